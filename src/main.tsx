@@ -1,15 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { reportFrameworkError } from './core/errorCapture';
-import { RootApp } from './core/RootApp';
-import { prepareLaunch } from './core/startup';
+import { reportFrameworkError } from './log/errorCapture';
+import { RootApp } from './app/RootApp';
+import { prepareLaunch } from './app/startup';
 import { installPlatform } from './platform/registry';
 import { recordLaunchInstant } from './import/quickImportStartup';
 import { getClock } from './platform/clock';
 import { installWebPlatform } from './platform/web';
 import { WebForegroundService } from './platform/web/webForegroundService';
 import { installE2eSwitches } from './platform/web/e2eSwitches';
-import { registerRoute } from './core/appNavigator';
+import { registerRoute } from './ui/appNavigator';
 import { VILLAGE_DETAIL_ROUTE } from './reminders/notificationTaps';
 import { VillageDetailPage } from './screens/village/VillageDetailPage';
 
@@ -23,14 +23,14 @@ export async function main(): Promise<void> {
   registerRoute(VILLAGE_DETAIL_ROUTE, (args) => <VillageDetailPage villageId={(args as { villageId: string }).villageId} />);
   if (import.meta.env.VITE_E2E === '1') {
     installE2eSwitches(window.location.search);
-    void import('./core/storageTestHooks').then((m) => m.registerStorageTestHooks(web.native));
-    void import('./core/e2eUi').then((m) => m.installE2eUiHooks());
+    void import('./storage/storageTestHooks').then((m) => m.registerStorageTestHooks(web.native));
+    void import('./app/e2eUi').then((m) => m.installE2eUiHooks());
     void import('./reminders/monitorTestHooks').then((m) => m.registerMonitorTestHooks());
     void import('./screens/village/villageTestHooks').then((m) => m.registerVillageTestHooks());
     void import('./reminders/reminderTestHooks').then((m) => m.registerReminderTestHooks());
     void import('./import/quickImportTestHooks').then((m) => m.registerQuickImportTestHooks(web.native));
-    void import('./import/importTestHooks').then((m) => m.registerImportTestHooks());
-    void import('./village/iconTestHooks').then((m) => m.registerIconTestHooks());
+    void import('./screens/import/importTestHooks').then((m) => m.registerImportTestHooks());
+    void import('./ui/iconTestHooks').then((m) => m.registerIconTestHooks());
   }
   const startPage = await prepareLaunch();
   createRoot(document.getElementById('root')!, {

@@ -13,11 +13,11 @@ export async function freshRealm(options: { backends?: MemoryBackends; aesAvaila
   return {
     p,
     memory,
-    enc: await import('../src/core/encryptedText'),
-    native: await import('../src/core/nativeAes'),
-    key: await import('../src/core/storageKey'),
-    store: await import('../src/core/storageService'),
-    settings: await import('../src/core/settingsStore'),
+    enc: await import('../src/storage/encryptedText'),
+    native: await import('../src/storage/nativeAes'),
+    key: await import('../src/storage/storageKey'),
+    store: await import('../src/storage/storageService'),
+    settings: await import('../src/storage/settingsStore'),
     village: await import('../src/village/villageStore'),
     channel: await import('../src/platform/methodChannel'),
   };

@@ -1,4 +1,4 @@
-import { base64Encode } from '../src/core/base64';
+import { base64Encode } from '../src/lib/base64';
 import type { MemoryPlatform } from '../src/platform/memory';
 
 /** Puts a storage key into the memory secure storage, as an earlier run would have left it. */

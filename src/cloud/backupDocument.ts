@@ -1,7 +1,7 @@
-import { encryptForStorage } from '../core/encryptedText';
-import { logError, logWarn } from '../core/runLog';
-import { saveSettings } from '../core/settingsStore';
-import type { StorageService } from '../core/storageService';
+import { encryptForStorage } from '../storage/encryptedText';
+import { logError, logWarn } from '../log/runLog';
+import { saveSettings } from '../storage/settingsStore';
+import type { StorageService } from '../storage/storageService';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
 import { saveVillages } from '../village/villageStore';

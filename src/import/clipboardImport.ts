@@ -5,10 +5,10 @@
  * Every decision goes to the run log; the player sees a bar only for an import,
  * an update, a refused multi-village text and a failure.
  */
-import { getStorageService, type StorageService } from '../core/storageService';
-import { logError, logInfo, logSuccess, logWarn } from '../core/runLog';
-import { showFloatingError, showFloatingInfo, showFloatingMessage, showFloatingSuccess } from '../core/messageHost';
-import { fnv1a32 } from '../core/fnv1a';
+import { getStorageService, type StorageService } from '../storage/storageService';
+import { logError, logInfo, logSuccess, logWarn } from '../log/runLog';
+import { showFloatingError, showFloatingInfo, showFloatingMessage, showFloatingSuccess } from '../ui/messageHost';
+import { fnv1a32 } from '../lib/fnv1a';
 import { delay } from '../platform/clock';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
 import { getPreferences } from '../platform/preferences';
@@ -20,7 +20,7 @@ import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameRules } from '../village/gameRules';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../village/boostApplication';
 import { scheduleVillageNotifications } from '../reminders/villageReminders';
-import { indexOfImportTarget } from './importTarget';
+import { indexOfImportTarget } from '../village/importTarget';
 import { isVillageSegment, MAX_EXPORT_BYTES, splitJsonSegments, utf8ByteLength } from './exportText';
 import { buildVillageFromExport } from './villageBuilder';
 import { logTimeDiagnostics } from './logTimeDiagnostics';

@@ -2,7 +2,7 @@
  * Older app versions stored some durations in milliseconds where seconds were
  * meant. These two tell such a stored duration from a plausible one.
  */
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { lookupUpgradeDuration } from '../village/unitNames';
 
 const DAYS_90 = 7_776_000;

@@ -1,5 +1,5 @@
-import { appVersion, loadAppVersion } from '../core/appVersion';
-import { logInfo } from '../core/runLog';
+import { appVersion, loadAppVersion } from '../lib/appVersion';
+import { logInfo } from '../log/runLog';
 import { getAppDirectories, getAppFiles, joinPath } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
 import { getShareSheet } from '../platform/shareSheet';

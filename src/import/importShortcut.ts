@@ -1,5 +1,5 @@
-import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../core/messageHost';
-import { logError, logInfo, logWarn } from '../core/runLog';
+import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../ui/messageHost';
+import { logError, logInfo, logWarn } from '../log/runLog';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
 import { getPreferences } from '../platform/preferences';
 import { requestNotificationsPermission } from '../reminders/notificationService';

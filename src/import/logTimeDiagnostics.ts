@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from '../core/runLog';
+import { logInfo, logWarn } from '../log/runLog';
 import { timeDiagnostics, type DiagnosedVillage } from '../village/timeDiagnostics';
 
 /** Writes the time diagnostics of an imported village to the run log; never fails. */

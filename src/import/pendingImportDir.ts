@@ -1,7 +1,7 @@
 import { baseName, getAppDirectories, getAppFiles, joinPath, parentDir, type AppFiles } from '../platform/appFiles';
 import { getClock } from '../platform/clock';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
-import { logError, logWarn } from '../core/runLog';
+import { logError, logWarn } from '../log/runLog';
 
 /*
  * The directory where the platform side stages copied exports for the quick

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { getPreferences } from '../platform/preferences';
-import type { StorageService } from '../core/storageService';
+import type { StorageService } from '../storage/storageService';
 import type { VillageRecord } from '../village/villageRecord';
 import { logLines } from '../../test/logCapture';
 import { resetPendingImportDirForTests } from './pendingImportDir';

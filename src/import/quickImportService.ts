@@ -1,7 +1,7 @@
-import { showFloatingError, showFloatingSuccess } from '../core/messageHost';
-import { PhaseTimer, timePhase } from '../core/phaseTimer';
-import { logError, logInfo, logWarn } from '../core/runLog';
-import { ensureStoreReady, getStorageService, villagesRevision, type StorageService } from '../core/storageService';
+import { showFloatingError, showFloatingSuccess } from '../ui/messageHost';
+import { PhaseTimer, timePhase } from '../log/phaseTimer';
+import { logError, logInfo, logWarn } from '../log/runLog';
+import { ensureStoreReady, getStorageService, villagesRevision, type StorageService } from '../storage/storageService';
 import { getAppFiles } from '../platform/appFiles';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';

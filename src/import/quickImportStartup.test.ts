@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
 import type { MemoryPlatform } from '../platform/memory';
-import type { StorageService } from '../core/storageService';
+import type { StorageService } from '../storage/storageService';
 import { logLines } from '../../test/logCapture';
 
-vi.mock('../core/settingsStore', async (original) => ({ ...((await original()) as object), getSettings: async () => ({}) }));
+vi.mock('../storage/settingsStore', async (original) => ({ ...((await original()) as object), getSettings: async () => ({}) }));
 
 const hang = vi.hoisted(() => ({ notifications: false }));
 vi.mock('../reminders/notificationService', async (original) => {

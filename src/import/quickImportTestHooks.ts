@@ -1,5 +1,5 @@
-import { loadStorageKey } from '../core/storageKey';
-import { ensureStoreReady, getStorageService } from '../core/storageService';
+import { loadStorageKey } from '../storage/storageKey';
+import { ensureStoreReady, getStorageService } from '../storage/storageService';
 import { getAppFiles, joinPath } from '../platform/appFiles';
 import { QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
 import { getPreferences } from '../platform/preferences';

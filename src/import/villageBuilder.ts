@@ -6,7 +6,7 @@
  * Id-keyed state lives in Maps during the build, and the record's level maps
  * are null-prototype objects, so ids such as "__proto__" stay ordinary ids.
  */
-import { fnv1a32 } from '../core/fnv1a';
+import { fnv1a32 } from '../lib/fnv1a';
 import { nowMs } from '../platform/clock';
 import { HelperKind, helperKindOfId } from '../village/boostRules';
 import { coerceInt, isJsonObject } from '../village/coerce';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
-import { recentLogLines } from '../core/runLog';
+import { recentLogLines } from '../log/runLog';
 import { backgroundMonitorStep, MONITOR_START_PARAMS, startBackgroundMonitor, stopBackgroundMonitor } from './backgroundMonitor';
 
 describe('starting and stopping the monitor from the page', () => {

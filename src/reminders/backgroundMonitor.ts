@@ -1,4 +1,4 @@
-import { logInfo, logWarn } from '../core/runLog';
+import { logInfo, logWarn } from '../log/runLog';
 import {
   getForegroundService,
   type ForegroundServiceConfig,

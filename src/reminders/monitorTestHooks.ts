@@ -1,4 +1,4 @@
-import { getStorageService } from '../core/storageService';
+import { getStorageService } from '../storage/storageService';
 import { registerTestHook } from '../platform/web/testHook';
 import { createUpgradeRecord, upgradeToJson } from '../village/upgradeRecord';
 import { villageFromJson } from '../village/villageRecord';

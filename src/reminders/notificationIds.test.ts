@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fnv1a32 } from '../core/fnv1a';
+import { fnv1a32 } from '../lib/fnv1a';
 import { completionNotificationId, notificationIdFor, upgradeNotificationKey } from './notificationIds';
 import {
   NotificationCategory,

@@ -1,4 +1,4 @@
-import { fnv1a32 } from '../core/fnv1a';
+import { fnv1a32 } from '../lib/fnv1a';
 
 /*
  * Reminder ids are computed, never looked up: every path that cancels or

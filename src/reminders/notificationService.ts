@@ -1,6 +1,6 @@
-import { appNavigator } from '../core/appNavigator';
-import { logInfo, logWarn, logError } from '../core/runLog';
-import { reloadSettingsCache as reloadHolderSettings, type SettingsMap } from '../core/settingsStore';
+import { appNavigator } from '../ui/appNavigator';
+import { logInfo, logWarn, logError } from '../log/runLog';
+import { reloadSettingsCache as reloadHolderSettings, type SettingsMap } from '../storage/settingsStore';
 import { getClock } from '../platform/clock';
 import {
   getLocalNotifications,

@@ -5,7 +5,7 @@ async function withVillages() {
   const t = await remindersRealm();
   await t.storeVillage(t.village({ id: 'v_1', name: '主号' }));
   await t.storeVillage(t.village({ id: 'v_2', name: '小号' }));
-  const nav = await import('../core/appNavigator');
+  const nav = await import('../ui/appNavigator');
   nav.registerRoute('villageDetail', (args) => (args as { villageId: string }).villageId);
   // Every page that gets pushed, in order (a page is built from its route's args).
   const pushed: string[] = [];

@@ -1,4 +1,4 @@
-import { getStorageService } from '../core/storageService';
+import { getStorageService } from '../storage/storageService';
 import { afterNextFrame } from '../platform/frames';
 import type { NotificationResponse } from '../platform/localNotifications';
 import { readVillages } from '../village/villageStore';

@@ -1,4 +1,4 @@
-import { logWarn } from '../core/runLog';
+import { logWarn } from '../log/runLog';
 import { getPreferences } from '../platform/preferences';
 import { doneUpgradeEntry, type UpgradeKeyFields } from './notificationIds';
 import { errorText } from './notificationService';

@@ -1,5 +1,5 @@
-import { loadStorageKey } from '../core/storageKey';
-import { ensureStoreReady, getStorageService } from '../core/storageService';
+import { loadStorageKey } from '../storage/storageKey';
+import { ensureStoreReady, getStorageService } from '../storage/storageService';
 import { registerTestHook } from '../platform/web/testHook';
 import { villageFromJson } from '../village/villageRecord';
 import { addVillage, readVillages } from '../village/villageStore';

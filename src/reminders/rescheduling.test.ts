@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { remindersRealm, type RemindersRealm } from '../../test/reminders';
 import { installMemoryPlatform } from '../platform/memory';
-import { StorageService } from '../core/storageService';
+import { StorageService } from '../storage/storageService';
 import type { VillageRecord } from '../village/villageRecord';
 import { scheduleUpgradeNotificationsStep } from './rescheduling';
 

@@ -1,5 +1,5 @@
-import { logError, logInfo, logWarn } from '../core/runLog';
-import type { StorageService } from '../core/storageService';
+import { logError, logInfo, logWarn } from '../log/runLog';
+import type { StorageService } from '../storage/storageService';
 import type { PendingRequest } from '../platform/localNotifications';
 import { applyBoostsToUpgrades } from '../village/boostApplication';
 import type { VillageRecord } from '../village/villageRecord';

@@ -18,8 +18,8 @@ const seen = vi.hoisted(() => ({
 }));
 
 // The run log's calls are only recorded, whatever realm makes them.
-vi.mock('../core/runLog', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../core/runLog')>();
+vi.mock('../log/runLog', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../log/runLog')>();
   return {
     ...real,
     logWarn: (m: string) => void seen.warnings.push(m),

@@ -1,6 +1,6 @@
-import { appendBackgroundLog, logWarn } from '../core/runLog';
-import { getSettings, settingsDiagnostics } from '../core/settingsStore';
-import { ensureStoreReady, getStorageService, type StorageService } from '../core/storageService';
+import { appendBackgroundLog, logWarn } from '../log/runLog';
+import { getSettings, settingsDiagnostics } from '../storage/settingsStore';
+import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
 import { getClock } from '../platform/clock';
 import { getForegroundTask, type ForegroundTaskHandler } from '../platform/foregroundService';
 import { applyBoostsToUpgrades } from '../village/boostApplication';

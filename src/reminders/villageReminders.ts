@@ -1,4 +1,4 @@
-import { logError, logWarn } from '../core/runLog';
+import { logError, logWarn } from '../log/runLog';
 import { nowMs } from '../platform/clock';
 import type { NotificationDetails, PendingRequest, ZonedInstant } from '../platform/localNotifications';
 import { HelperKind, helperKindOfId } from '../village/boostRules';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NOON, setUpTiming, upgrade } from '../../test/timing';
 import { SETTINGS_CHANNEL } from '../platform/methodChannel';
 import type { MemoryPlatform } from '../platform/memory';
-import { displaySettings } from '../core/displaySettings';
+import { displaySettings } from '../storage/displaySettings';
 import { pushWidgetData, queueWidgetUpdate, resetWidgetData, widgetIconPath, widgetRemainingText, type WidgetVillage } from './widgetData';
 
 let p: MemoryPlatform;

@@ -1,4 +1,4 @@
-import { formatClockTime } from '../core/timeTexts';
+import { formatClockTime } from '../lib/timeTexts';
 import { getAssetBundle } from '../platform/assetBundle';
 import { nowMs } from '../platform/clock';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';

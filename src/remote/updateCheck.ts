@@ -1,4 +1,4 @@
-import { Notifier } from '../core/notifier';
+import { Notifier } from '../lib/notifier';
 
 /** True while a newer version is known. */
 export const updateAvailableNotifier = new Notifier<boolean>(false);

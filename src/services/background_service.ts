@@ -1,4 +1,4 @@
-import { installErrorCapture } from '../core/errorCapture';
+import { installErrorCapture } from '../log/errorCapture';
 import { getForegroundTask } from '../platform/foregroundService';
 import { setBackgroundIsolate } from '../reminders/notificationService';
 import { UpgradeMonitorTaskHandler } from '../reminders/upgradeMonitorTask';

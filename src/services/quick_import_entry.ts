@@ -1,6 +1,6 @@
-import { initCrashLog } from '../core/crashLog';
-import { installErrorCapture } from '../core/errorCapture';
-import { withTimeLimit } from '../core/timeLimit';
+import { initCrashLog } from '../log/crashLog';
+import { installErrorCapture } from '../log/errorCapture';
+import { withTimeLimit } from '../lib/timeLimit';
 import { HEADLESS_DONE_LIMIT_MS, registerQuickImportChannel, runQuickImportFromShortcut } from '../import/quickImportStartup';
 import { getQuickImportService, type QuickImportResult } from '../import/quickImportService';
 import { ChannelHub } from '../platform/channelHub';

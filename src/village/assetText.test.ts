@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { zlibSync } from 'fflate';
-import { base64Encode } from '../core/base64';
+import { base64Encode } from '../lib/base64';
 import { encodeAssetText, sealAssetPayload } from '../../tools/assets/assetCodec';
 import { adler32, decodeAssetText, decryptAssetPayload, setAssetKey } from './assetText';
 

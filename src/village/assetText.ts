@@ -8,7 +8,7 @@
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { unzlibSync } from 'fflate';
-import { base64Decode } from '../core/base64';
+import { base64Decode } from '../lib/base64';
 import { assetKeyBytes } from '../config/assetKey';
 import { assetKeySetting } from '../config/buildSettings';
 

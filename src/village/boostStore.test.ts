@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { decryptStoredText, encryptForStorage } from '../core/encryptedText';
-import { recentLogLines } from '../core/runLog';
+import { decryptStoredText, encryptForStorage } from '../storage/encryptedText';
+import { recentLogLines } from '../log/runLog';
 import { getPreferences } from '../platform/preferences';
 import { NOON, at, setUpTiming } from '../../test/timing';
 import { BoostType } from './boostRules';

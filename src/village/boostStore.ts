@@ -1,8 +1,8 @@
-import { decryptStoredText, encryptForStorage } from '../core/encryptedText';
-import { parseIsoInstant, toUtcIso } from '../core/instants';
-import { clamp, isJsonInt } from '../core/numbers';
-import { logWarn } from '../core/runLog';
-import { SerialLock, isWithinWindow, runSerialized } from '../core/serialLock';
+import { decryptStoredText, encryptForStorage } from '../storage/encryptedText';
+import { parseIsoInstant, toUtcIso } from '../lib/instants';
+import { clamp, isJsonInt } from '../lib/numbers';
+import { logWarn } from '../log/runLog';
+import { SerialLock, isWithinWindow, runSerialized } from '../lib/serialLock';
 import { getClock, nowMs } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import {

@@ -2,7 +2,7 @@
  * The codex database: per game id, the codex entry of an item for one server region (name, maximum level,
  * levels with upgrade times, and what only the codex screens read). It holds one region at a time.
  */
-import { logInfo, logWarn } from '../core/runLog';
+import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
 

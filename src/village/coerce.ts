@@ -1,5 +1,5 @@
-import { parseIsoInstant } from '../core/instants';
-import { parseStrictInt } from '../core/numbers';
+import { parseIsoInstant } from '../lib/instants';
+import { parseStrictInt } from '../lib/numbers';
 
 /*
  * Tolerant readers of stored and exported JSON values. They never throw,

@@ -1,5 +1,5 @@
-import { parseIsoInstant, toUtcIso } from '../core/instants';
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { parseIsoInstant, toUtcIso } from '../lib/instants';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { getClock, nowMs } from '../platform/clock';
 import { coerceText, isJsonObject } from './coerce';
 

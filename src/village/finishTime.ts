@@ -12,7 +12,7 @@
  * it reads the rules' event section at most once per call (its numbers are kept
  * until the rules change).
  */
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { ruleInteger, ruleReal, rulesSection, rulesVersion } from './gameRules';
 import { helperPathSeconds, simulateUpgradeHelperWorkInto, simulation } from './helperWork';

@@ -3,7 +3,7 @@
  * of the app's asset paths (built once at start-up) and the paths that failed to load in this realm.
  * The app ships no game artwork today, so every icon ends at its fallback symbol.
  */
-import { logInfo, logWarn } from '../core/runLog';
+import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { getClock } from '../platform/clock';
 import { gameEntryByKey, gameKeyForUnit } from './gameDatabase';

@@ -1,4 +1,4 @@
-import { logError } from '../core/runLog';
+import { logError } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
 import { isJsonObject } from './coerce';

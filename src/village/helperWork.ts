@@ -5,7 +5,7 @@
  * with its boost window and the event factor, and answers when a helper is
  * free again.
  */
-import { mod } from '../core/numbers';
+import { mod } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { ruleInteger, ruleTextSet, rulesSection } from './gameRules';
 import {

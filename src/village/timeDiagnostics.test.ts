@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { recentLogLines } from '../core/runLog';
+import { recentLogLines } from '../log/runLog';
 import { logTimeDiagnostics } from '../import/logTimeDiagnostics';
 import { NOON, at, setUpTiming, upgrade } from '../../test/timing';
 import {

@@ -3,8 +3,8 @@
  * times: time zone, export time, clock tower, event, helpers and upgrades
  * with their boosts, segments, helper state and the time the helper saves.
  */
-import { toLocalIso } from '../core/instants';
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { toLocalIso } from '../lib/instants';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { helperReadySeconds } from '../import/villageBuilder';
 import {

@@ -1,5 +1,5 @@
-import { toUtcIso } from '../core/instants';
-import { roundHalfAwayFromZero } from '../core/numbers';
+import { toUtcIso } from '../lib/instants';
+import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { coerceDouble, coerceInt, coerceText, coerceTimestamp } from './coerce';
 import { finishTime } from './finishTime';

@@ -1,5 +1,5 @@
-import { toLocalIso } from '../core/instants';
-import { parseStrictInt } from '../core/numbers';
+import { toLocalIso } from '../lib/instants';
+import { parseStrictInt } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { coerceBool, coerceFlagMap, coerceInt, coerceText, coerceTimestamp, isJsonObject } from './coerce';
 import { customItemsToJson, parseCustomItems, type CustomItem } from './customItems';

@@ -1,18 +1,18 @@
 import { nowMs } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
 import { applyBackupDocument } from '../cloud/backupDocument';
-import { indexOfImportTarget } from '../import/importTarget';
+import { indexOfImportTarget } from './importTarget';
 import { cancelVillageNotifications, cancelVillagePendingRequests } from '../reminders/rescheduling';
-import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../core/encryptedText';
-import { logWarn } from '../core/runLog';
-import { storageKeyState } from '../core/storageKey';
+import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../storage/encryptedText';
+import { logWarn } from '../log/runLog';
+import { storageKeyState } from '../storage/storageKey';
 import {
   ensureStoreReady,
   queueStoreWrite,
   unreadableVillageEntries,
   villagesRevision,
   type StorageService,
-} from '../core/storageService';
+} from '../storage/storageService';
 import { isJsonObject } from './coerce';
 import { villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from './villageReadState';

@@ -3,7 +3,7 @@
  * take if the chosen potion and food hours were used from now on. An estimate
  * of its own, with a fixed helper cycle of one hour of work and 22 hours of rest.
  */
-import { mod } from '../core/numbers';
+import { mod } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import {
   boostEndTime,

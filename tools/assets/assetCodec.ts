@@ -5,7 +5,7 @@
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { zlibSync } from 'fflate';
-import { base64Encode } from '../../src/core/base64.ts';
+import { base64Encode } from '../../src/lib/base64.ts';
 import { COMPRESSED_PREFIX, PLAIN_PREFIX } from '../../src/village/assetText.ts';
 
 export type AssetForm = 'AST2' | 'AST';

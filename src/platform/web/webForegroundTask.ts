@@ -2,7 +2,7 @@ import { getClock } from '../clock';
 import type { ForegroundServiceTask, ForegroundTaskHandler } from '../foregroundService';
 import { installPlatform } from '../registry';
 import type { ServiceToTask, TaskToService } from './foregroundProtocol';
-import { installWebPlatform } from './index';
+import { installWebPlatform } from '.';
 
 interface TaskScope {
   onmessage: ((event: MessageEvent<ServiceToTask>) => void) | null;

@@ -2,7 +2,7 @@
  * The module every worker realm starts from: it installs the realm's own
  * platform, runs the one entry it is asked for and posts back its value.
  */
-import { installWebPlatform } from './index';
+import { installWebPlatform } from '.';
 import { workerEntries } from '../workerEntries';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 

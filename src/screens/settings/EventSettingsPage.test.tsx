@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetBackStack } from '../../core/backStack';
-import { openOverlays, type DialogRequest, type SheetRequest } from '../../core/dialogs';
-import { currentMessage, resetMessages } from '../../core/messageHost';
+import { resetBackStack } from '../../ui/backStack';
+import { openOverlays, type DialogRequest, type SheetRequest } from '../../ui/dialogs';
+import { currentMessage, resetMessages } from '../../ui/messageHost';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { HomeTabPage } from '../../reminders/HomeTabPage';
+import { HomeTabPage } from '../home/HomeTabPage';
 import { eventSettingsKey, loadEventSettings, resetEventStoreForTests } from '../../reminders/gameEvents';
 import EventSettingsPage from './EventSettingsPage';
 

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { appNavigator } from '../../core/appNavigator';
-import { PageScaffold } from '../../core/PageScaffold';
-import { RunLogPage } from '../../core/RunLogPage';
+import { appNavigator } from '../../ui/appNavigator';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { RunLogPage } from '../log/RunLogPage';
 import { SettingsRow } from './SettingsRow';
 import { WidgetLogRow } from './WidgetLogRow';
 

@@ -1,8 +1,8 @@
 import Typography from '@mui/material/Typography';
-import { appNavigator } from '../../core/appNavigator';
-import { appVersion } from '../../core/appVersion';
-import { FeedbackPage } from '../../core/FeedbackPage';
-import { PageScaffold } from '../../core/PageScaffold';
+import { appNavigator } from '../../ui/appNavigator';
+import { appVersion } from '../../lib/appVersion';
+import { FeedbackPage } from '../log/FeedbackPage';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { openNotificationSettings } from './NotificationSettingsPage';
 import { PrefsPage } from './PrefsPage';
 import { SettingsRow } from './SettingsRow';

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../../core/PageScaffold';
+import { PageScaffold } from '../../ui/PageScaffold';
 
 /** A village's own reminder and card-icon settings (least form: its title bar). */
 export function VillageNotifySettingsPage({ villageName }: { villageId: string; villageName: string }) {

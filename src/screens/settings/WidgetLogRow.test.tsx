@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appNavigator } from '../../core/appNavigator';
+import { appNavigator } from '../../ui/appNavigator';
 import { installMemoryPlatform } from '../../platform/memory';
 import { PrefsPage } from './PrefsPage';
 

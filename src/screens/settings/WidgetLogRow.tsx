@@ -1,7 +1,7 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { appNavigator } from '../../core/appNavigator';
+import { appNavigator } from '../../ui/appNavigator';
 import { WidgetSyncLogPage } from './WidgetSyncLogPage';
 
 /** The preferences row that opens the home-screen widget's log. */

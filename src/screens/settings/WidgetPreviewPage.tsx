@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { PageScaffold } from '../../core/PageScaffold';
+import { PageScaffold } from '../../ui/PageScaffold';
 import { getAssetBundle } from '../../platform/assetBundle';
 import { getClock } from '../../platform/clock';
 import { getHomeWidget, type WidgetSnapshot } from '../../platform/homeWidget';

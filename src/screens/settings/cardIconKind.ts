@@ -1,4 +1,4 @@
-import { CARD_ICON_KEYS, displaySettings, type CardIconKey } from '../../core/displaySettings';
+import { CARD_ICON_KEYS, displaySettings, type CardIconKey } from '../../storage/displaySettings';
 
 /** One status indicator of a village card. */
 export interface CardIconKind {

@@ -1,8 +1,8 @@
-import { showFloatingError, showFloatingInfo } from '../../core/messageHost';
-import { logWarn } from '../../core/runLog';
-import { runSerialized, type SerialLock } from '../../core/serialLock';
-import { getSettings, saveSettings, type SettingsMap } from '../../core/settingsStore';
-import type { StorageService } from '../../core/storageService';
+import { showFloatingError, showFloatingInfo } from '../../ui/messageHost';
+import { logWarn } from '../../log/runLog';
+import { runSerialized, type SerialLock } from '../../lib/serialLock';
+import { getSettings, saveSettings, type SettingsMap } from '../../storage/settingsStore';
+import type { StorageService } from '../../storage/storageService';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../../platform/methodChannel';
 import { reattachImportShortcut } from '../../import/quickImportService';
 import { startBackgroundMonitor, stopBackgroundMonitor } from '../../reminders/backgroundMonitor';

@@ -1,4 +1,4 @@
-import { PageScaffold } from '../../core/PageScaffold';
+import { PageScaffold } from '../../ui/PageScaffold';
 
 /** The upgrades of all villages that finish first (least form: its title only). */
 export function FastestFinishPage() {

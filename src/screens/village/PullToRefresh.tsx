@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type ReactNode } from 'react';
-import { useStillShown } from '../../core/useStillShown';
+import { useStillShown } from '../../ui/useStillShown';
 
 /** How far the pointer must pull down before a release refreshes. */
 export const PULL_THRESHOLD_PX = 64;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Bedtime from '@mui/icons-material/Bedtime';
-import { GameIcon } from '../../village/GameIcon';
+import { GameIcon } from '../../ui/GameIcon';
 import type { UpgradeRecord } from '../../village/upgradeRecord';
 
 export const READY_GREEN = '#4caf50';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useSyncExternalStore } from 'react';
-import { displaySettings } from '../../core/displaySettings';
-import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../core/timeTexts';
+import { displaySettings } from '../../storage/displaySettings';
+import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
 import { getClock } from '../../platform/clock';
 import { finishTime, isInProgress } from '../../village/finishTime';
 import type { UpgradeRecord } from '../../village/upgradeRecord';

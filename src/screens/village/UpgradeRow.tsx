@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { displaySettings, displaySettingsRevision } from '../../core/displaySettings';
-import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../core/timeTexts';
+import { displaySettings, displaySettingsRevision } from '../../storage/displaySettings';
+import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
 import { getClock, type TimerHandle } from '../../platform/clock';
 import { finishTime } from '../../village/finishTime';
 import { isApprenticeCycling, type UpgradeRecord } from '../../village/upgradeRecord';

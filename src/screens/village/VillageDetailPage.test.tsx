@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { displaySettings } from '../../core/displaySettings';
-import { loadStorageKey, storageKeyState } from '../../core/storageKey';
-import { StorageService, ensureStoreReady } from '../../core/storageService';
+import { displaySettings } from '../../storage/displaySettings';
+import { loadStorageKey, storageKeyState } from '../../storage/storageKey';
+import { StorageService, ensureStoreReady } from '../../storage/storageService';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';
 import { villageFromJson } from '../../village/villageRecord';
@@ -148,16 +148,16 @@ describe('village list page', () => {
 
 describe('opening from code without UI', () => {
   it('the named route opens the page of the village its arguments name', async () => {
-    const { appNavigator } = await import('../../core/appNavigator');
-    const { AppNavigatorHost } = await import('../../core/AppNavigatorHost');
+    const { appNavigator } = await import('../../ui/appNavigator');
+    const { AppNavigatorHost } = await import('../../app/AppNavigatorHost');
     const { VILLAGE_DETAIL_ROUTE } = await import('../../reminders/notificationTaps');
-    const { registerRoute } = await import('../../core/appNavigator');
+    const { registerRoute } = await import('../../ui/appNavigator');
     // The page entry registers the route the same way.
     registerRoute(VILLAGE_DETAIL_ROUTE, (args) => <VillageDetailPage villageId={(args as { villageId: string }).villageId} />);
     const v = villageFromJson({ id: 'v7', name: '提醒村' });
     await store(v);
     // Pages made by name take the realm's store.
-    const { getStorageService } = await import('../../core/storageService');
+    const { getStorageService } = await import('../../storage/storageService');
     await ensureStoreReady(getStorageService());
     await saveVillages(getStorageService(), [v]);
     render(<AppNavigatorHost navigator={appNavigator}>{null}</AppNavigatorHost>);

@@ -1,4 +1,4 @@
-import { formatClockTime } from '../../core/timeTexts';
+import { formatClockTime } from '../../lib/timeTexts';
 import { nowMs } from '../../platform/clock';
 
 /** "今天 09:05" today, else "3-7 14:05" (month and day without leading zeros, never the year). */

@@ -1,4 +1,4 @@
-import { displaySettings } from '../../core/displaySettings';
+import { displaySettings } from '../../storage/displaySettings';
 import { nowMs } from '../../platform/clock';
 import { finishTime, isInProgress, remainingGameTime } from '../../village/finishTime';
 import type { UpgradeRecord } from '../../village/upgradeRecord';

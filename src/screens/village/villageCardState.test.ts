@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { displaySettings, defaultCardIconFlags } from '../../core/displaySettings';
+import { displaySettings, defaultCardIconFlags } from '../../storage/displaySettings';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { HelperKind } from '../../village/boostRules';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';

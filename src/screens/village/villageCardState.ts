@@ -1,4 +1,4 @@
-import { displaySettings } from '../../core/displaySettings';
+import { displaySettings } from '../../storage/displaySettings';
 import { HelperKind, helperKindOfId } from '../../village/boostRules';
 import { inProgressUpgradeTest } from '../../village/finishTime';
 import { exportAgeSeconds, findRunningUpgradeForHelper, helperSecondsUntilReady } from '../../village/helperWork';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../../platform/memory';
-import type { StorageService } from '../../core/storageService';
+import type { StorageService } from '../../storage/storageService';
 import { BoostType } from '../../village/boostRules';
 import { defaultBoostRecord, copyBoostRecord, type BoostSet } from '../../village/boostStore';
 import type { VillageRecord } from '../../village/villageRecord';

@@ -1,5 +1,5 @@
-import { loadStoredSettings, saveSettings, type SettingsMap } from '../../core/settingsStore';
-import type { StorageService } from '../../core/storageService';
+import { loadStoredSettings, saveSettings, type SettingsMap } from '../../storage/settingsStore';
+import type { StorageService } from '../../storage/storageService';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
 import { getNotificationService } from '../../reminders/notificationService';
 import { scheduleCustomItemNotification } from '../../reminders/villageReminders';

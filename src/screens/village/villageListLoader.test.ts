@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../platform/memory/fakeClock';
 import { freshRealm } from '../../../test/realm';
-import type { StorageService } from '../../core/storageService';
+import type { StorageService } from '../../storage/storageService';
 import type { VillageRecord } from '../../village/villageRecord';
 import { STAGED_WAIT_TIMEOUT_LOG, VillageListLoader, type StartupImportGate, type VillageListDeps, type VillageListView } from './villageListLoader';
 

@@ -1,6 +1,6 @@
-import { endStartupLogBuffering, logError, logInfo, logWarn } from '../../core/runLog';
-import { storeDiagnostics, warmUpStore, type StorageService } from '../../core/storageService';
-import { storageKeyState } from '../../core/storageKey';
+import { endStartupLogBuffering, logError, logInfo, logWarn } from '../../log/runLog';
+import { storeDiagnostics, warmUpStore, type StorageService } from '../../storage/storageService';
+import { storageKeyState } from '../../storage/storageKey';
 import { startupGateValues, canSkipStartupImportWait, millisSinceLaunch, recordNoStartupWait } from '../../import/quickImportStartup';
 import {
   hasPendingStagedImports,

@@ -1,5 +1,5 @@
-import { getStorageService, ensureStoreReady } from '../../core/storageService';
-import { loadStorageKey } from '../../core/storageKey';
+import { getStorageService, ensureStoreReady } from '../../storage/storageService';
+import { loadStorageKey } from '../../storage/storageKey';
 import { getClock } from '../../platform/clock';
 import { registerTestHook } from '../../platform/web/testHook';
 import { villageFromJson } from '../../village/villageRecord';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Profiler, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultCardIconFlags, displaySettings, displaySettingsRevision } from '../../core/displaySettings';
+import { defaultCardIconFlags, displaySettings, displaySettingsRevision } from '../../storage/displaySettings';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';
 import { villageFromJson, type VillageRecord } from '../../village/villageRecord';

@@ -1,5 +1,5 @@
 import { getWorkerRunner } from '../../workerRunner';
-import { installWebPlatform } from '../index';
+import { installWebPlatform } from '..';
 import { stageClipboardExport } from './quickImportSide';
 
 /*

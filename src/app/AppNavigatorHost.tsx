@@ -1,0 +1,27 @@
+import Box from '@mui/material/Box';
+import type { ReactNode } from 'react';
+import type { AppNavigator } from '../ui/appNavigator';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { useNotifier } from '../ui/useNotifier';
+
+/**
+ * Draws the tab shell and the pushed pages above it. Every page stays
+ * mounted while others lie above it (only the top one is visible), so it
+ * keeps its state.
+ */
+export function AppNavigatorHost({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
+  const routes = useNotifier(navigator.routes);
+  const topId = routes.at(-1)?.id;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box hidden={routes.length > 0} sx={{ width: '100%', height: '100%' }}>
+        {children}
+      </Box>
+      {routes.map((r) => (
+        <Box key={r.id} data-route={r.label} hidden={r.id !== topId} sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}>
+          <ErrorBoundary label={r.label}>{r.render()}</ErrorBoundary>
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { WebDavBackupService } from '../cloud/webDavBackupService';
+import { notificationNavigatorKey } from '../reminders/notificationService';
+import { getSystemUi, type PlatformBrightness } from '../platform/systemUi';
+import { hasService } from '../platform/registry';
+import { markTiming } from '../platform/timingMarks';
+import { accentColorNotifier, themeModeNotifier } from './appGlobals';
+import { AppNavigatorHost } from './AppNavigatorHost';
+import { AppServicesContext, type AppServices } from './appServices';
+import { argbToCss } from '../ui/colors';
+import { DialogHost } from '../ui/DialogHost';
+import { MessageHost } from '../ui/MessageHost';
+import { RootShell } from './RootShell';
+import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
+import { StartupErrorView } from './StartupErrorView';
+import { getStorageService } from '../storage/storageService';
+import { BLANK_DARK, BLANK_LIGHT, buildAppTheme } from '../ui/theme';
+import { useNotifier } from '../ui/useNotifier';
+
+function subscribeBrightness(listener: () => void): () => void {
+  return hasService('systemUi') ? getSystemUi().onBrightnessChange(listener) : () => {};
+}
+
+function currentBrightness(): PlatformBrightness {
+  return hasService('systemUi') ? getSystemUi().platformBrightness() : 'dark';
+}
+
+let defaultState: StartupScreenState | null = null;
+
+/** The start-up screen of this realm, made and started once. */
+export function appStartupState(): StartupScreenState {
+  if (!defaultState) {
+    defaultState = new StartupScreenState(getStorageService());
+    startStartupScreen(defaultState);
+  }
+  return defaultState;
+}
+
+/**
+ * The root of the app: theme, services, navigator and hosts, and the
+ * start-up screen's home (blank page, root shell or error view).
+ */
+export function RootApp({ startPage, state = appStartupState() }: { startPage: string; state?: StartupScreenState }) {
+  const mode = useNotifier(themeModeNotifier);
+  const seed = useNotifier(accentColorNotifier);
+  useNotifier(state.revision);
+  const brightness = useSyncExternalStore(subscribeBrightness, currentBrightness, currentBrightness);
+  const dark = mode === 'dark' || (mode === 'system' && brightness === 'dark');
+  const theme = useMemo(() => buildAppTheme(seed, dark), [seed, dark]);
+  const [services] = useState<AppServices>(() => ({ storage: state.storage, webDav: new WebDavBackupService(state.storage) }));
+
+  useEffect(() => {
+    if (hasService('systemUi')) getSystemUi().setTaskLabel('Kestrow', theme.appColors.primary);
+  }, [theme]);
+
+  useEffect(() => {
+    state.mounted = true;
+    const frame = requestAnimationFrame(() => {
+      markTiming('kestrow:first-frame');
+      void openStartupGate(state);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      state.mounted = false;
+    };
+  }, [state]);
+
+  let home;
+  if (state.errorText !== null) home = <StartupErrorView text={state.errorText} onRetry={() => retryStartup(state)} />;
+  else if (state.gateOpen) home = <RootShell key={state.shellGeneration} startPage={startPage} />;
+  else {
+    const light = mode === 'light' || (mode === 'system' && brightness !== 'dark');
+    home = <Box data-testid="startup-blank" sx={{ position: 'fixed', inset: 0, bgcolor: argbToCss(light ? BLANK_LIGHT : BLANK_DARK) }} />;
+  }
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ 'html, body': { transition: 'background-color 200ms, color 200ms' }, '*': { WebkitTapHighlightColor: 'transparent' } }} />
+      <AppServicesContext.Provider value={services}>
+        <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'transparent' }}>
+          <AppNavigatorHost navigator={notificationNavigatorKey}>{home}</AppNavigatorHost>
+        </Box>
+        <DialogHost />
+        <MessageHost />
+      </AppServicesContext.Provider>
+    </ThemeProvider>
+  );
+}

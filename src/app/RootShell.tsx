@@ -1,0 +1,111 @@
+import GridView from '@mui/icons-material/GridView';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import People from '@mui/icons-material/People';
+import PeopleOutline from '@mui/icons-material/PeopleOutlineOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { LayoutBrowsePage } from '../screens/layouts/LayoutBrowsePage';
+import { HomeTabPage } from '../screens/home/HomeTabPage';
+import { updateAvailableNotifier } from '../remote/updateCheck';
+import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
+import { FastestFinishPage } from '../screens/village/FastestFinishPage';
+import { VillageListPage } from '../screens/village/VillageListPage';
+import { useStorageService } from './appServices';
+import { appNavigator } from '../ui/appNavigator';
+import { CrashProbe } from './CrashProbe';
+import { ErrorBoundary } from '../ui/ErrorBoundary';
+import { RootShellTimers, TAB_HOME, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
+import { ShellScrollOffset } from './shellGlass';
+import { SHELL_BAR_HEIGHT, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
+import { useNotifier } from '../ui/useNotifier';
+
+export const SHELL_TABS: readonly ShellTabItem[] = [
+  { icon: HomeOutlined, selectedIcon: Home, label: '首页' },
+  { icon: PeopleOutline, selectedIcon: People, label: '村庄' },
+  { icon: GridViewOutlined, selectedIcon: GridView, label: '阵型' },
+  { icon: SettingsOutlined, selectedIcon: Settings, label: '设置' },
+];
+
+const NO_DOTS: ReadonlySet<number> = new Set();
+const SETTINGS_DOT: ReadonlySet<number> = new Set([TAB_SETTINGS]);
+
+function TabPlaceholder() {
+  return (
+    <Box role="alert" data-testid="tab-error" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>
+      页面出现错误，请切换到其他标签后重试
+    </Box>
+  );
+}
+
+/** The app's home: four tabs kept alive side by side under the glass bar. */
+export function RootShell({ startPage }: { startPage: string }) {
+  const storage = useStorageService();
+  const frame = useRef<number | null>(null);
+  const [timers] = useState(
+    () =>
+      new RootShellTimers(startPage, storage, {
+        pushFastest: () => void appNavigator.push(() => <FastestFinishPage />),
+        pushFastestAfterFirstFrame: () => {
+          frame.current = requestAnimationFrame(() => {
+            frame.current = null;
+            void appNavigator.push(() => <FastestFinishPage />);
+          });
+        },
+      }),
+  );
+  const [scrollOffset] = useState(() => new ShellScrollOffset());
+  const current = useNotifier(timers.currentTab);
+  const updateAvailable = useNotifier(updateAvailableNotifier);
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    timers.start();
+    return () => {
+      timers.dispose();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, [timers]);
+
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    // Scroll events do not bubble: listen while they travel down to their element.
+    const onScroll = (e: Event) => {
+      const target = e.target as { scrollTop?: number } | null;
+      if (target && typeof target.scrollTop === 'number') scrollOffset.scrolled(target, target.scrollTop);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
+      scrollOffset.dispose();
+    };
+  }, [scrollOffset]);
+
+  const pages: ReactNode[] = [<HomeTabPage key="home" isActive={current === TAB_HOME} />, <VillageListPage key="villages" />, <LayoutBrowsePage key="layouts" />, <SettingsHubPage key="settings" />];
+
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default' }}>
+      <Box ref={body} data-testid="shell-body" sx={{ position: 'absolute', inset: 0 }}>
+        {pages.map((page, i) => (
+          <Box
+            key={i}
+            hidden={i !== current}
+            data-testid={`shell-tab-${i}`}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pb: `${SHELL_BAR_HEIGHT + 24}px`, '&[hidden]': { display: 'none' } }}
+          >
+            <ErrorBoundary label={SHELL_TABS[i]!.label} fallback={<TabPlaceholder />}>
+              {page}
+              {import.meta.env.VITE_E2E === '1' && i === TAB_VILLAGES && <CrashProbe />}
+            </ErrorBoundary>
+          </Box>
+        ))}
+      </Box>
+      <ShellNavigationBar currentIndex={current} tabs={SHELL_TABS} scrollOffset={scrollOffset} dotTabs={updateAvailable ? SETTINGS_DOT : NO_DOTS} onTap={(i) => timers.pickTab(i)} />
+    </Box>
+  );
+}

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { startPageNotifier } from './appGlobals';
+import { RootShellTimers, shellDeps, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
+import { StorageService } from '../storage/storageService';
+
+const saved = { ...shellDeps };
+let p: MemoryPlatform;
+let checks: number[];
+let answer: () => Promise<boolean>;
+let hooks: { pushFastest: Mock<() => void>; pushFastestAfterFirstFrame: Mock<() => void> };
+
+beforeEach(() => {
+  p = installMemoryPlatform();
+  checks = [];
+  answer = async () => true;
+  startPageNotifier.value = null;
+  Object.assign(shellDeps, {
+    getSettings: async () => ({}),
+    checkForUpdate: () => {
+      checks.push(p.clock.monotonicNow());
+      return answer();
+    },
+    folderSyncAfterStartup: async () => {},
+    runFolderSyncWithToast: async () => {},
+  });
+  hooks = { pushFastest: vi.fn(), pushFastestAfterFirstFrame: vi.fn() };
+});
+
+afterEach(() => {
+  Object.assign(shellDeps, saved);
+});
+
+function shell(startPage = 'villages'): RootShellTimers {
+  const s = new RootShellTimers(startPage, new StorageService(), hooks);
+  s.start();
+  return s;
+}
+
+describe('update check timers', () => {
+  it('first check at 3 s, then every 15 min; paused stops it, resumed restarts it', async () => {
+    const s = shell();
+    await p.clock.advance(2_999);
+    expect(checks).toEqual([]);
+    await p.clock.advance(1);
+    expect(checks).toEqual([3_000]);
+    await p.clock.advance(15 * 60_000);
+    expect(checks).toEqual([3_000, 900_000]);
+    p.lifecycle.set('paused');
+    await p.clock.advance(60 * 60_000);
+    expect(checks).toHaveLength(2);
+    p.lifecycle.set('resumed');
+    await p.clock.advance(0);
+    expect(checks).toHaveLength(3);
+    await p.clock.advance(15 * 60_000);
+    expect(checks).toHaveLength(4);
+    s.dispose();
+    expect(p.clock.pendingTimers()).toBe(0);
+  });
+
+  it('a failed check gets exactly one retry after 5 s', async () => {
+    answer = async () => false;
+    const s = shell();
+    await p.clock.advance(3_000);
+    await p.clock.advance(5_000);
+    expect(checks).toEqual([3_000, 8_000]);
+    await p.clock.advance(10 * 60_000);
+    expect(checks).toHaveLength(2);
+    s.dispose();
+  });
+
+  it('a thrown check counts as failed and frees the next check', async () => {
+    answer = async () => {
+      throw new Error('offline');
+    };
+    const s = shell();
+    await p.clock.advance(3_000);
+    expect(s.updateInFlight).toBe(false);
+    answer = async () => true;
+    await p.clock.advance(5_000);
+    expect(checks).toEqual([3_000, 8_000]);
+    expect(s.updateRetryScheduled).toBe(false);
+    s.dispose();
+  });
+
+  it('resumes within 60 s of a check defer one check to the end of the gap', async () => {
+    const s = shell();
+    await p.clock.advance(3_000);
+    await p.clock.advance(10_000);
+    p.lifecycle.set('paused');
+    p.lifecycle.set('resumed');
+    await p.clock.advance(10_000);
+    p.lifecycle.set('paused');
+    p.lifecycle.set('resumed');
+    await p.clock.advance(10_000);
+    p.lifecycle.set('paused');
+    p.lifecycle.set('resumed');
+    expect(checks).toEqual([3_000]);
+    await p.clock.advance(30_000 - 1);
+    expect(checks).toEqual([3_000]);
+    await p.clock.advance(1);
+    expect(checks).toEqual([3_000, 63_000]);
+    await p.clock.advance(60_000);
+    expect(checks).toHaveLength(2);
+    s.dispose();
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    ['home', TAB_HOME, 0],
+    ['layouts', TAB_LAYOUTS, 0],
+    ['fastest', TAB_VILLAGES, 1],
+    ['settings', TAB_VILLAGES, 0],
+    ['villages', TAB_VILLAGES, 0],
+  ])('start page %s', (page, tab, pushes) => {
+    const s = shell(page);
+    expect(s.currentTab.value).toBe(tab);
+    expect(hooks.pushFastestAfterFirstFrame).toHaveBeenCalledTimes(pushes);
+    s.dispose();
+  });
+
+  it('the settings start page moves the tab until the player picks one', () => {
+    const s = shell('villages');
+    startPageNotifier.value = 'home';
+    expect(s.currentTab.value).toBe(TAB_HOME);
+    startPageNotifier.value = 'fastest';
+    expect(hooks.pushFastest).not.toHaveBeenCalled();
+    s.pickTab(TAB_SETTINGS);
+    startPageNotifier.value = 'layouts';
+    expect(s.currentTab.value).toBe(TAB_SETTINGS);
+    s.dispose();
+  });
+
+  it('"fastest" from the settings opens the page while the villages tab is current', () => {
+    const s = shell('home');
+    startPageNotifier.value = 'villages';
+    startPageNotifier.value = 'fastest';
+    expect(hooks.pushFastest).toHaveBeenCalledTimes(1);
+    s.dispose();
+    startPageNotifier.value = 'home';
+    expect(s.currentTab.value).toBe(TAB_VILLAGES);
+  });
+});

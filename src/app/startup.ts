@@ -1,0 +1,392 @@
+import { getClock } from '../platform/clock';
+import { consoleLine } from '../platform/console';
+import { service } from '../platform/registry';
+import { getPreferences } from '../platform/preferences';
+import '../platform/methodChannel';
+import { markTiming } from '../platform/timingMarks';
+import { getSystemUi } from '../platform/systemUi';
+import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
+import {
+  consumeStagedImportsStep,
+  hasPendingStagedImports,
+  isFirstScreenReady,
+  isStagingProbeDone,
+  probeStagedImports,
+  reattachImportShortcut,
+  signalStagedImportsConsumed,
+  whenFirstScreenReady,
+  whenStagingProbeDone,
+} from '../import/quickImportService';
+import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/backgroundMonitor';
+import { ensureNotificationsReady } from '../reminders/notificationService';
+import { consumeLaunchPayload } from '../reminders/notificationTaps';
+import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
+import { deleteUpdatePackages } from '../remote/updatePackages';
+import { loadCodexDatabase } from '../village/codexDatabase';
+import { loadGameDatabase } from '../village/gameDatabase';
+import { buildIconAssetIndex } from '../village/gameIcons';
+import { loadGameRules } from '../village/gameRules';
+import { accentSchemeById } from '../ui/accentColors';
+import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
+import { loadAppVersion } from '../lib/appVersion';
+import { initCrashLog } from '../log/crashLog';
+import { applyDisplaySettings } from '../storage/displaySettings';
+import { installErrorCapture } from '../log/errorCapture';
+import { Notifier } from '../lib/notifier';
+import { beginStartupLogBuffering, logError, logInfo } from '../log/runLog';
+import { getSettings, loadStoredSettings, settingsDiagnostics, type SettingsMap } from '../storage/settingsStore';
+import { healStorageKey, loadStorageKey, storageKeyState } from '../storage/storageKey';
+import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
+import { startAsync, TimeLimitError, withTimeLimit } from '../lib/timeLimit';
+
+/*
+ * The app's start: the launch preferences for the first frame, then the named
+ * start-up steps that bring every service up in a fixed order while the first
+ * screen is already shown.
+ */
+
+export const STEP_LIMIT_MS = 12_000;
+const STEP_LOG_LIMIT_MS = 5_000;
+const LAUNCH_READ_LIMIT_MS = 300;
+const GATE_LIMIT_MS = 900;
+const GATE_POLL_MS = 40;
+const PROBE_WAIT_MS = 350;
+const FIRST_SCREEN_WAIT_MS = 1_500;
+
+export const THEME_MODE_KEY = 'ui.themeMode';
+export const START_PAGE_KEY = 'ui.startPage';
+const START_PAGES = new Set(['home', 'villages', 'layouts', 'fastest']);
+
+/**
+ * What the start-up calls of the other services. Tests replace entries; the
+ * app uses these.
+ */
+export const startupDeps = {
+  probeStagedImports,
+  isStagingProbeDone,
+  whenStagingProbeDone,
+  hasPendingStagedImports,
+  isFirstScreenReady,
+  whenFirstScreenReady,
+  consumeStagedImportsStep: consumeStagedImportsStep as (storage: StorageService) => Promise<void>,
+  signalStagedImportsConsumed,
+  reattachImportShortcut,
+  initCrashLog,
+  loadAppVersion,
+  loadGameRules,
+  ensureStoreReady,
+  isStoreReady: (storage: StorageService) => storage.ready,
+  loadStorageKey: loadStorageKey as () => Promise<unknown>,
+  isStorageKeyCached: () => storageKeyState.cachedKey !== null,
+  healStorageKey: healStorageKey as (storage: StorageService) => Promise<boolean>,
+  getSettings,
+  loadStoredSettings,
+  /** Figures of the most recent settings read. */
+  settingsReadDiagnostics: () => ({
+    initMs: settingsDiagnostics.initMs,
+    decryptMs: settingsDiagnostics.decryptMs,
+    jsonMs: settingsDiagnostics.jsonMs,
+    branch: settingsDiagnostics.settingsBranch ?? '',
+  }),
+  applyDisplaySettings,
+  loadGameDatabase,
+  loadCodexDatabase: () => loadCodexDatabase(),
+  ensureNotificationsReady,
+  consumeLaunchPayload,
+  backgroundMonitorStep,
+  deleteUpdatePackages,
+  cleanLayoutImageCache,
+  startBackgroundMonitor,
+  scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
+  buildIconAssetIndex,
+  syncUploadedLayouts,
+  logInfo: logInfo as (message: string) => unknown,
+  logError: logError as (message: string) => unknown,
+};
+
+export type StartupDeps = typeof startupDeps;
+
+/** What the start-up screen shows; `RootApp` redraws on every `revision` change. */
+export class StartupScreenState {
+  readonly revision = new Notifier(0);
+  /** The settings map of step "读取设置" (empty until then). */
+  settings: SettingsMap = {};
+  /** Text of the failed critical step; none while all is well. */
+  errorText: string | null = null;
+  /** Whether the root shell may be shown. */
+  gateOpen = false;
+  /** The root shell is keyed by it: raising it rebuilds every tab page. */
+  shellGeneration = 0;
+  /** True while `RootApp` shows this state. */
+  mounted = false;
+  /** True while a start-up sequence runs. */
+  running = false;
+
+  constructor(readonly storage: StorageService) {}
+
+  rebuild(): void {
+    this.revision.value = this.revision.value + 1;
+  }
+}
+
+export interface StepResult {
+  elapsedMs: number;
+  error: string | null;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof TimeLimitError) return '超时(12s)';
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Runs a start-up action with the 12 s limit; a failed critical step sets the screen's error text. */
+export async function runTimedStep(state: StartupScreenState, name: string, action: () => Promise<unknown> | unknown, options: { critical?: boolean } = {}): Promise<StepResult> {
+  const clock = getClock();
+  const started = clock.monotonicNow();
+  let error: string | null = null;
+  try {
+    await withTimeLimit(startAsync(action), STEP_LIMIT_MS);
+  } catch (e) {
+    error = errorText(e);
+  }
+  const elapsedMs = Math.round(clock.monotonicNow() - started);
+  if (error !== null && options.critical) state.errorText = `${name} 失败：${error}`;
+  return { elapsedMs, error };
+}
+
+/** Writes one log line without waiting; a write that takes over 5 s or fails is dropped. */
+function writeStepLog(write: () => unknown): void {
+  void withTimeLimit(startAsync(write), STEP_LOG_LIMIT_MS).catch(() => {});
+}
+
+/** Runs one named step and logs its time or its error; a failed step never stops the sequence. */
+export async function runStartupStep(state: StartupScreenState, name: string, action: () => Promise<unknown> | unknown): Promise<StepResult> {
+  const result = await runTimedStep(state, name, action);
+  if (result.error === null) writeStepLog(() => startupDeps.logInfo(`启动步骤[${name}] ${result.elapsedMs}ms`));
+  else writeStepLog(() => startupDeps.logError(`启动步骤[${name}] 异常: ${result.error}`));
+  return result;
+}
+
+/** Starts work without waiting; a failure, synchronous or not, is ignored. */
+function startQuietly(work: () => Promise<unknown> | unknown): void {
+  void startAsync(work).catch(() => {});
+}
+
+async function waitAtMost(future: Promise<unknown>, ms: number): Promise<void> {
+  await withTimeLimit(future, ms).catch(() => {});
+}
+
+/** The named steps, in their fixed order. Never fails. */
+export async function runStartupSequence(state: StartupScreenState): Promise<void> {
+  const d = startupDeps;
+  const storage = state.storage;
+  state.running = true;
+  try {
+    await runStartupStep(state, '暂存探测', () => d.probeStagedImports());
+    await runStartupStep(state, '崩溃收集', async () => {
+      await d.initCrashLog();
+      await d.loadAppVersion();
+    });
+    await runStartupStep(state, '让路首屏', async () => {
+      if (!d.isStagingProbeDone()) await waitAtMost(d.whenStagingProbeDone(), PROBE_WAIT_MS);
+      if (!d.hasPendingStagedImports() && !d.isFirstScreenReady()) await waitAtMost(d.whenFirstScreenReady(), FIRST_SCREEN_WAIT_MS);
+    });
+    await Promise.all([
+      runTimedStep(state, '加载规则表', () => d.loadGameRules()),
+      runTimedStep(state, '本地存储', () => d.ensureStoreReady(storage), { critical: true }),
+    ]);
+    if (state.mounted) state.rebuild();
+    if (state.errorText !== null) return;
+
+    await runStartupStep(state, '读取设置', () => applyStartupSettings(state, storage));
+    if (!state.mounted) return;
+
+    await runStartupStep(state, '密钥自愈检查', async () => {
+      const reset = await d.healStorageKey(storage);
+      if (reset && state.mounted) {
+        state.shellGeneration++;
+        state.rebuild();
+      }
+    });
+    await runStartupStep(state, '加载数据表', () => d.loadGameDatabase());
+    await runStartupStep(state, '加载数据表V2', () => d.loadCodexDatabase());
+    await runStartupStep(state, '快捷导入暂存', () => d.consumeStagedImportsStep(storage));
+    d.signalStagedImportsConsumed();
+    await runStartupStep(state, '通知服务', () => d.ensureNotificationsReady());
+    // A launch tap opens a page and waits for it to close: never wait for it here.
+    startQuietly(() => d.consumeLaunchPayload());
+    await runStartupStep(state, '快捷导入入口补挂', () => d.reattachImportShortcut());
+    await runStartupStep(state, '后台监测服务', () => d.backgroundMonitorStep());
+
+    startQuietly(() => d.deleteUpdatePackages());
+    startQuietly(() => d.cleanLayoutImageCache());
+    if (state.settings['backgroundMonitor'] === true) startQuietly(() => d.startBackgroundMonitor());
+
+    await runStartupStep(state, '排程升级通知', () => d.scheduleUpgradeNotificationsStep(storage));
+    await runStartupStep(state, '资源索引', () => d.buildIconAssetIndex());
+
+    try {
+      void Promise.resolve(d.syncUploadedLayouts()).catch(() => {});
+    } catch (error) {
+      writeStepLog(() => d.logError(`阵型上传同步异常: ${errorText(error)}`));
+    }
+  } catch {
+    /* the sequence never fails */
+  } finally {
+    state.running = false;
+  }
+}
+
+/** The body of step "读取设置": settings, display values, accent, theme, start page. */
+export async function applyStartupSettings(state: StartupScreenState, storage: StorageService): Promise<void> {
+  const d = startupDeps;
+  const clock = getClock();
+  const started = clock.monotonicNow();
+  const settings = await d.getSettings(storage);
+  state.settings = settings;
+  const getSettingsMs = Math.round(clock.monotonicNow() - started);
+
+  d.applyDisplaySettings(settings);
+  webdavAutoSyncEnabled.value = settings['webdavAutoSync'] === true;
+  await restoreAccentColor(storage);
+  themeModeNotifier.value = themeModeFromText(settings['themeMode']);
+
+  const startPage = typeof settings['startPage'] === 'string' ? settings['startPage'] : 'villages';
+  void saveStartPage(startPage);
+  startPageNotifier.value = startPage;
+  void setHideFromRecents(settings['hideFromRecents'] === true);
+
+  const total = Math.round(clock.monotonicNow() - started);
+  // The figures are those of the most recent read, the accent colour's.
+  const f = d.settingsReadDiagnostics();
+  writeStepLog(() =>
+    d.logInfo(
+      `[设置诊断] getSettings ${getSettingsMs}ms(内部 init${f.initMs}ms/decrypt${f.decryptMs}ms/json${f.jsonMs}ms·分支=${f.branch}) · 其余 ${total - getSettingsMs}ms · 合计 ${total}ms`,
+    ),
+  );
+}
+
+/** Takes the accent colour of the stored `themeColor` when it names a scheme; otherwise keeps it. */
+export async function restoreAccentColor(storage: StorageService): Promise<void> {
+  try {
+    const stored = await startupDeps.loadStoredSettings(storage);
+    const scheme = accentSchemeById(stored?.['themeColor']);
+    if (scheme) accentColorNotifier.value = scheme.seed;
+  } catch (error) {
+    consoleLine(`配色读取失败: ${errorText(error)}`);
+  }
+}
+
+export function normalizeStartPage(text: unknown): string {
+  return typeof text === 'string' && START_PAGES.has(text) ? text : 'villages';
+}
+
+/** Writes the start page for the next launch's first frame; failures are ignored. */
+export async function saveStartPage(page: string): Promise<void> {
+  try {
+    await (await getPreferences()).setString(START_PAGE_KEY, normalizeStartPage(page));
+  } catch {
+    /* the next launch falls back to the villages tab */
+  }
+}
+
+/** Writes the theme mode for the next launch's first frame; failures are ignored. */
+export async function persistThemeMode(mode: ThemeMode): Promise<void> {
+  try {
+    await (await getPreferences()).setString(THEME_MODE_KEY, mode);
+  } catch {
+    /* the next launch starts dark */
+  }
+}
+
+export async function setHideFromRecents(hide: boolean): Promise<void> {
+  try {
+    await service('methodChannels').channel('com.kestrow/settings').invoke('setHideFromRecents', { hide });
+  } catch {
+    /* the platform side may lack it */
+  }
+}
+
+async function readLaunchPreference(key: string): Promise<string | null> {
+  try {
+    return await withTimeLimit(
+      getPreferences().then((prefs) => prefs.getString(key)),
+      LAUNCH_READ_LIMIT_MS,
+    );
+  } catch {
+    return null;
+  }
+}
+
+export interface LaunchPreferences {
+  themeMode: ThemeMode;
+  startPage: string;
+}
+
+/**
+ * The theme and start page of the first frame, both read at once with 300 ms
+ * each. Absent or unreadable, the theme is dark (the blank page's colour).
+ */
+export async function readLaunchPreferences(): Promise<LaunchPreferences> {
+  const [theme, page] = await Promise.all([readLaunchPreference(THEME_MODE_KEY), readLaunchPreference(START_PAGE_KEY)]);
+  return { themeMode: theme === null ? 'dark' : themeModeFromText(theme), startPage: normalizeStartPage(page) };
+}
+
+/**
+ * Everything `main` does before the first frame: the launch instant, the
+ * error capture, the log buffering, the shared futures and the launch
+ * preferences. Answers the start page.
+ */
+export async function prepareLaunch(): Promise<string> {
+  markStartupInstant(getClock().now());
+  try {
+    getSystemUi().setEdgeToEdge();
+  } catch {
+    /* not every platform has it */
+  }
+  installErrorCapture();
+  beginStartupLogBuffering();
+  const d = startupDeps;
+  startQuietly(() => d.probeStagedImports());
+  startQuietly(() => d.ensureStoreReady(getStorageService()));
+  startQuietly(() => d.loadStorageKey());
+  const launch = await readLaunchPreferences();
+  themeModeNotifier.value = launch.themeMode;
+  themeModeNotifier.subscribe(() => void persistThemeMode(themeModeNotifier.value));
+  return launch.startPage;
+}
+
+/** Starts the sequence for a new start-up screen (not awaited). */
+export function startStartupScreen(state: StartupScreenState): void {
+  void runStartupSequence(state);
+}
+
+/**
+ * Opens the gate at the latest 900 ms after the first frame, earlier once the
+ * store is open and the storage key is cached.
+ */
+export async function openStartupGate(state: StartupScreenState): Promise<void> {
+  const clock = getClock();
+  const started = clock.monotonicNow();
+  for (;;) {
+    if (!state.mounted || state.gateOpen) return;
+    if (startupDeps.isStoreReady(state.storage) && startupDeps.isStorageKeyCached()) break;
+    const left = GATE_LIMIT_MS - (clock.monotonicNow() - started);
+    if (left <= 0) break;
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, Math.min(GATE_POLL_MS, left)));
+  }
+  if (!state.mounted || state.gateOpen) return;
+  state.gateOpen = true;
+  markTiming('kestrow:gate-open');
+  state.rebuild();
+}
+
+/** "重试": clears the error and runs every step again; the gate stays as it was. */
+export function retryStartup(state: StartupScreenState): void {
+  // A second tap before the view redraws must not start a second sequence.
+  if (state.running) return;
+  state.errorText = null;
+  state.rebuild();
+  void runStartupSequence(state);
+}

@@ -1,6 +1,0 @@
-import { PageScaffold } from '../core/PageScaffold';
-
-/** The layouts tab (least form: its title only). */
-export function LayoutBrowsePage() {
-  return <PageScaffold title="阵型" />;
-}

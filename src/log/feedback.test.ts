@@ -1,0 +1,188 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installPlatform } from '../platform/registry';
+import { NodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import { serverSettings } from '../config/serverSettings';
+import { startAppServer, type AppServer, type FeedbackMode } from '../../test/servers/appServer';
+import { seedStorageKey } from '../../test/storageKeyKit';
+import { loadStorageKey, storageKeyState } from '../storage/storageKey';
+import { logInfo, whenRunLogIdle } from './runLog';
+import { loadAppVersion } from '../lib/appVersion';
+import { postFeedback, submitFeedback, removeFeedbackLeftovers, type FeedbackPageHandle, type FeedbackUi } from './feedback';
+
+let server: AppServer;
+let p: MemoryPlatform;
+const TEMP = '/app/temporary';
+
+beforeAll(async () => {
+  server = await startAppServer({ now: () => p.clock.now() });
+  serverSettings.serverBaseUrl = server.origin;
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  p = installMemoryPlatform();
+  installPlatform({ httpTransport: new NodeHttpTransport({ extraCa: server.ca.caCert }) });
+  p.clock.setNow(Date.now());
+  p.packageInfo.details.version = '1.2.3';
+  p.deviceInfo.details = { brand: 'Pixel', model: '8', platform: 'test' };
+  await loadAppVersion();
+  storageKeyState.cachedKey = null;
+  seedStorageKey(p);
+  await loadStorageKey();
+  server.mode = 'success';
+  server.feedback.length = 0;
+});
+
+interface Shown {
+  bars: [string, string][];
+  dialogs: { title: string; message: string }[];
+  closed: boolean;
+  cleared: boolean;
+}
+
+function page(description: string, contact = '', answerDialog = false): { handle: FeedbackPageHandle; ui: FeedbackUi; shown: Shown } {
+  const shown: Shown = { bars: [], dialogs: [], closed: false, cleared: false };
+  let submitting = false;
+  const handle: FeedbackPageHandle = {
+    isShown: () => !shown.closed,
+    description: () => description,
+    contact: () => contact,
+    isSubmitting: () => submitting,
+    setSubmitting: (v) => (submitting = v),
+    clearDescription: () => (shown.cleared = true),
+    close: () => (shown.closed = true),
+  };
+  const ui: FeedbackUi = {
+    showFloatingError: (t) => shown.bars.push(['error', t]),
+    showFloatingSuccess: (t) => shown.bars.push(['success', t]),
+    showConfirmDialog: async (title, message) => {
+      shown.dialogs.push({ title, message });
+      return answerDialog;
+    },
+    showInfoDialog: async (title, message) => {
+      shown.dialogs.push({ title, message });
+    },
+  };
+  return { handle, ui, shown };
+}
+
+async function leftovers(): Promise<string[]> {
+  return (await p.files.list(TEMP)).map((e) => e.name).filter((n) => n.startsWith('feedback_logs_'));
+}
+
+describe('feedback against the app server', () => {
+  it('sends a validly signed form with the log file, then closes with the text on the clipboard', async () => {
+    await logInfo('player #ABC123 joined');
+    await whenRunLogIdle();
+    const { handle, ui, shown } = page('  游戏卡顿  ', ' me@example.com ');
+    await submitFeedback(handle, ui);
+
+    expect(server.feedback).toHaveLength(1);
+    const [rec] = server.feedback;
+    expect(rec.signatureValid).toBe(true);
+    expect(rec.headers['x-body-hash']).toBe('');
+    expect(rec.parts.map((x) => [x.name, x.kind])).toEqual([
+      ['content', 'field'],
+      ['contact', 'field'],
+      ['version', 'field'],
+      ['platform', 'field'],
+      ['device', 'field'],
+      ['log_file', 'file'],
+    ]);
+    expect(rec.parts.slice(0, 5).map((x) => x.value)).toEqual(['游戏卡顿', 'me@example.com', '1.2.3', 'android', 'Pixel 8']);
+    const file = rec.parts[5];
+    expect(file.filename).toMatch(/^feedback_logs_\d{13}\.txt$/);
+    expect(file.mimeType).toBe('application/octet-stream');
+    expect(file.value).toContain('player #**** joined');
+
+    expect((await p.preferences.open()).getInt('ratelimit_feedback_last')).toBe(p.clock.now());
+    expect(p.clipboard.text!.startsWith('【Kestrow 反馈】\n版本：1.2.3\n平台：android\n设备：Pixel 8\n时间：')).toBe(true);
+    expect(shown.bars).toEqual([['success', '反馈提交成功！内容已复制，若未及时回复可发QQ群']]);
+    expect([shown.closed, shown.cleared]).toEqual([true, true]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('refuses a blank description and a second send within five minutes', async () => {
+    const blank = page('   ');
+    await submitFeedback(blank.handle, blank.ui);
+    expect(blank.shown.bars).toEqual([['error', '请描述你遇到的问题']]);
+    expect(server.feedback).toHaveLength(0);
+
+    await submitFeedback(page('first').handle, page('first').ui);
+    await p.clock.advance(30_000);
+    const again = page('second');
+    await submitFeedback(again.handle, again.ui);
+    expect(server.feedback).toHaveLength(1);
+    expect(again.shown.dialogs).toHaveLength(1);
+    expect(again.shown.dialogs[0].title).toBe('提交太频繁');
+    expect(again.shown.dialogs[0].message).toBe('为减少重复反馈，两次提交之间需间隔5 分钟。\n\n请等待 4 分 30 秒 后再试。');
+  });
+
+  it('without logs sends no file and no logs field; the clipboard ends with the description', async () => {
+    const { handle, ui } = page('only words');
+    await submitFeedback(handle, ui);
+    expect(server.feedback[0].parts.map((x) => x.name)).toEqual(['content', 'contact', 'version', 'platform', 'device']);
+    expect(p.clipboard.text!.endsWith('\n---\nonly words')).toBe(true);
+  });
+
+  it('sends the excerpt as logs when the file is gone by send time', async () => {
+    const result = await postFeedback('', 'd', '', TEMP + '/feedback_logs_1700000000000.txt', 'EXCERPT', '1.2.3');
+    expect(result).toEqual({ success: true });
+    expect(server.feedback[0].parts.at(-1)).toMatchObject({ name: 'logs', kind: 'field', value: 'EXCERPT' });
+  });
+
+  it.each<[FeedbackMode]>([['fail'], ['error500'], ['non-json'], ['array'], ['stall-body'], ['no-headers'], ['reset']])(
+    'a %s answer leaves the text on the clipboard and opens the fallback dialog',
+    async (mode) => {
+      server.mode = mode;
+      await logInfo('something');
+      await whenRunLogIdle();
+      const { handle, ui, shown } = page('broken', '', true);
+      await submitFeedback(handle, ui, 800);
+      expect(shown.dialogs.map((d) => d.title)).toEqual(['反馈内容已复制']);
+      expect(shown.dialogs[0].message).toContain('请加入QQ群 ' + serverSettings.chatGroupNumber + '，');
+      expect(p.clipboard.writes[0].startsWith('【Kestrow 反馈】')).toBe(true);
+      // "复制群号" was chosen.
+      expect(p.clipboard.text).toBe(serverSettings.chatGroupNumber);
+      expect(shown.bars).toEqual([['success', 'QQ群号已复制']]);
+      expect((await p.preferences.open()).getInt('ratelimit_feedback_last')).toBeNull();
+      expect(shown.closed).toBe(false);
+      expect(await leftovers()).toEqual([]);
+    },
+  );
+
+  it('still shows the fallback dialog when the clipboard refuses the text', async () => {
+    server.mode = 'fail';
+    p.clipboard.refuseWrites = true;
+    const { handle, ui, shown } = page('x');
+    await submitFeedback(handle, ui);
+    expect(shown.dialogs.map((d) => d.title)).toEqual(['反馈内容已复制']);
+  });
+
+  it('a beta build posts to the beta address with the signature over the bare path', async () => {
+    p.packageInfo.details.version = '1.2.3-beta';
+    await loadAppVersion();
+    expect(await postFeedback('', 'd', '', null, null, '1.2.3-beta')).toEqual({ success: true });
+    expect(server.feedback[0]).toMatchObject({ url: '/feedback?env=beta', signatureValid: true });
+    expect(server.feedback[0].headers['x-app-version']).toBe('1.2.3-beta');
+  });
+
+  it('a wrong key is refused by the server and counts as not sent', async () => {
+    const key = serverSettings.requestSigningKey;
+    serverSettings.requestSigningKey = 'B'.repeat(43) + '=';
+    try {
+      const result = await postFeedback('', 'd', '', null, null, '1.2.3');
+      expect(result).toEqual({ success: false, error: 'HTTP 401' });
+    } finally {
+      serverSettings.requestSigningKey = key;
+    }
+  });
+
+  it('removes log copies an earlier run left behind, and nothing else', async () => {
+    await p.files.writeText(TEMP + '/feedback_logs_1700000000000.txt', 'old');
+    await p.files.writeText(TEMP + '/other.txt', 'keep');
+    await removeFeedbackLeftovers();
+    expect((await p.files.list(TEMP)).map((e) => e.name)).toEqual(['other.txt']);
+  });
+});

@@ -1,0 +1,287 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DatasetIcon from '@mui/icons-material/Dataset';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import TuneIcon from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Fade from '@mui/material/Fade';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { blue, orange, red } from '@mui/material/colors';
+import { useTheme } from '@mui/material/styles';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { CodexPage } from '../codex/CodexPage';
+import { appNavigator } from '../../ui/appNavigator';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { logWarn } from '../../log/runLog';
+import { formatDuration } from '../../lib/timeTexts';
+import { useStillShown } from '../../ui/useStillShown';
+import { getAssetBundle } from '../../platform/assetBundle';
+import { getClock } from '../../platform/clock';
+import { buildChangelogCard } from '../../ui/ChangelogCard';
+import { loadChangelog, type ChangelogItem } from '../../remote/changelog';
+import { GameActivitiesPage } from '../remote/GameActivitiesPage';
+import { ServerBadge } from '../village/ServerBadge';
+import { buildEventCountdowns, type EventCountdown } from '../../reminders/eventCalendar';
+import { loadEventSettings, type GameEvent } from '../../reminders/gameEvents';
+
+// The settings page and its time picker load only when first opened.
+const EventSettingsPage = lazy(() => import('../settings/EventSettingsPage'));
+
+const COLLAPSED_COUNT = 4;
+const HOUR_MS = 3_600_000;
+
+/** Red under an hour (past instants included), blue from a day on, orange between. */
+export function eventUrgencyColor(remainingMs: number, dark: boolean): string {
+  if (remainingMs < HOUR_MS) return dark ? red[300] : red[600];
+  if (remainingMs >= 24 * HOUR_MS) return dark ? blue[300] : blue[600];
+  return dark ? orange[300] : orange[800];
+}
+
+function EventIcon({ iconPath, color }: { iconPath: string; color: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [iconPath]);
+  return (
+    <Box
+      sx={{
+        width: 24,
+        height: 24,
+        borderRadius: '6px',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: `color-mix(in srgb, ${color} 16%, transparent)`,
+      }}
+    >
+      {failed ? (
+        <CalendarMonthIcon data-testid="event-icon-fallback" sx={{ fontSize: 17, color }} />
+      ) : (
+        <img src={getAssetBundle().imageUrl(iconPath)} alt="" width={17} height={17} onError={() => setFailed(true)} />
+      )}
+    </Box>
+  );
+}
+
+/** One countdown entry: icon, name, server badge and the time left. */
+export function buildEventCard(entry: EventCountdown, clock: number, dark: boolean): ReactNode {
+  const remaining = entry.next - clock;
+  const color = eventUrgencyColor(remaining, dark);
+  return (
+    <Box data-testid="event-card" data-color={color} sx={{ minWidth: 0, p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+        <EventIcon iconPath={entry.iconPath} color={color} />
+        <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, minWidth: 0 }}>
+          {entry.name}
+        </Typography>
+        {entry.tag && <ServerBadge text={entry.tag} fontSize={10} leadingGap />}
+      </Box>
+      <Typography noWrap data-testid="event-remaining" sx={{ pl: 4, fontWeight: 700, fontSize: 14, color }}>
+        {formatDuration(remaining)}
+      </Typography>
+    </Box>
+  );
+}
+
+function EventGrid({ entries, clock, dark }: { entries: EventCountdown[]; clock: number; dark: boolean }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
+      {entries.map((e, i) => (
+        <Box key={i} sx={{ minWidth: 0 }}>
+          {buildEventCard(e, clock, dark)}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Tile(props: { title: string; subtitle: string; icon: ReactNode; onClick(): void }) {
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, p: 1.5, borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: 'background.paper', textAlign: 'left' }}
+    >
+      <Box sx={{ width: 36, height: 36, borderRadius: 2, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.selected', color: 'primary.main' }}>
+        {props.icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+          {props.title}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+          {props.subtitle}
+        </Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+interface HomeTabHandles {
+  shown: RefObject<boolean>;
+  setEvents(events: GameEvent[]): void;
+  setChangelogEntries(items: ChangelogItem[]): void;
+  setChangelogLoading(loading: boolean): void;
+}
+
+/** The changelog from the cache: it fills the card and ends the loading. */
+function showCachedChangelog(tab: HomeTabHandles, items: ChangelogItem[]): void {
+  tab.setChangelogEntries(items);
+  tab.setChangelogLoading(false);
+}
+
+/** The server's answer: loading ends; a list (an empty one included) replaces the entries. */
+function showFetchedChangelog(tab: HomeTabHandles, items: ChangelogItem[] | null): void {
+  tab.setChangelogLoading(false);
+  if (items) tab.setChangelogEntries(items);
+}
+
+/** Loads the store's own list (not a copy) into the home tab. */
+async function reloadHomeEvents(tab: HomeTabHandles): Promise<void> {
+  const events = await loadEventSettings();
+  if (tab.shown.current) tab.setEvents(events);
+}
+
+/** Opens the event settings and reloads the events when that page closes. */
+async function openEventSettings(tab: HomeTabHandles): Promise<void> {
+  await appNavigator.push(() => (
+    <Suspense
+      fallback={
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      <EventSettingsPage />
+    </Suspense>
+  ));
+  await reloadHomeEvents(tab);
+}
+
+/** The first tab: countdowns to the game events, the codex and activity tiles and the changelog. */
+export function HomeTabPage({ isActive }: { isActive: boolean }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const shown = useStillShown();
+  const [clock, setClock] = useState(() => getClock().now());
+  const [expanded, setExpanded] = useState(true);
+  const [events, setEventList] = useState<GameEvent[]>([]);
+  const [eventsLoaded, setEventsLoaded] = useState(false);
+  const [changelogExpanded, setChangelogExpanded] = useState(false);
+  const [changelogEntries, setChangelogEntries] = useState<ChangelogItem[]>([]);
+  const [changelogLoading, setChangelogLoading] = useState(true);
+
+  const activeRef = useRef(isActive);
+  activeRef.current = isActive;
+
+  const handles = useRef<HomeTabHandles>({
+    shown,
+    setEvents: (list) => {
+      setEventList(list);
+      setEventsLoaded(true);
+    },
+    setChangelogEntries,
+    setChangelogLoading,
+  }).current;
+
+  const reportLoadFailure = useCallback((e: unknown) => logWarn(`首页事件读取失败: ${String(e)}`), []);
+
+  useEffect(() => {
+    reloadHomeEvents(handles).catch(reportLoadFailure);
+    void loadChangelog({
+      isShown: () => shown.current,
+      showCachedChangelog: (items) => showCachedChangelog(handles, items),
+      showFetchedChangelog: (items) => showFetchedChangelog(handles, items),
+    }).catch(() => {
+      if (shown.current) setChangelogLoading(false);
+    });
+
+    const c = getClock();
+    const ticker = c.setInterval(() => {
+      if (shown.current && activeRef.current) setClock(c.now());
+    }, 1000);
+    return () => c.clearInterval(ticker);
+  }, [handles, reportLoadFailure, shown]);
+
+  // Coming back to the tab shows the current countdowns at once, not at the next tick.
+  const wasActive = useRef(isActive);
+  useEffect(() => {
+    if (isActive && !wasActive.current) setClock(getClock().now());
+    wasActive.current = isActive;
+  }, [isActive]);
+
+  const entries = eventsLoaded ? buildEventCountdowns(events, clock) : [];
+  const visible = expanded ? entries : entries.slice(0, COLLAPSED_COUNT);
+
+  return (
+    <Box data-active={isActive} sx={{ minHeight: '100%' }}>
+      <PageScaffold title="首页">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
+          <Card variant="outlined" data-testid="countdown-card">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
+              <CalendarMonthIcon fontSize="small" color="primary" />
+              <Typography sx={{ fontWeight: 700, flex: 1 }}>倒计时</Typography>
+              <Button size="small" startIcon={<TuneIcon />} onClick={() => void openEventSettings(handles).catch(reportLoadFailure)}>
+                事件设置
+              </Button>
+              <IconButton
+                size="small"
+                aria-label={expanded ? '收起' : '展开'}
+                aria-expanded={expanded}
+                onClick={() => setExpanded((x) => !x)}
+                sx={{ transition: 'transform 200ms', transform: expanded ? 'none' : 'rotate(180deg)' }}
+              >
+                <ExpandLessIcon />
+              </IconButton>
+            </Box>
+            <Divider />
+            <Box sx={{ p: 1.5 }}>
+              {!eventsLoaded ? (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                  <CircularProgress size={28} />
+                </Box>
+              ) : entries.length === 0 ? (
+                <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>暂无启用的事件</Typography>
+              ) : (
+                <Fade key={expanded ? 'all' : 'first'} in appear timeout={200}>
+                  <Box>
+                    <EventGrid entries={visible} clock={clock} dark={dark} />
+                  </Box>
+                </Fade>
+              )}
+            </Box>
+            {eventsLoaded && !expanded && entries.length > COLLAPSED_COUNT && (
+              <>
+                <Divider />
+                <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', py: 1 }}>
+                  {'还有 ' + (entries.length - COLLAPSED_COUNT) + ' 个事件'}
+                </Typography>
+              </>
+            )}
+          </Card>
+
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Tile title="升级数据库" subtitle="升级时间与费用" icon={<DatasetIcon />} onClick={() => void appNavigator.push(() => <CodexPage />)} />
+            <Tile title="游戏活动公告" subtitle="官方活动与福利" icon={<CampaignIcon />} onClick={() => void appNavigator.push(() => <GameActivitiesPage />)} />
+          </Box>
+
+          {buildChangelogCard({
+            changelogEntries,
+            changelogLoading,
+            changelogExpanded,
+            toggleChangelogExpanded: () => setChangelogExpanded((x) => !x),
+          })}
+
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary' }}>本地时间 · 每秒刷新</Typography>
+        </Box>
+      </PageScaffold>
+    </Box>
+  );
+}
+
+export default HomeTabPage;

@@ -1,0 +1,463 @@
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import ClearIcon from '@mui/icons-material/Clear';
+import ContentPaste from '@mui/icons-material/ContentPaste';
+import ErrorOutline from '@mui/icons-material/ErrorOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Search from '@mui/icons-material/Search';
+import Share from '@mui/icons-material/Share';
+import Shuffle from '@mui/icons-material/Shuffle';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { appNavigator } from '../../ui/appNavigator';
+import { useStorageService } from '../../app/appServices';
+import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../ui/messageHost';
+import { PageScaffold } from '../../ui/PageScaffold';
+import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
+import type { StorageService } from '../../storage/storageService';
+import { getClipboard } from '../../platform/clipboard';
+import { delay, nowMs } from '../../platform/clock';
+import { scheduleVillageNotifications } from '../../reminders/villageReminders';
+import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
+import { loadCodexDatabase } from '../../village/codexDatabase';
+import { inProgressUpgradeTest } from '../../village/finishTime';
+import { loadGameDatabase } from '../../village/gameDatabase';
+import { loadGameRules } from '../../village/gameRules';
+import type { VillageRecord } from '../../village/villageRecord';
+import { addVillage } from '../../village/villageStore';
+import { fullUpgradeSeconds, repairedDurationSeconds } from '../../import/durationCheck';
+import { exportPastedJson } from '../../import/exportPastedJson';
+import { isParseFailure, looksLikeVillageData, MAX_EXPORT_BYTES } from '../../import/exportText';
+import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
+import { parseExportTextInWorker } from '../../import/parseInWorker';
+import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
+import { buildSampleExport } from '../../import/sampleExport';
+import { buildVillageFromExport } from '../../import/villageBuilder';
+
+/** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
+export type ImportPageResult = string | true | undefined;
+
+export interface ImportPageState {
+  /** The text field's content. */
+  fieldText: string;
+  /** A text taken from the clipboard, held apart from the field. */
+  loadedText: string | null;
+  parsedVillage: VillageRecord | null;
+  parsing: boolean;
+  importing: boolean;
+  error: string | null;
+  status: string;
+  buildingCount: number;
+  upgradingCount: number;
+  heroCount: number;
+}
+
+function initialState(): ImportPageState {
+  return {
+    fieldText: '',
+    loadedText: null,
+    parsedVillage: null,
+    parsing: false,
+    importing: false,
+    error: null,
+    status: '',
+    buildingCount: 0,
+    upgradingCount: 0,
+    heroCount: 0,
+  };
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+
+/** What the field shows in place of a loaded text. */
+export function loadedTextPlaceholder(text: string): string {
+  return '已载入 ' + oneDecimal(text.length / 1024) + ' KB 村庄数据\n（完整内容不在这里显示，避免输入法卡顿；点「解析」继续）';
+}
+
+/** The page's state and operations; the component only draws it. */
+export class ImportPageModel {
+  state: ImportPageState = initialState();
+  shown = false;
+  /** The parse under way, if any; it ends with the text it answered for (none when it did not). */
+  private parseRun: Promise<string | null> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly storage: StorageService,
+    readonly close: (result: ImportPageResult) => void,
+    readonly blur: () => void = () => {},
+  ) {}
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = () => this.state;
+
+  private set(changes: Partial<ImportPageState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const l of this.listeners) l();
+  }
+
+  /** The text to parse or export: the loaded text when there is one, else the field's. */
+  currentImportText(): string {
+    return this.state.loadedText ?? this.state.fieldText;
+  }
+
+  loadImportText(text: string): void {
+    this.set({ loadedText: text, fieldText: loadedTextPlaceholder(text) });
+  }
+
+  /** An edit by the player: what was typed is used from now on. */
+  editField(text: string): void {
+    this.set({ fieldText: text, loadedText: null });
+  }
+
+  clearField(): void {
+    this.set({ fieldText: '', loadedText: null, parsedVillage: null, error: null, status: '' });
+  }
+
+  async autoDetectClipboard(): Promise<void> {
+    try {
+      const text = (await getClipboard().readText()) ?? '';
+      if (text === '') return;
+      if (!looksLikeVillageData(text.trim())) {
+        logInfo('导入页: 剪贴板内容不像村庄数据，跳过');
+        return;
+      }
+      if (!this.shown) return;
+      this.loadImportText(text);
+      // The note stays up while the parse runs, so the player sees why it started.
+      await this.parseImportText('已检测到剪贴板中的村庄数据，正在解析...');
+    } catch (e) {
+      logWarn('导入页: 自动识别剪贴板异常: ' + errorText(e));
+      if (this.shown) this.set({ status: '剪贴板自动识别失败，请手动粘贴' });
+    }
+  }
+
+  async pasteIntoImportPage(): Promise<void> {
+    if (this.state.parsing) return;
+    let text: string | null;
+    try {
+      const read = await getClipboard().readClip();
+      if (read.kind === 'error') throw new Error('无法读取');
+      text = read.kind === 'text' ? read.text : null;
+    } catch (e) {
+      if (this.shown) this.set({ error: '读取剪贴板失败: ' + errorText(e) });
+      return;
+    }
+    if (!this.shown) return;
+    if (text === null || text === '') {
+      this.set({ error: '剪贴板为空' });
+      return;
+    }
+    this.loadImportText(text);
+    void this.parseImportText();
+  }
+
+  /** Parses the current text; `statusWhileParsing` is shown until the parse ends. */
+  async parseImportText(statusWhileParsing = ''): Promise<void> {
+    if (this.state.parsing) return;
+    const run = this.runParse(statusWhileParsing);
+    this.parseRun = run;
+    try {
+      await run;
+    } finally {
+      if (this.parseRun === run) this.parseRun = null;
+    }
+  }
+
+  private async runParse(statusWhileParsing: string): Promise<string | null> {
+    this.blur();
+    this.set({ parsing: true, error: null, parsedVillage: null, status: statusWhileParsing });
+    await delay(100);
+    if (!this.shown) return null;
+    let text = '';
+    try {
+      text = this.currentImportText();
+      if (text.trim() === '') {
+        this.set({ error: '请粘贴村庄数据', parsing: false, status: '' });
+        return text;
+      }
+      const bytes = new TextEncoder().encode(text).length;
+      if (bytes > MAX_EXPORT_BYTES) {
+        logInfo('手动导入: 文本超过 5MB 上限（' + bytes + 'B），已拒绝');
+        if (this.shown) {
+          this.set({ error: '数据过大（' + oneDecimal(bytes / 1024 / 1024) + 'MB），上限 5MB —— 请检查是否粘错了内容', parsing: false, status: '' });
+        }
+        return text;
+      }
+      const result = await parseExportTextInWorker(text);
+      if (!this.shown) return null;
+      // The text was replaced while the worker read it (the shuffle button):
+      // its result would describe a village the field no longer holds.
+      if (this.currentImportText() !== text) {
+        this.set({ parsing: false, status: '' });
+        return null;
+      }
+      if (isParseFailure(result)) {
+        this.set({ error: result.error, parsing: false, status: '' });
+        return text;
+      }
+      this.set({ buildingCount: result.buildingCount, upgradingCount: result.upgradingCount, heroCount: result.heroCount });
+      await loadGameDatabase();
+      await loadCodexDatabase();
+      await loadGameRules();
+      if (this.currentImportText() !== text) {
+        this.set({ parsing: false, status: '' });
+        return null;
+      }
+      const village = buildVillageFromExport(result.json);
+      logSuccess('解析成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + village.upgrades.length + '项升级中');
+      if (this.shown) this.set({ parsedVillage: village, parsing: false, status: '解析成功！' });
+    } catch (e) {
+      logError('解析失败: ' + errorText(e));
+      if (this.shown) this.set({ error: '解析失败: ' + errorText(e), parsing: false, status: '' });
+    }
+    return text;
+  }
+
+  async confirmImport(): Promise<void> {
+    const village = this.state.parsedVillage;
+    if (village === null || this.state.importing) return;
+    this.set({ importing: true });
+    let closed = false;
+    try {
+      if (!(await addVillage(this.storage, village))) {
+        logError('导入失败: ' + maskedName(village.name) + ', addVillage返回false（解密失败或数据异常）');
+        if (this.shown) showFloatingError('导入失败：本地数据读取异常，请重启App后重试');
+        return;
+      }
+      // The village is stored: a failure of one later step never stops the
+      // others, so its reminders are planned whatever happened before.
+      try {
+        await syncBoostsFromImport(village);
+      } catch (e) {
+        logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
+      }
+      try {
+        await scheduleVillageNotifications(village);
+      } catch (e) {
+        logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
+      }
+      const running = village.upgrades.filter((u) => inProgressUpgradeTest(u)).length;
+      logInfo('导入成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + running + '项升级中');
+      try {
+        await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
+        logTimeDiagnostics(village);
+      } catch (e) {
+        logWarn('时间诊断生成失败: ' + errorText(e));
+      }
+      const suspicious = village.upgrades.filter((u) => repairedDurationSeconds(u.durationSeconds, fullUpgradeSeconds(u)) !== null).length;
+      if (!this.shown) return;
+      if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
+      else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
+      let result: ImportPageResult = true;
+      try {
+        if (await needsBuilderPotionConfirm(village)) result = village.id;
+      } catch {
+        result = true;
+      }
+      if (!this.shown) return;
+      this.blur();
+      closed = true;
+      this.close(result);
+    } catch (e) {
+      logError('导入异常: ' + errorText(e));
+      if (this.shown) showFloatingError('导入失败：' + errorText(e));
+    } finally {
+      if (this.shown && !closed) this.set({ importing: false });
+    }
+  }
+
+  /** Puts a random test village in the field and on the clipboard, then parses it. */
+  async generateSampleVillage(): Promise<void> {
+    const text = JSON.stringify(buildSampleExport(Math.random, Math.floor(nowMs() / 1000)));
+    this.set({ fieldText: text, loadedText: null, parsedVillage: null, error: null });
+    await getClipboard().writeText(text);
+    if (!this.shown) return;
+    showFloatingSuccess('已生成随机村庄数据并复制到剪贴板');
+    // A parse still under way (the clipboard's export) is of the old text: it
+    // ends without a result, and the sample is parsed after it, unless that
+    // parse took the sample already.
+    let answered: string | null = null;
+    while (this.parseRun !== null) {
+      answered = await this.parseRun;
+      if (!this.shown) return;
+    }
+    if (answered === text && this.currentImportText() === text) return;
+    await this.parseImportText();
+  }
+
+  async exportPastedJson(): Promise<void> {
+    try {
+      await exportPastedJson(this.currentImportText());
+    } catch (e) {
+      if (this.shown) showFloatingError('导出失败：' + errorText(e));
+    }
+  }
+}
+
+function maskedName(name: string): string {
+  return name.startsWith('#') ? '#****' : name;
+}
+
+const HOW_TO = ['1. 打开部落冲突', '2. 设置 → 更多设置', '3. 点击「复制」导出村庄数据', '4. 回到本页粘贴'];
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
+      <Typography color="text.secondary">{label}</Typography>
+      <Typography sx={{ fontWeight: 600 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** The page on which the player pastes the game's account data and imports it. */
+export function ImportPage({ close }: { close?: (result: ImportPageResult) => void } = {}) {
+  const storage = useStorageService();
+  const fieldRef = useRef<HTMLTextAreaElement | null>(null);
+  const modelRef = useRef<ImportPageModel | null>(null);
+  modelRef.current ??= new ImportPageModel(
+    storage,
+    close ?? ((result) => appNavigator.pop(result)),
+    () => fieldRef.current?.blur(),
+  );
+  const model = modelRef.current;
+  const s = useSyncExternalStore(model.subscribe, model.snapshot);
+
+  useEffect(() => {
+    model.shown = true;
+    void model.autoDetectClipboard();
+    return () => {
+      model.shown = false;
+    };
+  }, [model]);
+
+  const v = s.parsedVillage;
+  return (
+    <PageScaffold
+      title="导入村庄数据"
+      pushed
+      actions={
+        <>
+          <Tooltip title="生成随机村庄">
+            <IconButton aria-label="生成随机村庄" onClick={() => void model.generateSampleVillage()}>
+              <Shuffle />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="从剪贴板粘贴">
+            <span>
+              <IconButton aria-label="从剪贴板粘贴" disabled={s.parsing} onClick={() => void model.pasteIntoImportPage()}>
+                <ContentPaste />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="导出 JSON 为文件">
+            <span>
+              <IconButton aria-label="导出 JSON 为文件" disabled={s.fieldText.trim() === ''} onClick={() => void model.exportPastedJson()}>
+                <Share />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 4 }}>
+        <Box sx={{ p: 2, borderRadius: 2, bgcolor: 'action.hover' }}>
+          <Typography sx={{ fontWeight: 700, mb: 0.5 }}>获取数据方法：</Typography>
+          {HOW_TO.map((line) => (
+            <Typography key={line} variant="body2">
+              {line}
+            </Typography>
+          ))}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'warning.light', color: 'warning.contrastText' }}>
+          <InfoOutlined fontSize="small" />
+          <Typography variant="body2">
+            如果解析或导入失败：先完全退出 App 再重新打开试一次。仍失败请在「设置 → 运行日志」导出日志反馈。请勿清除应用数据或卸载重装 —— 那会把本地已存的村庄真的删掉。
+          </Typography>
+        </Box>
+        <TextField
+          label="粘贴村庄 JSON 数据"
+          placeholder="在此粘贴从游戏复制的 JSON..."
+          multiline
+          minRows={6}
+          maxRows={12}
+          value={s.fieldText}
+          inputRef={fieldRef}
+          onChange={(e) => model.editField(e.target.value)}
+          slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="清空" onClick={() => model.clearField()}>
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button sx={{ flex: 1 }} variant="outlined" startIcon={<ContentPaste />} disabled={s.parsing} onClick={() => void model.pasteIntoImportPage()}>
+            粘贴
+          </Button>
+          <Button
+            sx={{ flex: 1 }}
+            variant="contained"
+            startIcon={s.parsing ? <CircularProgress size={16} aria-label="正在解析" /> : <Search />}
+            disabled={s.parsing}
+            onClick={() => void model.parseImportText()}
+          >
+            解析
+          </Button>
+        </Box>
+        {v && (
+          <Button fullWidth variant="contained" disabled={s.importing} onClick={() => void model.confirmImport()}>
+            确认导入
+          </Button>
+        )}
+        {s.status !== '' && (
+          <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <CheckCircleOutline color="success" fontSize="small" />
+            <Typography>{s.status}</Typography>
+          </Box>
+        )}
+        {s.error !== null && (
+          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <ErrorOutline color="error" fontSize="small" />
+            <Typography color="error">{s.error}</Typography>
+          </Box>
+        )}
+        {v && (
+          <Box>
+            <Typography sx={{ fontWeight: 700, mb: 1 }}>解析结果</Typography>
+            <Row label="玩家标签" value={v.name} />
+            <Row label="大本营等级" value={v.townHallLevel + ' 本'} />
+            <Row label="建筑数量" value={String(s.buildingCount)} />
+            <Row label="英雄数量" value={String(s.heroCount)} />
+            <Row label="正在升级" value={s.upgradingCount + ' 项'} />
+            {s.upgradingCount > 0 && (
+              <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+                正在升级的项目已导入，倒计时从当前时间开始计算剩余时间
+              </Typography>
+            )}
+          </Box>
+        )}
+      </Box>
+    </PageScaffold>
+  );
+}
