@@ -10,6 +10,9 @@ export async function freshRealm(options: { backends?: MemoryBackends; aesAvaila
   vi.resetModules();
   const memory = await import('../src/platform/memory');
   const p = memory.installMemoryPlatform(options);
+  // A new realm knows the app's worker entries, as the app's worker host does.
+  const entries = await import('../src/platform/workerEntries');
+  entries.registerWorkerEntries((await import('../src/services/workerEntries')).appWorkerEntries);
   return {
     p,
     memory,

@@ -11,7 +11,7 @@ import { resetBackStack } from '../ui/backStack';
 import { DialogHost } from '../ui/DialogHost';
 import { openOverlays, showConfirmDialog } from '../ui/dialogs';
 import { MessageHost } from '../ui/MessageHost';
-import { resetMessages, showFloatingInfo } from '../ui/messageHost';
+import { resetMessages, showFloatingInfo } from '../lib/messageHost';
 import { RootApp } from './RootApp';
 import { StartupScreenState, startupDeps } from './startup';
 import { StorageService } from '../storage/storageService';

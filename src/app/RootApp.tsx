@@ -4,13 +4,14 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
-import { notificationNavigatorKey } from '../reminders/notificationService';
+import { setNotificationNavigator } from '../reminders/notificationService';
+import { appNavigator } from '../ui/appNavigator';
 import { getSystemUi, type PlatformBrightness } from '../platform/systemUi';
 import { hasService } from '../platform/registry';
 import { markTiming } from '../platform/timingMarks';
 import { accentColorNotifier, themeModeNotifier } from './appGlobals';
 import { AppNavigatorHost } from './AppNavigatorHost';
-import { AppServicesContext, type AppServices } from './appServices';
+import { AppServicesContext, type AppServices } from '../ui/appServices';
 import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
 import { MessageHost } from '../ui/MessageHost';
@@ -20,6 +21,9 @@ import { StartupErrorView } from './StartupErrorView';
 import { getStorageService } from '../storage/storageService';
 import { BLANK_DARK, BLANK_LIGHT, buildAppTheme } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
+
+// Taps on reminders open their pages on the app's navigator.
+setNotificationNavigator(appNavigator);
 
 function subscribeBrightness(listener: () => void): () => void {
   return hasService('systemUi') ? getSystemUi().onBrightnessChange(listener) : () => {};
@@ -83,7 +87,7 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
       <GlobalStyles styles={{ 'html, body': { transition: 'background-color 200ms, color 200ms' }, '*': { WebkitTapHighlightColor: 'transparent' } }} />
       <AppServicesContext.Provider value={services}>
         <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'transparent' }}>
-          <AppNavigatorHost navigator={notificationNavigatorKey}>{home}</AppNavigatorHost>
+          <AppNavigatorHost navigator={appNavigator}>{home}</AppNavigatorHost>
         </Box>
         <DialogHost />
         <MessageHost />

@@ -14,7 +14,7 @@ import { updateAvailableNotifier } from '../remote/updateCheck';
 import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage';
 import { VillageListPage } from '../screens/village/VillageListPage';
-import { useStorageService } from './appServices';
+import { useStorageService } from '../ui/appServices';
 import { appNavigator } from '../ui/appNavigator';
 import { CrashProbe } from './CrashProbe';
 import { ErrorBoundary } from '../ui/ErrorBoundary';

@@ -3,7 +3,7 @@ import { registerTestHook } from '../platform/web/testHook';
 import { themeModeFromText, themeModeNotifier } from './appGlobals';
 import { appNavigator } from '../ui/appNavigator';
 import { showConfirmDialog } from '../ui/dialogs';
-import { showFloatingInfo, showToast, SnackBarType } from '../ui/messageHost';
+import { showFloatingInfo, showToast, SnackBarType } from '../lib/messageHost';
 
 /*
  * Browser-test handles on the shared UI: messages, dialogs and pages opened
@@ -40,4 +40,5 @@ export function installE2eUiHooks(): void {
     });
   });
   registerTestHook('uiResult', (key: string) => results[key]);
+  registerTestHook('openPages', () => appNavigator.routes.value.map((r) => r.label));
 }

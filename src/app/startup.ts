@@ -6,17 +6,17 @@ import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
 import { getSystemUi } from '../platform/systemUi';
 import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
+import { reattachImportShortcut } from '../import/importShortcut';
 import {
   consumeStagedImportsStep,
   hasPendingStagedImports,
   isFirstScreenReady,
   isStagingProbeDone,
   probeStagedImports,
-  reattachImportShortcut,
   signalStagedImportsConsumed,
   whenFirstScreenReady,
   whenStagingProbeDone,
-} from '../import/quickImportService';
+} from '../import/quickImportStartup';
 import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/backgroundMonitor';
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
@@ -38,6 +38,7 @@ import { getSettings, loadStoredSettings, settingsDiagnostics, type SettingsMap 
 import { healStorageKey, loadStorageKey, storageKeyState } from '../storage/storageKey';
 import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
 import { startAsync, TimeLimitError, withTimeLimit } from '../lib/timeLimit';
+import { errorText } from '../lib/errorText';
 
 /*
  * The app's start: the launch preferences for the first frame, then the named
@@ -134,10 +135,8 @@ export interface StepResult {
   error: string | null;
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof TimeLimitError) return '超时(12s)';
-  if (error instanceof Error) return error.message;
-  return String(error);
+function stepErrorText(error: unknown): string {
+  return error instanceof TimeLimitError ? '超时(12s)' : errorText(error);
 }
 
 /** Runs a start-up action with the 12 s limit; a failed critical step sets the screen's error text. */
@@ -148,7 +147,7 @@ export async function runTimedStep(state: StartupScreenState, name: string, acti
   try {
     await withTimeLimit(startAsync(action), STEP_LIMIT_MS);
   } catch (e) {
-    error = errorText(e);
+    error = stepErrorText(e);
   }
   const elapsedMs = Math.round(clock.monotonicNow() - started);
   if (error !== null && options.critical) state.errorText = `${name} 失败：${error}`;
@@ -229,7 +228,7 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
     try {
       void Promise.resolve(d.syncUploadedLayouts()).catch(() => {});
     } catch (error) {
-      writeStepLog(() => d.logError(`阵型上传同步异常: ${errorText(error)}`));
+      writeStepLog(() => d.logError(`阵型上传同步异常: ${stepErrorText(error)}`));
     }
   } catch {
     /* the sequence never fails */
@@ -274,7 +273,7 @@ export async function restoreAccentColor(storage: StorageService): Promise<void>
     const scheme = accentSchemeById(stored?.['themeColor']);
     if (scheme) accentColorNotifier.value = scheme.seed;
   } catch (error) {
-    consoleLine(`配色读取失败: ${errorText(error)}`);
+    consoleLine(`配色读取失败: ${stepErrorText(error)}`);
   }
 }
 

@@ -5,6 +5,7 @@ import type { StorageService } from '../storage/storageService';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
 import { saveVillages } from '../village/villageStore';
+import { errorText } from '../lib/errorText';
 
 /*
  * Writing a backup document into the store: every village must read, or
@@ -13,10 +14,6 @@ import { saveVillages } from '../village/villageStore';
 
 /** Why the last restore was refused; none after one that went ahead. */
 export let restoreFailureReason: string | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Restores villages, settings and boost records from a backup document:

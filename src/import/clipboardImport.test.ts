@@ -3,8 +3,8 @@ import f1 from '../../test/fixtures/f1Export.json';
 import { remindersRealm, type RemindersRealm } from '../../test/reminders';
 
 const hooks = vi.hoisted(() => ({ syncFails: false, bars: [] as { text: string; atMs: number }[], now: (() => 0) as () => number }));
-vi.mock('../ui/messageHost', async (original) => {
-  const real = await original<typeof import('../ui/messageHost')>();
+vi.mock('../lib/messageHost', async (original) => {
+  const real = await original<typeof import('../lib/messageHost')>();
   const note = (text: string) => hooks.bars.push({ text, atMs: hooks.now() });
   return {
     ...real,

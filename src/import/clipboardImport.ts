@@ -7,7 +7,7 @@
  */
 import { getStorageService, type StorageService } from '../storage/storageService';
 import { logError, logInfo, logSuccess, logWarn } from '../log/runLog';
-import { showFloatingError, showFloatingInfo, showFloatingMessage, showFloatingSuccess } from '../ui/messageHost';
+import { showFloatingError, showFloatingInfo, showFloatingMessage, showFloatingSuccess } from '../lib/messageHost';
 import { fnv1a32 } from '../lib/fnv1a';
 import { delay } from '../platform/clock';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
@@ -25,6 +25,7 @@ import { isVillageSegment, MAX_EXPORT_BYTES, splitJsonSegments, utf8ByteLength }
 import { buildVillageFromExport } from './villageBuilder';
 import { logTimeDiagnostics } from './logTimeDiagnostics';
 import { needsBuilderPotionConfirm } from './potionConfirm';
+import { errorText } from '../lib/errorText';
 
 export const LAST_CLIPBOARD_HASH_KEY = 'last_clipboard_hash';
 export const LAST_CLIPBOARD_PARSE_FAILED_KEY = 'last_clipboard_parse_failed';
@@ -48,11 +49,6 @@ export interface ClipboardPayload {
   status: string;
   text: string | null;
   timestamp: number;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 /** The payload's fields with their defaults. */

@@ -5,6 +5,7 @@
  */
 import { isJsonObject } from '../village/coerce';
 import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, readId, readTimer } from './exportFormat';
+import { errorText } from '../lib/errorText';
 
 export { hasSectionKey };
 
@@ -228,15 +229,6 @@ export function parseExportText(text: string): ExportParseResult {
     return { json: chosen, ...previewCounts(chosen) };
   } catch (e) {
     return { error: PARSE_FAILURE_PREFIX + errorText(e) };
-  }
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  try {
-    return String(e);
-  } catch {
-    return 'unknown';
   }
 }
 

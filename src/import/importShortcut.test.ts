@@ -20,7 +20,7 @@ vi.mock('../reminders/notificationService', async (original) => ({
 }));
 
 const bars = vi.hoisted(() => [] as string[]);
-vi.mock('../ui/messageHost', async (original) => ({
+vi.mock('../lib/messageHost', async (original) => ({
   ...((await original()) as object),
   showFloatingSuccess: (t: string) => bars.push('success ' + t),
   showFloatingError: (t: string) => bars.push('error ' + t),

@@ -1,10 +1,10 @@
-import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../ui/messageHost';
+import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../lib/messageHost';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
 import { getPreferences } from '../platform/preferences';
 import { requestNotificationsPermission } from '../reminders/notificationService';
-import { errorText } from './pendingImportDir';
 import { getQuickImportService, type QuickImportService } from './quickImportService';
+import { errorText } from '../lib/errorText';
 
 /*
  * The quick-import shortcut: a persistent notification with an import action

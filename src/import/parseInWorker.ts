@@ -1,6 +1,6 @@
 import { getWorkerRunner, WorkerUnavailableError } from '../platform/workerRunner';
 import { parseExportText, type ExportParseResult } from './exportText';
-import { parseExportInWorker } from '../services/parse_export_worker';
+import { parseExportInWorker } from './parse_export_worker';
 
 /**
  * Parses an import text in a worker realm; where this realm cannot start

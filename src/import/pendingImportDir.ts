@@ -2,6 +2,7 @@ import { baseName, getAppDirectories, getAppFiles, joinPath, parentDir, type App
 import { getClock } from '../platform/clock';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
 import { logError, logWarn } from '../log/runLog';
+import { errorText } from '../lib/errorText';
 
 /*
  * The directory where the platform side stages copied exports for the quick
@@ -72,10 +73,6 @@ export async function resolvePendingImportDir(): Promise<string | null> {
     logWarn('快捷导入: 取暂存目录失败 ' + errorText(error));
     return null;
   }
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Modified after now, or 120 s or more ago. */

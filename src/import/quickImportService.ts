@@ -1,4 +1,4 @@
-import { showFloatingError, showFloatingSuccess } from '../ui/messageHost';
+import { showFloatingError, showFloatingSuccess } from '../lib/messageHost';
 import { PhaseTimer, timePhase } from '../log/phaseTimer';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { ensureStoreReady, getStorageService, villagesRevision, type StorageService } from '../storage/storageService';
@@ -19,7 +19,6 @@ import {
   acquireImportLock,
   claimInstanceId,
   claimStagedFile,
-  errorText,
   listStagedFiles,
   quarantineStagedFile,
   refreshImportLock,
@@ -30,6 +29,7 @@ import {
   stagedDisplayName,
   type ImportLock,
 } from './pendingImportDir';
+import { errorText } from '../lib/errorText';
 
 /*
  * The quick-import engine: turns the exports staged by the shortcut into
@@ -390,19 +390,3 @@ export async function importOnResume(host: ImportResumeHost): Promise<void> {
     await showImportReceipts(host);
   }
 }
-
-export {
-  canSkipStartupImportWait,
-  consumeStagedImportsStep,
-  hasPendingStagedImports,
-  isFirstScreenReady,
-  isStagingProbeDone,
-  markFirstScreenReady,
-  probeStagedImports,
-  recordNoStartupWait,
-  signalStagedImportsConsumed,
-  whenFirstScreenReady,
-  whenStagedImportsConsumed,
-  whenStagingProbeDone,
-} from './quickImportStartup';
-export { callShortcutSide, isImportShortcutVisible, reattachImportShortcut } from './importShortcut';

@@ -13,8 +13,9 @@ import { getMethodChannel, QUICK_IMPORT_CHANNEL } from '../platform/methodChanne
 import { ensureNotificationsReady, setBackgroundIsolate } from '../reminders/notificationService';
 import { loadGameRules } from '../village/gameRules';
 import { loadImportShortcutSwitch, reattachImportShortcut } from './importShortcut';
-import { errorText, resolvePendingImportDir } from './pendingImportDir';
+import { resolvePendingImportDir } from './pendingImportDir';
 import { getQuickImportService, runTimedPhase, type QuickImportResult } from './quickImportService';
+import { errorText } from '../lib/errorText';
 
 /*
  * The three doors of the quick import: the start-up steps that import what

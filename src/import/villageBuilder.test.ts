@@ -8,7 +8,8 @@ import { installFixtureAssets } from '../../test/assetFixtures';
 import { GAME_DATABASE_ASSET, loadGameDatabase } from '../village/gameDatabase';
 import { villageFromJson, villageToJson } from '../village/villageRecord';
 import { parseExportText } from './exportText';
-import { buildVillageFromExport, buildingTypeOfName, helperReadySeconds, MAX_LEVEL_ENTRIES } from './villageBuilder';
+import { helperReadySeconds } from '../village/helperWork';
+import { buildVillageFromExport, buildingTypeOfName, MAX_LEVEL_ENTRIES } from './villageBuilder';
 
 const NOW_S = 1_772_845_200;
 let platform: MemoryPlatform;

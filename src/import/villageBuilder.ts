@@ -12,7 +12,7 @@ import { HelperKind, helperKindOfId } from '../village/boostRules';
 import { coerceInt, isJsonObject } from '../village/coerce';
 import { gameIdForName } from '../village/gameDatabase';
 import { isInProgress, remainingGameTime } from '../village/finishTime';
-import { apprenticeCooldownSeconds, apprenticeWorkSeconds } from '../village/helperWork';
+import { apprenticeCooldownSeconds, helperReadySeconds } from '../village/helperWork';
 import { lookupUpgradeDuration, resolveUnitName } from '../village/unitNames';
 import { createUpgradeRecord, type BuildingType, type UpgradeRecord } from '../village/upgradeRecord';
 import {
@@ -218,15 +218,6 @@ export function targetLevelOf(item: Item, level: number): number {
 
 // ---- helpers ----
 
-/**
- * Seconds from the export until the helper can be assigned again: its timer
- * while resting; while working, its timer plus the rest that follows the shift.
- */
-export function helperReadySeconds(helper: { timer: number; working: boolean }): number {
-  if (!helper.working) return helper.timer;
-  const rest = apprenticeCooldownSeconds() - apprenticeWorkSeconds();
-  return rest > 0 ? helper.timer + rest : helper.timer;
-}
 
 function isHomeBuilderWork(u: UpgradeRecord): boolean {
   return !u.name.startsWith('夜世界') && u.buildingType !== 'troop' && u.buildingType !== 'spell' && u.buildingType !== 'pet';

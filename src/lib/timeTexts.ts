@@ -1,5 +1,5 @@
 import { nowMs } from '../platform/clock';
-import { displaySettings, type CountdownColorRule, type CountdownStyle } from '../storage/displaySettings';
+import { displaySettings, type CountdownColorRule, type CountdownStyle } from './displayValues';
 
 /*
  * Countdown, clock and finish-time texts. Durations are milliseconds (signed;

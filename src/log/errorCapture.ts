@@ -1,4 +1,5 @@
 import { recordCrash } from './crashLog';
+import { errorNameAndMessage } from '../lib/errorText';
 
 /** Label of errors that the UI reports while drawing a component. */
 export const FRAMEWORK_ERROR_LABEL = '界面渲染异常';
@@ -6,18 +7,13 @@ export const UNCAUGHT_ERROR_LABEL = '全局未捕获异常';
 
 let installed = false;
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
 /** A framework error: a missing asset image is dropped, anything else reaches the crash capture. */
 export function reportFrameworkError(error: unknown, componentStack?: string | null): void {
-  const text = errorText(error);
+  const text = errorNameAndMessage(error);
   if (text.includes('Unable to load asset')) return;
   const stack = [stackOf(error), componentStack].filter((s) => s).join('\n') || null;
   void recordCrash(text, stack, FRAMEWORK_ERROR_LABEL).catch(() => {});
@@ -25,7 +21,7 @@ export function reportFrameworkError(error: unknown, componentStack?: string | n
 
 /** An uncaught error of the realm: reaches the crash capture and counts as handled. */
 export function reportUncaughtError(error: unknown): void {
-  void recordCrash(errorText(error), stackOf(error), UNCAUGHT_ERROR_LABEL).catch(() => {});
+  void recordCrash(errorNameAndMessage(error), stackOf(error), UNCAUGHT_ERROR_LABEL).catch(() => {});
 }
 
 interface ErrorEventTarget {

@@ -1,7 +1,7 @@
 import { serverSettings } from '../config/serverSettings';
 import { apiUrl, serverHttpClient } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
-import { getWidgetLogs } from '../reminders/widgetLog';
+import { getWidgetLogs } from './widgetLog';
 import { baseName, getAppDirectories, getAppFiles } from '../platform/appFiles';
 import { getDeviceInfo } from '../platform/appInfo';
 import { getClipboard } from '../platform/clipboard';

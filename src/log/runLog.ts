@@ -7,6 +7,8 @@ import { toLocalStamp } from '../lib/instants';
 import { encryptWithCachedKey } from '../storage/encryptedText';
 import { retryStorageKeyLoad } from '../storage/storageKey';
 import { registerTestHook } from '../platform/web/testHook';
+import { errorNameAndMessage } from '../lib/errorText';
+import { setLogSink } from '../lib/logger';
 
 /*
  * The run log: every line is echoed to the console and appended, encrypted
@@ -66,10 +68,6 @@ function now(): number {
 
 function stamp(): string {
   return toLocalStamp(now());
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 const TAG = /#[A-Za-z0-9]{3,12}(?![A-Za-z0-9])/g;
@@ -139,7 +137,7 @@ export async function writeLogLine(file: string, line: string): Promise<void> {
     });
   } catch (error) {
     try {
-      pushCapped(writeFailureNotes, stamp() + WRITE_FAILURE_NOTE + errorText(error), NOTE_LIMIT);
+      pushCapped(writeFailureNotes, stamp() + WRITE_FAILURE_NOTE + errorNameAndMessage(error), NOTE_LIMIT);
     } catch {
       /* nothing left to report to */
     }
@@ -245,6 +243,9 @@ export function clearRunLogNotes(): void {
   writeFailureNotes.length = 0;
   diagnosticRing.length = 0;
 }
+
+// The code below the run log logs through the facade: this module is its sink.
+setLogSink({ message: logMessage, diagnostic: recordDiagnosticWarning });
 
 // Browser tests log a line of their own (the e2e build only).
 registerTestHook('logInfo', (message: string) => logInfo(message));

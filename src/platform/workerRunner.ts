@@ -10,7 +10,7 @@ export class WorkerUnavailableError extends Error {
 
 /**
  * Runs one named entry in a fresh worker realm with one message and answers
- * its one value. Entries are listed in `workerEntries.ts`.
+ * its one value. Entries are registered in `workerEntries.ts`.
  */
 export interface WorkerRunner {
   readonly available: boolean;

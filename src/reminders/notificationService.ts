@@ -1,4 +1,3 @@
-import { appNavigator } from '../ui/appNavigator';
 import { logInfo, logWarn, logError } from '../log/runLog';
 import { reloadSettingsCache as reloadHolderSettings, type SettingsMap } from '../storage/settingsStore';
 import { getClock } from '../platform/clock';
@@ -12,7 +11,9 @@ import {
 import { getTimeZones } from '../platform/timeZones';
 import { detectDeviceTimeZone, FALLBACK_ZONE } from './deviceTimeZone';
 import { advanceNoticeSecondsFor, resolveCategory, type NotificationCategory } from './notificationCategory';
+import { notificationState } from './notificationState';
 import { onNotificationResponse } from './notificationTaps';
+import { errorText } from '../lib/errorText';
 
 /*
  * The realm's one gateway to local notifications: it initialises the
@@ -79,25 +80,10 @@ export function getNotificationService(): NotificationService {
   return (instance ??= new NotificationService());
 }
 
-/** The root navigator: code outside any page (a tap) pushes routes on it. */
-export const notificationNavigatorKey = appNavigator;
-
-/** Values kept per realm beside the service. */
-export const notificationState = {
-  /** Payload of the notification whose tap launched the app, until consumed. */
-  pendingLaunchPayload: null as string | null,
-  /** Village of the detail page a tap opened and that is still shown. */
-  openingVillageId: null as string | null,
-  /** Set by the background realms: they never ask for permissions. */
-  isBackgroundIsolate: false,
-};
+export { notificationState, setNotificationNavigator } from './notificationState';
 
 export function setBackgroundIsolate(value: boolean): void {
   notificationState.isBackgroundIsolate = value;
-}
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function ensureNotificationsReady(_service?: NotificationService): Promise<void> {

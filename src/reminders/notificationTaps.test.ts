@@ -6,10 +6,11 @@ async function withVillages() {
   await t.storeVillage(t.village({ id: 'v_1', name: '主号' }));
   await t.storeVillage(t.village({ id: 'v_2', name: '小号' }));
   const nav = await import('../ui/appNavigator');
+  t.service.setNotificationNavigator(nav.appNavigator);
   nav.registerRoute('villageDetail', (args) => (args as { villageId: string }).villageId);
   // Every page that gets pushed, in order (a page is built from its route's args).
   const pushed: string[] = [];
-  const routes = t.service.notificationNavigatorKey.routes;
+  const routes = nav.appNavigator.routes;
   let seen = new Set<number>();
   routes.subscribe(() => {
     for (const r of routes.value) if (!seen.has(r.id)) pushed.push(String(r.render()));
@@ -21,7 +22,7 @@ async function withVillages() {
     t.r.p.frames.drawFrame();
     await settle();
   };
-  const open = () => t.service.notificationNavigatorKey.routes.value.map((r) => r.label);
+  const open = () => nav.appNavigator.routes.value.map((r) => r.label);
   return { t, nav, pushed, frame, open, settle };
 }
 
@@ -45,7 +46,7 @@ describe('notification taps', () => {
   });
 
   it('opens a village once while its page is up, and again after it is closed', async () => {
-    const { t, pushed, frame, open } = await withVillages();
+    const { t, nav, pushed, frame, open } = await withVillages();
     await t.service.ensureNotificationsReady();
     t.notifications.tap('v_1|a');
     await frame();
@@ -55,7 +56,7 @@ describe('notification taps', () => {
     t.notifications.tap('v_2|b');
     await frame();
     expect(open()).toEqual(['villageDetail', 'villageDetail']);
-    t.service.notificationNavigatorKey.popAll();
+    nav.appNavigator.popAll();
     await frame();
     t.notifications.tap('v_1|c');
     await frame();

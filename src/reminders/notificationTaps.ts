@@ -3,7 +3,7 @@ import { afterNextFrame } from '../platform/frames';
 import type { NotificationResponse } from '../platform/localNotifications';
 import { readVillages } from '../village/villageStore';
 import { payloadVillageId } from './notificationIds';
-import { notificationNavigatorKey, notificationState } from './notificationService';
+import { notificationNavigator, notificationState } from './notificationState';
 
 /*
  * A tap on a reminder opens its village's page. Taps while the app runs come
@@ -37,7 +37,7 @@ export function handleNotificationPayload(payload: string | null | undefined): v
 
 export async function openVillageFromNotification(villageId: string): Promise<void> {
   try {
-    const navigator = notificationNavigatorKey;
+    const navigator = notificationNavigator();
     if (!navigator) return;
     const villages = (await readVillages(getStorageService())) ?? [];
     if (!villages.some((v) => v.id === villageId)) return;

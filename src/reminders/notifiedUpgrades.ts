@@ -1,7 +1,7 @@
 import { logWarn } from '../log/runLog';
 import { getPreferences } from '../platform/preferences';
 import { doneUpgradeEntry, type UpgradeKeyFields } from './notificationIds';
-import { errorText } from './notificationService';
+import { errorText } from '../lib/errorText';
 
 /*
  * The list of upgrades already notified, shared with the background monitor.

@@ -4,7 +4,7 @@ import { registerTestHook } from '../platform/web/testHook';
 import { villageFromJson } from '../village/villageRecord';
 import { addVillage, readVillages } from '../village/villageStore';
 import { notificationIdFor } from './notificationIds';
-import { ensureNotificationsReady, notificationNavigatorKey } from './notificationService';
+import { ensureNotificationsReady } from './notificationService';
 import { consumeLaunchPayload } from './notificationTaps';
 import { listPendingNotifications } from './rescheduling';
 import { scheduleVillageNotifications } from './villageReminders';
@@ -30,7 +30,6 @@ export function registerReminderTestHooks(): void {
     await ensureNotificationsReady();
     await consumeLaunchPayload();
   });
-  registerTestHook('openPages', () => notificationNavigatorKey.routes.value.map((r) => r.label));
   registerTestHook('pendingNotifications', () => listPendingNotifications());
   registerTestHook('notificationIdFor', (villageId: string, key: string) => notificationIdFor(villageId, key));
 }

@@ -14,8 +14,9 @@ import {
   storedNotificationId,
   upgradeNotificationKey,
 } from './notificationIds';
-import { NotificationService, ensureNotificationsReady, ensureTimeZoneDatabase, errorText, getNotificationService, notificationState } from './notificationService';
+import { NotificationService, ensureNotificationsReady, ensureTimeZoneDatabase, getNotificationService, notificationState } from './notificationService';
 import { askPermissions, scheduleVillageNotifications } from './villageReminders';
+import { errorText } from '../lib/errorText';
 
 /*
  * Bulk operations over the app's pending notifications: re-planning every

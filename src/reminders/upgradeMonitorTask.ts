@@ -19,6 +19,7 @@ import {
   standardDetails,
 } from './notificationService';
 import { MAX_NOTIFIED_UPGRADES, NOTIFIED_UPGRADES_KEY } from './notifiedUpgrades';
+import { errorText } from '../lib/errorText';
 
 /*
  * The task of the background monitor, in a realm of its own. About once a
@@ -37,10 +38,6 @@ export const monitorDeps = {
   showNotificationNow,
   applyBoostsToUpgrades,
 };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class UpgradeMonitorTaskHandler implements ForegroundTaskHandler {
   /** The start event's timestamp, then that of the repeat that last began a pass (µs). */

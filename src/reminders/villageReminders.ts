@@ -24,7 +24,6 @@ import {
   advanceNoticeSeconds,
   ensureNotificationsReady,
   ensureTimeZoneDatabase,
-  errorText,
   getNotificationService,
   isCategoryEnabled,
   isNotificationEnabled,
@@ -34,6 +33,7 @@ import {
   requestNotificationsPermission,
   standardDetails,
 } from './notificationService';
+import { errorText } from '../lib/errorText';
 import { markUpgradeNotified } from './notifiedUpgrades';
 import { cancelPendingForVillage } from './rescheduling';
 

@@ -6,7 +6,8 @@ import { effectiveDurationSeconds, finishTime, remainingGameTime, type TimedUpgr
 import type { UpgradeRecord } from '../village/upgradeRecord';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
 import { registerTestHook } from '../platform/web/testHook';
-import { clearWidgetLogs, getWidgetLogs } from './widgetLog';
+import { clearWidgetLogs, getWidgetLogs } from '../log/widgetLog';
+import { errorText } from '../lib/errorText';
 
 /*
  * The data of the home-screen widget: the upgrades that finish next, handed
@@ -50,10 +51,6 @@ export function queueWidgetUpdate(villages: readonly WidgetVillage[]): Promise<v
   const run = tail.then(() => pushWidgetData(villages));
   tail = run.catch(() => {});
   return run;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Sends one log line to the widget log; every failure is dropped. */

@@ -2,6 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { AES_GCM_CHANNEL, getMethodChannel } from '../platform/methodChannel';
 import { storageKeyState } from './storageKey';
+import { errorText } from '../lib/errorText';
 
 /*
  * The platform side's AES-256-GCM (channel com.kestrow/aes_gcm). It takes
@@ -133,7 +134,3 @@ export function disableNativeAes(reason: string): void {
   sendNote('原生 AES 运行期故障，本进程余下时间改用进程内加密：' + reason);
 }
 
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}

@@ -1,6 +1,6 @@
 import { getClock } from '../platform/clock';
 import { decryptStoredText, encryptForStorage } from './encryptedText';
-import { logWarn } from '../log/runLog';
+import { logWarn } from '../lib/logger';
 import { ensureStoreReady, getStorageService, storePreferences, type StorageService } from './storageService';
 
 /*

@@ -4,10 +4,10 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import { withRealmLock } from '../platform/realmLocks';
 import { getSecureStorage } from '../platform/secureStorage';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { villageReadFailed } from '../village/villageReadState';
+import { villageReadFailed } from './villageReadState';
 import { base64Decode, base64Encode } from '../lib/base64';
 import { decryptStoredText } from './encryptedText';
-import { logError, logWarn, recordDiagnosticWarning } from '../log/runLog';
+import { logError, logWarn, recordDiagnosticWarning } from '../lib/logger';
 import { settingsDiagnostics } from './settingsStore';
 import { ensureStoreReady, type StorageService } from './storageService';
 

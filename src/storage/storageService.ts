@@ -2,7 +2,7 @@ import { getClock } from '../platform/clock';
 import { getPreferences, type Preferences } from '../platform/preferences';
 import { withRealmLock } from '../platform/realmLocks';
 import { Notifier } from '../lib/notifier';
-import { logInfo } from '../log/runLog';
+import { logInfo } from '../lib/logger';
 import { loadStorageKey } from './storageKey';
 
 /*

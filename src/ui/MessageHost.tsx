@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss } from './colors';
-import { currentMessage, SnackBarType, type FloatingMessage, type ToastMessage } from './messageHost';
+import { currentMessage, SnackBarType, type FloatingMessage, type ToastMessage } from '../lib/messageHost';
 import { iconFor } from './messageIcons';
 import { useNotifier } from './useNotifier';
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { addBackEntry } from './backStack';
 import { Notifier } from '../lib/notifier';
+import type { NamedRoute, PageNavigator } from '../lib/pageNavigator';
 
 /*
  * The app-wide navigator: a stack of pages above the tab shell. A page is a
@@ -9,10 +10,7 @@ import { Notifier } from '../lib/notifier';
  */
 export type RouteBuilder = (args: unknown) => ReactNode;
 
-export interface NamedRoute {
-  name: string;
-  args?: unknown;
-}
+export type { NamedRoute };
 
 export type Route = (() => ReactNode) | NamedRoute;
 
@@ -41,7 +39,7 @@ export class UnknownRouteError extends Error {
   }
 }
 
-export class AppNavigator {
+export class AppNavigator implements PageNavigator {
   /** The pushed pages, bottom first. */
   readonly routes = new Notifier<readonly RouteEntry[]>([]);
   private nextId = 1;

@@ -5,6 +5,7 @@
 import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
+import { errorText } from '../lib/errorText';
 
 export type CodexRegion = 'cn' | 'intl' | (string & {});
 type JsonObject = Record<string, unknown>;
@@ -113,10 +114,6 @@ async function fillCodexHelperGaps(entries: JsonObject, region: string): Promise
   } catch {
     /* gaps stay; lookups fall back to the game database */
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

@@ -15,29 +15,16 @@
 import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { ruleInteger, ruleReal, rulesSection, rulesVersion } from './gameRules';
+import {
+  splitBoostWindowInto,
+  splitScratch,
+  wholeSecondsBetween,
+  type BoostSegment,
+  type TimedUpgrade,
+} from './boostWindow';
 import { helperPathSeconds, simulateUpgradeHelperWorkInto, simulation } from './helperWork';
 
-/** (offset in wall seconds from the window start, multiplier). */
-export type BoostSegment = readonly [offsetSeconds: number, multiplier: number];
-
-/** The fields of an upgrade record that the timing reads. */
-export interface TimedUpgrade {
-  startTime: Date | null;
-  durationSeconds: number;
-  boostMultiplier: number;
-  boostConfirmedAt: Date | null;
-  boostRemainingSeconds: number;
-  boostSegments: readonly BoostSegment[] | null;
-  apprenticeKey: string | null;
-  apprenticeLevel: number;
-  apprenticeRemain: number;
-  apprenticeWorkRemain: number;
-  helperRecurrent: boolean;
-  helperOneShot: boolean;
-  isSupercharge: boolean;
-  eventIsCn: boolean;
-  eventTownHall: number;
-}
+export { splitBoostWindow, splitBoostWindowInto, splitScratch, type BoostSegment, type SplitWindow, type TimedUpgrade } from './boostWindow';
 
 /** A helper is assigned when its key and level are set and it works recurrently or for one shift. */
 export function hasAssignedHelper(u: TimedUpgrade): boolean {
@@ -120,11 +107,6 @@ function walkSegments(segments: readonly BoostSegment[], r: number, x: number): 
   return t;
 }
 
-function wholeSecondsBetween(fromMs: number, toMs: number): number {
-  return Math.trunc((toMs - fromMs) / 1000);
-}
-
-/** Wall seconds for work W from start S with a boost window (C, R) and no working helper. */
 export function convertGameSeconds(
   c: Date | null,
   r: number,
@@ -160,37 +142,6 @@ export function convertGameSeconds(
   }
   const v = Math.min(Math.max(r * m, 0), w);
   return Math.ceil(v / m) + eventConversion(Math.trunc(w - v), e);
-}
-
-export interface SplitWindow {
-  applies: boolean;
-  /** Window start, in wall seconds from the upgrade's start. */
-  startOffset: number;
-  /** Window end, in wall seconds from the upgrade's start. */
-  endOffset: number;
-}
-
-/** Scratch result of `splitBoostWindowInto` (the hot path allocates no result objects). */
-export const splitScratch = { applies: false, startOffset: 0 };
-
-/** `splitBoostWindow` into `splitScratch`; the end offset is R + the start offset. */
-export function splitBoostWindowInto(c: Date | null, r: number, d: number, s: Date | null): void {
-  if (c === null || s === null) {
-    splitScratch.applies = false;
-    splitScratch.startOffset = 0;
-    return;
-  }
-  const cMs = c.getTime();
-  const sMs = s.getTime();
-  const offset = Math.min(cMs > sMs ? wholeSecondsBetween(sMs, cMs) : 0, d);
-  splitScratch.startOffset = offset;
-  splitScratch.applies = offset >= 1 || sMs < cMs + r * 1000;
-}
-
-/** Where a boost window lies relative to the upgrade's start, and whether it applies. */
-export function splitBoostWindow(c: Date | null, r: number, d: number, s: Date | null): SplitWindow {
-  splitBoostWindowInto(c, r, d, s);
-  return { applies: splitScratch.applies, startOffset: splitScratch.startOffset, endOffset: r + splitScratch.startOffset };
 }
 
 /** Wall seconds from the start to the finish. */
@@ -286,4 +237,17 @@ export function remainingGameTime(u: TimedUpgrade): number {
   }
   if (left < 1) return wholeSecondsBetween(now, finish) * 1000;
   return left * 1000;
+}
+
+/** The first upgrade worked by the helper of that key that is still running. */
+export function findRunningUpgradeForHelper<U extends TimedUpgrade>(
+  village: { upgrades: readonly U[] },
+  apprenticeKey: string | null | undefined,
+): U | null {
+  if (apprenticeKey === null || apprenticeKey === undefined) return null;
+  const now = nowMs();
+  for (const u of village.upgrades) {
+    if (u.apprenticeKey === apprenticeKey && u.startTime && finishTime(u).getTime() > now) return u;
+  }
+  return null;
 }

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { NOON, at, secondsFrom, setUpTiming, upgrade } from '../../test/timing';
-import { helperReadySeconds } from '../import/villageBuilder';
-import { effectiveDurationSeconds, finishTime } from './finishTime';
+import { effectiveDurationSeconds, findRunningUpgradeForHelper, finishTime } from './finishTime';
 import {
   apprenticeRestSeconds,
   buildHelperSchedule,
   exportAgeSeconds,
-  findRunningUpgradeForHelper,
+  helperReadySeconds,
   helperSecondsUntilReady,
   secondsSinceExport,
   simulateHelperWork,

@@ -9,12 +9,11 @@ import { mod } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { ruleInteger, ruleTextSet, rulesSection } from './gameRules';
 import {
-  finishTime,
   splitBoostWindowInto,
   splitScratch,
   type BoostSegment,
   type TimedUpgrade,
-} from './finishTime';
+} from './boostWindow';
 
 export function apprenticeWorkSeconds(): number {
   return ruleInteger(rulesSection('apprentice').workSeconds, 0);
@@ -324,15 +323,12 @@ export function exportAgeSeconds(village: ExportedVillage): number {
   return Math.max(Math.trunc(nowMs() / 1000) - ts, 0);
 }
 
-/** The first upgrade worked by the helper of that key that is still running. */
-export function findRunningUpgradeForHelper<U extends TimedUpgrade>(
-  village: { upgrades: readonly U[] },
-  apprenticeKey: string | null | undefined,
-): U | null {
-  if (apprenticeKey === null || apprenticeKey === undefined) return null;
-  const now = nowMs();
-  for (const u of village.upgrades) {
-    if (u.apprenticeKey === apprenticeKey && u.startTime && finishTime(u).getTime() > now) return u;
-  }
-  return null;
+/**
+ * Seconds from the export until the helper can be assigned again: its timer
+ * while resting; while working, its timer plus the rest that follows the shift.
+ */
+export function helperReadySeconds(helper: { timer: number; working: boolean }): number {
+  if (!helper.working) return helper.timer;
+  const rest = apprenticeCooldownSeconds() - apprenticeWorkSeconds();
+  return rest > 0 ? helper.timer + rest : helper.timer;
 }

@@ -6,7 +6,6 @@
 import { toLocalIso } from '../lib/instants';
 import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
-import { helperReadySeconds } from '../import/villageBuilder';
 import {
   eventConversion,
   eventSpeedFactor,
@@ -14,7 +13,7 @@ import {
   type BoostSegment,
   type TimedUpgrade,
 } from './finishTime';
-import { apprenticeRestSeconds, apprenticeWorkSeconds } from './helperWork';
+import { apprenticeRestSeconds, apprenticeWorkSeconds, helperReadySeconds } from './helperWork';
 
 export interface DiagnosedHelper {
   name: string;

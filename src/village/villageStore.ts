@@ -15,7 +15,8 @@ import {
 } from '../storage/storageService';
 import { isJsonObject } from './coerce';
 import { villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
-import { villageReadFailed } from './villageReadState';
+import { villageReadFailed } from '../storage/villageReadState';
+import { errorText } from '../lib/errorText';
 
 /*
  * The village list: one encrypted JSON array under `villages`, cached on the
@@ -41,10 +42,6 @@ export { villageReadFailed };
 
 /** Outcome word of the last `readVillagesSync`. */
 export let lastSyncReadOutcome: string | null = null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function cacheOf(storage: StorageService): VillageRecord[] | null {
   return storage.villageCache as VillageRecord[] | null;

@@ -7,7 +7,7 @@ import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
 import type { PlatformBrightness, SystemUi } from '../systemUi';
 import { WorkerUnavailableError, type WorkerRunner } from '../workerRunner';
-import { workerEntries } from '../workerEntries';
+import { workerEntryLoader } from '../workerEntries';
 
 export class MemoryConsole implements ConsoleOut {
   readonly lines: string[] = [];
@@ -149,7 +149,7 @@ export class InlineWorkerRunner implements WorkerRunner {
   readonly runs: string[] = [];
   async run<T>(entry: string, message: unknown): Promise<T> {
     if (!this.available) throw new WorkerUnavailableError();
-    const load = workerEntries[entry];
+    const load = workerEntryLoader(entry);
     if (!load) throw new Error(`unknown worker entry: ${entry}`);
     this.runs.push(entry);
     const fn = await load();

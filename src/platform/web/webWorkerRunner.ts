@@ -19,7 +19,7 @@ export class WebWorkerRunner implements WorkerRunner {
     return new Promise<T>((resolve, reject) => {
       let worker: Worker;
       try {
-        worker = new Worker(new URL('./workerHost.ts', import.meta.url), { type: 'module', name: entry });
+        worker = new Worker(new URL('../../services/worker_host.ts', import.meta.url), { type: 'module', name: entry });
       } catch (e) {
         reject(new WorkerUnavailableError(`worker could not start: ${String(e)}`));
         return;

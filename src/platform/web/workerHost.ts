@@ -1,15 +1,15 @@
 /*
- * The module every worker realm starts from: it installs the realm's own
- * platform, runs the one entry it is asked for and posts back its value.
+ * The worker realm's host (loaded by the app's worker script): it installs the
+ * realm's own platform, runs the one entry it is asked for and posts back its value.
  */
 import { installWebPlatform } from '.';
-import { workerEntries } from '../workerEntries';
+import { workerEntryLoader } from '../workerEntries';
 import type { WorkerReply, WorkerRequest } from './workerProtocol';
 
 installWebPlatform({ realm: 'worker' });
 
 async function entryFor(name: string) {
-  const load = Object.prototype.hasOwnProperty.call(workerEntries, name) ? workerEntries[name] : undefined;
+  const load = workerEntryLoader(name);
   if (load) return load();
   if (import.meta.env.VITE_E2E === '1') {
     const { testWorkerEntries } = await import('./testWorkerEntries');

@@ -5,8 +5,8 @@ import { remindersRealm, type RemindersRealm } from '../../../test/reminders';
 import { fixtureAsset, TEST_ASSET_KEY } from '../../../test/assetFixtures';
 
 const hooks = vi.hoisted(() => ({ bars: [] as string[] }));
-vi.mock('../../ui/messageHost', async (original) => {
-  const real = await original<typeof import('../../ui/messageHost')>();
+vi.mock('../../lib/messageHost', async (original) => {
+  const real = await original<typeof import('../../lib/messageHost')>();
   const note = (text: string) => hooks.bars.push(text);
   return { ...real, showFloatingSuccess: note, showFloatingError: note, showFloatingInfo: note, showFloatingMessage: note };
 });
@@ -18,14 +18,14 @@ const PLAIN = JSON.stringify({ ...f1, tag: '#PLAIN1', boosts: {} });
 
 let realm: RemindersRealm;
 let page: typeof import('./ImportPage');
-let AppServicesContext: typeof import('../../app/appServices').AppServicesContext;
+let AppServicesContext: typeof import('../../ui/appServices').AppServicesContext;
 let closed: unknown[];
 
 beforeEach(async () => {
   realm = await remindersRealm();
   realm.r.p.clock.setNow(NOW_S * 1000);
   page = await import('./ImportPage');
-  AppServicesContext = (await import('../../app/appServices')).AppServicesContext;
+  AppServicesContext = (await import('../../ui/appServices')).AppServicesContext;
   hooks.bars = [];
   closed = [];
 });

@@ -16,8 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { appNavigator } from '../../ui/appNavigator';
-import { useStorageService } from '../../app/appServices';
-import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../ui/messageHost';
+import { useStorageService } from '../../ui/appServices';
+import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
@@ -39,6 +39,7 @@ import { parseExportTextInWorker } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
 import { buildSampleExport } from '../../import/sampleExport';
 import { buildVillageFromExport } from '../../import/villageBuilder';
+import { errorText } from '../../lib/errorText';
 
 /** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
 export type ImportPageResult = string | true | undefined;
@@ -71,11 +72,6 @@ function initialState(): ImportPageState {
     upgradingCount: 0,
     heroCount: 0,
   };
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { serverSettings } from '../../config/serverSettings';
 import { dismissAllOverlays, openOverlays, type DialogRequest } from '../../ui/dialogs';
-import { currentMessage, resetMessages } from '../../ui/messageHost';
+import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { FeedbackPage } from './FeedbackPage';
 
 let p: MemoryPlatform;

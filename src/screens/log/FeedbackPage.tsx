@@ -11,7 +11,7 @@ import { appNavigator } from '../../ui/appNavigator';
 import { showConfirmDialog, showInfoDialog } from '../../ui/dialogs';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { removeFeedbackLeftovers, submitFeedback, type FeedbackPageHandle, type FeedbackUi } from '../../log/feedback';
-import { showFloatingError, showFloatingSuccess } from '../../ui/messageHost';
+import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { useStillShown } from '../../ui/useStillShown';
 
 const DESCRIPTION_LIMIT = 500;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { loadAppVersion } from '../../lib/appVersion';
 import { dismissAllOverlays, openOverlays, type DialogRequest } from '../../ui/dialogs';
-import { currentMessage, resetMessages } from '../../ui/messageHost';
+import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { RunLogPage } from './RunLogPage';
 import { writeFailureNotes } from '../../log/runLog';
 

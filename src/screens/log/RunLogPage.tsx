@@ -23,7 +23,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { showDangerConfirmDialog } from '../../ui/dialogs';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { humanizeErrorText } from '../../log/humanizeErrorText';
-import { showFloatingError, showFloatingSuccess } from '../../ui/messageHost';
+import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { clearRunLogs, readRunLogs, type LogEntry } from '../../log/runLogReader';
 import { LOG_FILTERS, copyRunLog, exportRunLogFile, filteredLogEntries, latestLogTimeText, logCounts, shortLogTime, type LogFilter } from '../../log/runLogPage';
 import { useStillShown } from '../../ui/useStillShown';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetBackStack } from '../../ui/backStack';
 import { openOverlays, type DialogRequest, type SheetRequest } from '../../ui/dialogs';
-import { currentMessage, resetMessages } from '../../ui/messageHost';
+import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { HomeTabPage } from '../home/HomeTabPage';
 import { eventSettingsKey, loadEventSettings, resetEventStoreForTests } from '../../reminders/gameEvents';

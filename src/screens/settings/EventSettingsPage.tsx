@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { addBackEntry } from '../../ui/backStack';
 import { showConfirmDialog } from '../../ui/dialogs';
-import { showFloatingError, showFloatingSuccess } from '../../ui/messageHost';
+import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { clamp, parseStrictInt } from '../../lib/numbers';
 import { logWarn } from '../../log/runLog';
 import { PageScaffold } from '../../ui/PageScaffold';

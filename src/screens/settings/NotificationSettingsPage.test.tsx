@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentMessage, resetMessages } from '../../ui/messageHost';
+import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { recentLogLines } from '../../log/runLog';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import type { VillageRecord } from '../../village/villageRecord';

@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../ui/messageHost';
+import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { SerialLock } from '../../lib/serialLock';
 import type { SettingsMap } from '../../storage/settingsStore';
 import { ensureStoreReady, getStorageService } from '../../storage/storageService';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openOverlays, type DialogRequest } from '../../ui/dialogs';
-import { currentMessage, resetMessages } from '../../ui/messageHost';
+import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { flushMicrotasks, installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { SETTINGS_CHANNEL } from '../../platform/methodChannel';
 import { WidgetSyncLogPage } from './WidgetSyncLogPage';

@@ -15,10 +15,10 @@ import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { showDangerConfirmDialog } from '../../ui/dialogs';
 import { humanizeErrorText } from '../../log/humanizeErrorText';
-import { showFloatingError, showFloatingSuccess } from '../../ui/messageHost';
+import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { useStillShown } from '../../ui/useStillShown';
 import { getClipboard } from '../../platform/clipboard';
-import { clearWidgetLogs, getWidgetLogs, isWidgetLogError, parseWidgetLogLine, type WidgetLogRecord } from '../../reminders/widgetLog';
+import { clearWidgetLogs, getWidgetLogs, isWidgetLogError, parseWidgetLogLine, type WidgetLogRecord } from '../../log/widgetLog';
 import { WidgetPreviewPage } from './WidgetPreviewPage';
 
 export const TEAL = '#009688';

@@ -1,10 +1,10 @@
-import { showFloatingError, showFloatingInfo } from '../../ui/messageHost';
+import { showFloatingError, showFloatingInfo } from '../../lib/messageHost';
 import { logWarn } from '../../log/runLog';
 import { runSerialized, type SerialLock } from '../../lib/serialLock';
 import { getSettings, saveSettings, type SettingsMap } from '../../storage/settingsStore';
 import type { StorageService } from '../../storage/storageService';
 import { getMethodChannel, SETTINGS_CHANNEL } from '../../platform/methodChannel';
-import { reattachImportShortcut } from '../../import/quickImportService';
+import { reattachImportShortcut } from '../../import/importShortcut';
 import { startBackgroundMonitor, stopBackgroundMonitor } from '../../reminders/backgroundMonitor';
 import { TEST_NOTIFICATION_ID } from '../../reminders/notificationIds';
 import {
@@ -20,6 +20,7 @@ import { cancelAllScheduledNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import type { VillageRecord } from '../../village/villageRecord';
 import { readVillages } from '../../village/villageStore';
+import { errorText } from '../../lib/errorText';
 
 /*
  * What the notification settings page does, apart from drawing: its saves
@@ -56,10 +57,6 @@ export const notificationSettingsDeps = {
 };
 
 export type SystemSettingsType = 'notification' | 'exact_alarm' | 'autostart' | 'battery';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Asks the platform side to open a system page; fails when it cannot. */
 export async function openSettings(type: SystemSettingsType): Promise<void> {

@@ -19,7 +19,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
-import { AppServicesContext } from '../../app/appServices';
+import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
 import { getStorageService, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';

@@ -1,7 +1,8 @@
 import { displaySettings } from '../../storage/displaySettings';
 import { HelperKind, helperKindOfId } from '../../village/boostRules';
 import { inProgressUpgradeTest } from '../../village/finishTime';
-import { exportAgeSeconds, findRunningUpgradeForHelper, helperSecondsUntilReady } from '../../village/helperWork';
+import { findRunningUpgradeForHelper } from '../../village/finishTime';
+import { exportAgeSeconds, helperSecondsUntilReady } from '../../village/helperWork';
 import {
   busyBuilderCount,
   busyLabCount,

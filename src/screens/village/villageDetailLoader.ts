@@ -9,6 +9,7 @@ import { effectiveMultiplier, loadBoosts, remainingWindowSeconds, type BoostReco
 import { parseCustomItems } from '../../village/customItems';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
+import { errorText } from '../../lib/errorText';
 
 export const DECRYPT_FAILED_TEXT = '村庄数据暂时读不出来（解密异常）\n数据仍在本机，请下拉或点「重试」；先不要清除 App 数据';
 export const READ_FAILED_TEXT = '村庄数据读取失败，请重试';
@@ -49,10 +50,6 @@ export function defaultVillageDetailDeps(storage: StorageService, page: { isShow
     saveSettings: (s, map) => saveSettings(s, map),
     scheduleCustomItemNotification,
   };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The running builder potion of a village's boost records; (1, 0) when none runs. */

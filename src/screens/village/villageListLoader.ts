@@ -8,7 +8,7 @@ import {
   markFirstScreenReady,
   whenStagedImportsConsumed,
   whenStagingProbeDone,
-} from '../../import/quickImportService';
+} from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { getNotificationService } from '../../reminders/notificationService';
 import { cleanOrphanNotifications } from '../../reminders/rescheduling';

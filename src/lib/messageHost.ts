@@ -1,5 +1,5 @@
 import { getClock, type TimerHandle } from '../platform/clock';
-import { Notifier } from '../lib/notifier';
+import { Notifier } from './notifier';
 
 /*
  * Short self-dismissing messages at the bottom of the screen: the quiet

@@ -3,7 +3,7 @@
  * export does not hold up the page: one message (the text), one value (the
  * answer of the export reader).
  */
-import { parseExportText, type ExportParseResult } from '../import/exportText';
+import { parseExportText, type ExportParseResult } from './exportText';
 
 export function parseExportInWorker(message: unknown): ExportParseResult {
   return parseExportText(typeof message === 'string' ? message : '');
