@@ -31,6 +31,7 @@ export async function main(): Promise<void> {
     void import('./import/quickImportTestHooks').then((m) => m.registerQuickImportTestHooks(web.native));
     void import('./screens/import/importTestHooks').then((m) => m.registerImportTestHooks());
     void import('./ui/iconTestHooks').then((m) => m.registerIconTestHooks());
+    void import('./cloud/cloudTestHooks').then((m) => m.registerCloudTestHooks());
   }
   const startPage = await prepareLaunch();
   createRoot(document.getElementById('root')!, {

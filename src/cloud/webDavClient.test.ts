@@ -155,7 +155,7 @@ describe('statuses', () => {
     ['remote time', 500, '读取云端备份时间失败（HTTP 500）'],
   ] as const)('%s answered %d', async (op, status, want) => {
     const { webDav } = await fixtureRealm();
-    fixture.script = () => ({ status, body: status === 207 ? multistatus([{ href: '/dav/Kestrow/coc_backup.json', size: 2 }]) : 'x', headers: status === 301 ? { Location: 'https://127.0.0.1:1/elsewhere' } : {} });
+    fixture.script = () => ({ status, body: status === 207 ? multistatus([{ href: '/dav/Kestrow/coc_backup.json', size: 2 }]) : 'x', headers: (status === 301 ? { Location: 'https://127.0.0.1:1/elsewhere' } : {}) as Record<string, string> });
     const call = op === 'listing' ? webDav.listExportFolder() : op === 'download' ? webDav.downloadExportFile('a.json') : webDav.remoteBackupTime();
     if (typeof want === 'string') await expect(call).rejects.toThrow(want);
     else expect(await call).toEqual(want);
