@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { clearClipboard, hook, openApp } from './helpers';
-import { accessLines, basicAuth, davPut, hostLog, webdavPeer, WEBDAV_PASSWORD, WEBDAV_USER } from './webdav';
+import { basicAuth, davPut, hostLog, settledAccessLines, webdavPeer, WEBDAV_PASSWORD, WEBDAV_USER } from './webdav';
 
 function exportOf(tag: string): string {
   return JSON.stringify({ tag, timestamp: Math.floor(Date.now() / 1000), buildings: [{ data: 1000001, lvl: 12 }] });
@@ -21,7 +21,7 @@ test('exports in the WebDAV folder become villages after start-up, once per 300 
   await page.reload();
   await expect(page.getByText('已从Morrowlark更新 1 个村庄')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('#TEST05').first()).toBeVisible();
-  const sent = accessLines(dav, base).length;
+  const sent = (await settledAccessLines(dav, base)).length;
   expect(sent).toBeGreaterThanOrEqual(2);
 
   await page.reload();
@@ -29,7 +29,7 @@ test('exports in the WebDAV folder become villages after start-up, once per 300 
   await expect(page.getByText('#TEST05').first()).toBeVisible();
   // Past the start-up wait (first screen, then 1.5 s) nothing more reached the server.
   await page.waitForTimeout(3_000);
-  expect(accessLines(dav, base)).toHaveLength(sent);
+  expect(await settledAccessLines(dav, base)).toHaveLength(sent);
 
   const log = hostLog();
   expect(log).toContain('PROPFIND');

@@ -12,4 +12,4 @@ export function hostLog(): string {
   return readFileSync(resolve('.test-out/host.log'), 'utf8');
 }
 
-export { accessLines, basicAuth, davPut, davRequest, WEBDAV_PASSWORD, WEBDAV_USER } from '../test/servers/webdavServer';
+export { accessLines, basicAuth, davMkdirs, davPut, davRequest, settledAccessLines, WEBDAV_PASSWORD, WEBDAV_USER } from '../test/servers/webdavServer';

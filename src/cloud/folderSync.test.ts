@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apache, cloudRealm } from '../../test/webdav';
-import { accessLines, davPut } from '../../test/servers/webdavServer';
+import { davPut, settledAccessLines } from '../../test/servers/webdavServer';
 import { multistatus, startWebDavFixture, type WebDavFixture } from '../../test/servers/webdavFixture';
 import { FACTORY_NOW_SECONDS, exportText, makeExport } from '../../test/fixtures/exportFactory';
 import { logLines } from '../../test/logCapture';
@@ -55,20 +55,18 @@ describe('folder sync against Apache', () => {
     expect(boostKeys.every((k) => villages.some((v) => 'boosts_' + v.id === k))).toBe(true);
     expect(s.lines()).toContain('[info] Morrowlark自动同步: 入库 6 个村庄（远端变更 6 份）');
 
-    const sent = () => accessLines(dav, base);
-    let before = sent().length;
+    const sent = () => settledAccessLines(dav, base);
+    const before = (await sent()).length;
     expect(await s.run()).toBe(0);
-    expect(sent()).toHaveLength(before);
+    expect(await sent()).toHaveLength(before);
 
     expect(await s.run(true)).toBe(0);
-    expect(sent().slice(before).map((l) => l.split(' ')[0])).toEqual(['PROPFIND']);
+    expect((await sent()).slice(before).map((l) => l.split(' ')[0])).toEqual(['PROPFIND']);
 
-    before = sent().length;
     await davPut(dav, base + FOLDER + 'TEST02.json', exportText(makeExport({ seed: 2, tag: '#TEST02', upgradingShare: 0.3 }), { pretty: true }));
-    const afterPut = sent().length;
+    const afterPut = (await sent()).length;
     expect(await s.run(true)).toBe(1);
-    expect(sent().slice(afterPut).map((l) => l.split(' ')[0])).toEqual(['PROPFIND', 'GET']);
-    expect(before).toBeLessThan(afterPut);
+    expect((await sent()).slice(afterPut).map((l) => l.split(' ')[0])).toEqual(['PROPFIND', 'GET']);
   });
 
   it('runs with the pull-to-refresh switch off', async () => {

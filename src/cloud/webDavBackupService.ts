@@ -20,10 +20,14 @@ import {
   webDavLimits,
 } from './webDavRequests';
 
+import * as cloud from './cloudBackup';
+import { createRestoreSnapshot, latestSnapshotTime, listSnapshots, snapshotDirectory, type SnapshotOutcome } from './restoreSnapshots';
+import type { DirEntry } from '../platform/appFiles';
+
 export type { FolderEntry } from './multistatus';
 export type { WebDavConfig } from './webDavConfig';
 
-export const LAST_BACKUP_KEY = '_lastBackupAt';
+export const LAST_BACKUP_KEY = cloud.LAST_BACKUP_KEY;
 export const LEGACY_MIGRATION_FAILED = 'WebDAV 旧密码迁移失败：Keystore 写入未成功，已保留明文副本';
 
 /** What the cloud knows of the backup file: none, its time, or a file whose time does not read. */
@@ -175,5 +179,46 @@ export class WebDavBackupService {
     } catch {
       return null;
     }
+  }
+
+  /** Why the last upload, cloud restore or snapshot restore failed (read right after the call). */
+  get lastCloudError(): string | null {
+    return cloud.lastCloudError;
+  }
+
+  uploadBackup(): Promise<boolean> {
+    return cloud.uploadBackup(this);
+  }
+
+  restoreFromCloud(options: { force?: boolean } = {}): Promise<number | null> {
+    return cloud.restoreFromCloud(this, options);
+  }
+
+  resyncAfterRestore(oldIds: Iterable<string>): Promise<void> {
+    return cloud.resyncAfterRestore(this.storage, oldIds);
+  }
+
+  applyRuntimeSettings(page: cloud.RuntimeSettingsPage): Promise<void> {
+    return cloud.applyRuntimeSettings(this.storage, page);
+  }
+
+  createRestoreSnapshot(): Promise<SnapshotOutcome> {
+    return createRestoreSnapshot(this.storage);
+  }
+
+  snapshotDirectory(options: { create?: boolean } = {}): Promise<string | null> {
+    return snapshotDirectory(options);
+  }
+
+  listSnapshots(dir: string): Promise<DirEntry[]> {
+    return listSnapshots(dir);
+  }
+
+  restoreFromLatestSnapshot(): Promise<number | null> {
+    return cloud.restoreFromLatestSnapshot(this.storage);
+  }
+
+  latestSnapshotTime(): Promise<Date | null> {
+    return latestSnapshotTime();
   }
 }

@@ -5,6 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Widgets from '@mui/icons-material/WidgetsOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -18,6 +19,7 @@ const icons: Record<string, SvgIconComponent> = {
   help: HelpOutline,
   widgets: Widgets,
   cloud: CloudOutlined,
+  cloud_download: CloudDownloadOutlined,
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
 };

@@ -211,3 +211,17 @@ export async function davPut(info: WebDavServerInfo, path: string, body: string 
   const r = await davRequest(info, 'PUT', path, body);
   if (r.status < 200 || r.status > 299) throw new Error(`PUT ${path}: HTTP ${r.status}`);
 }
+
+/**
+ * Access-log lines under `prefix` once the log has been quiet for `quietMs`:
+ * Apache writes a request's line after it has sent the answer.
+ */
+export async function settledAccessLines(info: WebDavServerInfo, prefix: string, quietMs = 150): Promise<string[]> {
+  let lines = accessLines(info, prefix);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, quietMs));
+    const next = accessLines(info, prefix);
+    if (next.length === lines.length) return next;
+    lines = next;
+  }
+}

@@ -36,22 +36,43 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
       ref={area}
       data-testid={testId}
       sx={{ flex: 1, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        if ((area.current?.scrollTop ?? 0) > 0) return;
-        start.current = e.clientY;
+      // A finger is followed through touch events: once the browser takes a touch for panning it
+      // cancels the pointer, while touch events keep coming. Mouse and pen use pointer events.
+      onTouchStart={(e) => {
+        if ((area.current?.scrollTop ?? 0) > 0 || e.touches.length !== 1) return;
+        start.current = e.touches[0].clientY;
       }}
-      onPointerMove={(e) => {
+      onTouchMove={(e) => {
         if (start.current === null) return;
-        const d = e.clientY - start.current;
+        const d = e.touches[0].clientY - start.current;
         setPull(d > 0 ? Math.min(d, MAX_PULL_PX) : 0);
       }}
-      onPointerUp={() => void release()}
-      onPointerCancel={() => {
+      onTouchEnd={() => {
+        if (start.current !== null) void release();
+      }}
+      onTouchCancel={() => {
         start.current = null;
         setPull(0);
       }}
-      onPointerLeave={() => {
-        if (start.current !== null) void release();
+      onPointerDown={(e) => {
+        if (e.pointerType === 'touch' || (area.current?.scrollTop ?? 0) > 0) return;
+        start.current = e.clientY;
+      }}
+      onPointerMove={(e) => {
+        if (e.pointerType === 'touch' || start.current === null) return;
+        const d = e.clientY - start.current;
+        setPull(d > 0 ? Math.min(d, MAX_PULL_PX) : 0);
+      }}
+      onPointerUp={(e) => {
+        if (e.pointerType !== 'touch') void release();
+      }}
+      onPointerCancel={(e) => {
+        if (e.pointerType === 'touch') return;
+        start.current = null;
+        setPull(0);
+      }}
+      onPointerLeave={(e) => {
+        if (e.pointerType !== 'touch' && start.current !== null) void release();
       }}
     >
       {(pull > 0 || refreshing) && (
