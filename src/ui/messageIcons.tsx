@@ -6,6 +6,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Widgets from '@mui/icons-material/WidgetsOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -20,6 +22,8 @@ const icons: Record<string, SvgIconComponent> = {
   widgets: Widgets,
   cloud: CloudOutlined,
   cloud_download: CloudDownloadOutlined,
+  cloud_sync: CloudSyncOutlined,
+  history: HistoryOutlined,
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
 };
