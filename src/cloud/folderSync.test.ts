@@ -297,3 +297,23 @@ describe('triggers', () => {
     expect(shown).toHaveLength(1);
   });
 });
+
+describe('two realms', () => {
+  it('keeps a village another realm stores while the sync writes its batch', async () => {
+    const s = await fixtureSync([
+      { name: 'A01.json', body: '{"tag":"#A01"}' },
+      { name: 'A02.json', body: '{"tag":"#A02"}' },
+    ]);
+    const { readyRealm } = await import('../../test/realm');
+    const other = await readyRealm({ backends: s.r.p });
+    const records = await import('../village/villageRecord');
+    const [count, added] = await Promise.all([
+      s.run(),
+      other.r.village.addVillage(other.storage, records.villageFromJson({ id: 'bg', name: '后台村', playerTag: '#BG1', upgrades: [] })),
+    ]);
+    expect([count, added]).toEqual([2, true]);
+    await s.prefs.reload();
+    s.storage.villageCache = null;
+    expect((await s.stored()).map((v) => v.playerTag).sort()).toEqual(['#A01', '#A02', '#BG1']);
+  });
+});
