@@ -4,7 +4,7 @@ import { saveSettings } from '../core/settingsStore';
 import type { StorageService } from '../core/storageService';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
-import { saveVillages } from '../village/villageStore';
+import { writeVillageList } from '../village/villageStore';
 
 /*
  * Writing a backup document into the store: every village must read, or
@@ -57,7 +57,7 @@ export async function applyBackupDocument(storage: StorageService, documentText:
   const settings = doc.settings;
   if (settings !== undefined && settings !== null && !isJsonObject(settings)) return -1;
 
-  await saveVillages(storage, villages, { keepUnreadable: false });
+  await writeVillageList(storage, villages, { keepUnreadable: false });
 
   if (isJsonObject(settings) && !(await saveSettings(storage, settings, { force: true }))) {
     logWarn('恢复备份：设置写入未落盘（村庄数据已恢复）');

@@ -364,6 +364,14 @@ function objectList(json: Record<string, unknown>, key: string): Record<string, 
   return v as Record<string, unknown>[];
 }
 
+/** Records read without a stored `updatedAt` (theirs is the time of the read, not of a change). */
+const undatedRecords = new WeakSet<VillageRecord>();
+
+/** Whether the record's `updatedAt` came from stored data rather than the time it was read. */
+export function hasStoredUpdatedAt(v: VillageRecord): boolean {
+  return !undatedRecords.has(v);
+}
+
 /**
  * Reads a stored village tolerantly, migrating old unit ids, level maps and
  * capacities. Throws "村庄记录缺少 id" without an id, and a type error for a
@@ -395,8 +403,9 @@ export function villageFromJson(json: Record<string, unknown>): VillageRecord {
   const obstacles = objectList(json, 'obstacles').map(parseObstacle);
   const achievements = objectList(json, 'achievements').map(parseAchievement);
   const now = nowMs();
+  const updatedAt = coerceTimestamp(json.updatedAt);
 
-  return {
+  const record: VillageRecord = {
     id,
     name: coerceText(json.name) ?? '村庄',
     note: coerceText(json.note),
@@ -439,8 +448,10 @@ export function villageFromJson(json: Record<string, unknown>): VillageRecord {
     expLevel: coerceInt(json.expLevel),
     trophiesVal: coerceInt(json.trophiesVal),
     createdAt: coerceTimestamp(json.createdAt) ?? new Date(now),
-    updatedAt: coerceTimestamp(json.updatedAt) ?? new Date(now),
+    updatedAt: updatedAt ?? new Date(now),
   };
+  if (updatedAt === null) undatedRecords.add(record);
+  return record;
 }
 
 /** The stored form, key by key in its fixed order. */
