@@ -364,12 +364,16 @@ function objectList(json: Record<string, unknown>, key: string): Record<string, 
   return v as Record<string, unknown>[];
 }
 
-/** Records read without a stored `updatedAt` (theirs is the time of the read, not of a change). */
-const undatedRecords = new WeakSet<VillageRecord>();
+/**
+ * `updatedAt` instants of records read without one: the time of the read, not
+ * of a change. Instants are replaced, never mutated, so a record stamped
+ * later is no longer in here.
+ */
+const readTimeStamps = new WeakSet<Date>();
 
-/** Whether the record's `updatedAt` came from stored data rather than the time it was read. */
+/** Whether the record's `updatedAt` came from stored data or a change rather than the time it was read. */
 export function hasStoredUpdatedAt(v: VillageRecord): boolean {
-  return !undatedRecords.has(v);
+  return !readTimeStamps.has(v.updatedAt);
 }
 
 /**
@@ -450,7 +454,7 @@ export function villageFromJson(json: Record<string, unknown>): VillageRecord {
     createdAt: coerceTimestamp(json.createdAt) ?? new Date(now),
     updatedAt: updatedAt ?? new Date(now),
   };
-  if (updatedAt === null) undatedRecords.add(record);
+  if (updatedAt === null) readTimeStamps.add(record.updatedAt);
   return record;
 }
 
