@@ -4,8 +4,8 @@ import { saveSettings } from '../storage/settingsStore';
 import type { StorageService } from '../storage/storageService';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
-import { saveVillages } from '../village/villageStore';
 import { errorText } from '../lib/errorText';
+import { writeVillageList } from '../village/villageStore';
 
 /*
  * Writing a backup document into the store: every village must read, or
@@ -54,7 +54,7 @@ export async function applyBackupDocument(storage: StorageService, documentText:
   const settings = doc.settings;
   if (settings !== undefined && settings !== null && !isJsonObject(settings)) return -1;
 
-  await saveVillages(storage, villages, { keepUnreadable: false });
+  await writeVillageList(storage, villages, { keepUnreadable: false });
 
   if (isJsonObject(settings) && !(await saveSettings(storage, settings, { force: true }))) {
     logWarn('恢复备份：设置写入未落盘（村庄数据已恢复）');

@@ -277,6 +277,38 @@ async function runGuard(): Promise<void> {
   noteAndPrint('加密存储：密钥/密文异常（' + t + '）—— 不拦截读取，交由自愈流程处理（会先备份再重置）');
 }
 
+/**
+ * Moves a stored key text that is not a valid key to a backup entry of the
+ * secure storage (it may be key material, so it never goes to plain
+ * preferences) and removes it; true when it was moved. A missing text, a
+ * valid one, or any failure leaves the secure storage as it was.
+ */
+async function backUpUnreadableKeyText(t: number): Promise<boolean> {
+  const secure = getSecureStorage();
+  const backupName = STORAGE_KEY_NAME + KEYLOST + t;
+  try {
+    const moved = await withRealmLock('kestrow-storage-key', async () => {
+      const text = await secure.read(STORAGE_KEY_NAME);
+      if (!text) return false;
+      try {
+        decodeKeyText(text);
+        return false;
+      } catch {
+        /* malformed: moved below */
+      }
+      await secure.write(backupName, text);
+      if ((await secure.read(backupName)) !== text) return false;
+      await secure.delete(STORAGE_KEY_NAME);
+      return true;
+    });
+    if (moved) logWarn('存储密钥文本无法使用：已备份到安全存储 `' + backupName + '`，将生成新密钥');
+    return moved;
+  } catch (e) {
+    logError('存储密钥文本备份失败，已保留原文本: ' + failureText(e));
+    return false;
+  }
+}
+
 /** The start-up self-heal: true when stored data was backed up and reset. */
 export async function healStorageKey(storage: StorageService): Promise<boolean> {
   const s = storageKeyState;
@@ -317,17 +349,13 @@ export async function healStorageKey(storage: StorageService): Promise<boolean> 
     }
 
     const t = nowMs();
-    const written = new Set<string>();
     const reset: string[] = [];
     const failed: string[] = [];
     for (const [k, text] of toReset) {
       const backupKey = k + KEYLOST + t;
       let ok = false;
       try {
-        if (await prefs.setString(backupKey, text)) {
-          written.add(backupKey);
-          ok = await prefs.remove(k);
-        }
+        if (await prefs.setString(backupKey, text)) ok = await prefs.remove(k);
       } catch {
         ok = false;
       }
@@ -338,14 +366,10 @@ export async function healStorageKey(storage: StorageService): Promise<boolean> 
       logError('加密密钥失效：备份写入或清除原键均未成功，已保留全部原始密文、未做重置（' + failed.join('、') + '）—— 数据仍在本机，可稍后重试');
       return false;
     }
-    for (const other of prefs.getKeys()) {
-      if (!other.includes(KEYLOST) || written.has(other)) continue;
-      try {
-        await prefs.remove(other);
-      } catch {
-        /* an old backup that stays does no harm */
-      }
-    }
+    // Backups of earlier resets stay: each may hold the only copy of that data.
+    // With every value reset, a key text that can never be read goes to its
+    // own backup, so that the next read creates a fresh key as on a first run.
+    const keyReplaced = !key && failed.length === 0 && (await backUpUnreadableKeyText(t));
     if (failed.length > 0) logWarn('加密密钥失效：以下键备份失败，已保留原密文未重置：' + failed.join('、'));
     if (reset.includes('villages')) storage.villageCache = null;
     villageReadFailed.value = false;
@@ -357,6 +381,7 @@ export async function healStorageKey(storage: StorageService): Promise<boolean> 
       '加密密钥失效：已备份并重置 ' + reset.join('、') + '（备份键为 `<原键>' + KEYLOST + t +
         '`；多半是系统安全存储组件大版本升级后，旧密钥已无法读取）',
     );
+    if (keyReplaced && !(await loadStorageKey())) logError('新建存储密钥失败：' + (s.lastKeyError ?? '未知原因'));
     return true;
   } catch (e) {
     logError('密钥自愈流程异常（未改动数据）: ' + failureText(e));
