@@ -1,7 +1,7 @@
 import { encryptForStorage } from '../storage/encryptedText';
 import { logError, logWarn } from '../log/runLog';
 import { saveSettings } from '../storage/settingsStore';
-import type { StorageService } from '../storage/storageService';
+import { queueStoreWrite, type StorageService } from '../storage/storageService';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, type VillageRecord } from '../village/villageRecord';
 import { errorText } from '../lib/errorText';
@@ -73,4 +73,9 @@ export async function applyBackupDocument(storage: StorageService, documentText:
     }
   }
   return villages.length;
+}
+
+/** Replaces the store with a backup document, in the write queue; see `applyBackupDocument`. */
+export function restoreVillagesFromBackup(storage: StorageService, documentText: string): Promise<number> {
+  return queueStoreWrite(storage, () => applyBackupDocument(storage, documentText));
 }

@@ -3,6 +3,7 @@ import type { StorageService } from '../storage/storageService';
 import type { PendingRequest } from '../platform/localNotifications';
 import { applyBoostsToUpgrades } from '../village/boostApplication';
 import type { VillageRecord } from '../village/villageRecord';
+import { onVillageStoreChange } from '../village/villageEvents';
 import { readVillages } from '../village/villageStore';
 import {
   CLOCKTOWER_KEY,
@@ -245,3 +246,10 @@ export async function cancelAllScheduledNotifications(_service?: NotificationSer
     logWarn('通知: 枚举待发通知失败，已跳过本次清理 ' + errorText(e));
   }
 }
+
+// The store announces replaced and deleted villages after each successful save: their reminders go with them.
+onVillageStoreChange({
+  replaced: (old) => cancelVillageNotifications(old),
+  removed: (village) => cancelVillageNotifications(village),
+  removedId: (villageId) => cancelVillagePendingRequests(villageId),
+});

@@ -15,7 +15,7 @@ async function startUp(backends: MemoryBackends, beforeHeal?: (r: Realm) => void
   const storage = r.store.getStorageService();
   await r.store.warmUpStore();
   beforeHeal?.(r);
-  const healed = await r.key.healStorageKey(storage);
+  const healed = await r.heal.healStorageKey(storage);
   return { r, storage, healed };
 }
 

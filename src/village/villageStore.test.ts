@@ -8,10 +8,15 @@ const reminders = vi.hoisted(() => ({
   cancelVillageNotifications: null as unknown as ReturnType<typeof vi.fn<(v: { id: string; name: string }) => Promise<void>>>,
   cancelVillagePendingRequests: null as unknown as ReturnType<typeof vi.fn<(id: string) => Promise<void>>>,
 }));
-vi.mock('../reminders/rescheduling', () => ({
-  cancelVillageNotifications: (v: { id: string; name: string }) => reminders.cancelVillageNotifications(v),
-  cancelVillagePendingRequests: (id: string) => reminders.cancelVillagePendingRequests(id),
-}));
+/** Stands in for the reminders' cancels, which listen to the store's announcements. */
+async function listenAsReminders(): Promise<void> {
+  const events = await import('./villageEvents');
+  events.onVillageStoreChange({
+    replaced: (v) => reminders.cancelVillageNotifications(v),
+    removed: (v) => reminders.cancelVillageNotifications(v),
+    removedId: (id) => reminders.cancelVillagePendingRequests(id),
+  });
+}
 
 beforeEach(() => {
   reminders.calls = [];
@@ -28,6 +33,7 @@ type Json = Record<string, unknown>;
 /** A ready store with its storage key, over fresh (or given) memory data. */
 async function openStore(seed: Record<string, string | string[]> = {}, options: { key?: boolean; backends?: MemoryBackends } = {}) {
   const r = await freshRealm({ backends: options.backends });
+  await listenAsReminders();
   r.p.prefs.seed(seed);
   const storage = r.store.getStorageService();
   await r.store.ensureStoreReady(storage);

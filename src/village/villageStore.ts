@@ -1,8 +1,6 @@
 import { nowMs } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
-import { applyBackupDocument } from '../cloud/backupDocument';
 import { indexOfImportTarget } from './importTarget';
-import { cancelVillageNotifications, cancelVillagePendingRequests } from '../reminders/rescheduling';
 import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../storage/encryptedText';
 import { logWarn } from '../log/runLog';
 import { storageKeyState } from '../storage/storageKey';
@@ -15,6 +13,7 @@ import {
 } from '../storage/storageService';
 import { clearBoosts } from './boostStore';
 import { isJsonObject } from './coerce';
+import { announceVillageIdRemoved, announceVillageRemoved, announceVillageReplaced } from './villageEvents';
 import { hasStoredUpdatedAt, villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from '../storage/villageReadState';
 import { errorText } from '../lib/errorText';
@@ -449,7 +448,7 @@ export function mergeVillageInto(list: VillageRecord[], imported: VillageRecord,
 async function cancelReplaced(replaced: readonly VillageRecord[]): Promise<void> {
   for (const old of replaced) {
     try {
-      await cancelVillageNotifications(old);
+      await announceVillageReplaced(old);
     } catch (e) {
       logWarn('取消旧村庄残留通知失败（旧项可能仍会提醒一次）: ' + errorText(e));
     }
@@ -605,13 +604,13 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     }
     if (gone) {
       try {
-        await cancelVillageNotifications(gone);
+        await announceVillageRemoved(gone);
       } catch (e) {
         logWarn('取消村庄通知失败（删除后旧提醒可能仍会响）: ' + errorText(e));
       }
     }
     try {
-      await cancelVillagePendingRequests(id);
+      await announceVillageIdRemoved(id);
     } catch (e) {
       logWarn('按村庄前缀清理残留通知失败: ' + errorText(e));
     }
@@ -631,9 +630,4 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     }
     return true;
   });
-}
-
-/** Replaces the store with a backup document, in the write queue; see `applyBackupDocument`. */
-export function restoreVillagesFromBackup(storage: StorageService, documentText: string): Promise<number> {
-  return queueStoreWrite(storage, () => applyBackupDocument(storage, documentText));
 }
