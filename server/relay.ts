@@ -7,6 +7,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { HttpError, type HeaderPair, type HttpRequest, type HttpResponse } from '../src/platform/httpTransport';
 import { NodeHttpTransport, type NodeRequestExtras } from '../src/platform/node/nodeHttpTransport';
 import { addressClass, type ResolvedAddress } from './addressClass';
+import { hostHeaderCount, type HostRoute } from './host';
 
 /*
  * The host's same-origin relay for outgoing HTTP. A page cannot read
@@ -169,13 +170,6 @@ function declaredLength(req: IncomingMessage): number | null {
 function hasBody(req: IncomingMessage): boolean {
   const length = declaredLength(req);
   return (length !== null && length > 0) || req.headers['transfer-encoding'] !== undefined;
-}
-
-/** How many Host headers the request carries (Node keeps only the first in `headers`). */
-export function hostHeaderCount(req: IncomingMessage): number {
-  let count = 0;
-  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
-  return count;
 }
 
 export function createRelay(options: RelayOptions): Relay {
@@ -386,9 +380,11 @@ export function createRelay(options: RelayOptions): Relay {
 }
 
 /** The relay as a route of the host (everything under /__relay). */
-export function relayHostRoute(relay: Relay): { prefix: string; handle(req: IncomingMessage, res: ServerResponse): void } {
+export function relayHostRoute(relay: Relay): HostRoute {
   return {
     prefix: RELAY_PATH,
+    // Relayed bodies stream as fast as the far side reads them, within the relay's own bounds.
+    streamsBodies: true,
     handle(req, res) {
       if (!relay.handle(req, res)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
