@@ -54,6 +54,9 @@ export interface RelayTransport {
 /** The largest request body the relay forwards. */
 export const MAX_RELAY_BODY_BYTES = 64 * 1024 * 1024;
 
+/** How long a refused oversized body may still arrive (and be dropped) before its connection is closed. */
+const TOO_LARGE_LINGER_MS = 3000;
+
 /** The failure kinds a 502 of the relay names; nothing else of the failure leaves the host. */
 export type RelayFailureKind = 'tls' | 'refused' | 'timeout' | 'dns' | 'other';
 
@@ -240,9 +243,18 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   function tooLarge(req: IncomingMessage, res: ServerResponse): void {
+    // The rest of the body is read and dropped, never held. A client still
+    // sending gets a short while to finish, so that it reads this answer
+    // instead of a reset; then the connection goes.
     req.unpipe();
-    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'close' });
-    res.end('Payload Too Large', () => req.socket.destroy());
+    req.resume();
+    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Payload Too Large');
+    const linger = setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, TOO_LARGE_LINGER_MS);
+    linger.unref();
+    req.once('end', () => clearTimeout(linger));
   }
 
   function answerToken(req: IncomingMessage, res: ServerResponse): void {
