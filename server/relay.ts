@@ -282,7 +282,7 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const length = declaredLength(req);
     if (Number.isNaN(length) || (length !== null && length > MAX_RELAY_BODY_BYTES)) {
-      // Refused before a byte of the body is read; the connection closes after the answer.
+      // Refused before a byte of the body is forwarded or held.
       log(`[relay] ${method} ${target} 413 refused`);
       return tooLarge(req, res);
     }
