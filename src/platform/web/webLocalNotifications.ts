@@ -1,5 +1,6 @@
 import type { IDBPDatabase } from 'idb';
 import type { Clock, TimerHandle } from '../clock';
+import { consoleLine } from '../console';
 import type { Lifecycle } from '../lifecycle';
 import type {
   InitializeOptions,
@@ -36,6 +37,10 @@ import {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_LATE_MS = 24 * 3600_000;
+/** A record whose show failed is tried this many times in all, then dropped. */
+export const MAX_SHOW_TRIES = 3;
+/** The wait before a failed show (or a failed pass) is tried again. */
+export const SHOW_RETRY_DELAY_MS = 15_000;
 const SEQ_KEY = 'notification-seq';
 
 interface Texts {
@@ -330,33 +335,82 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private async deliverOnce(): Promise<void> {
     const clock = this.options.clock;
-    const db = await this.options.db();
-    const now = clock.now();
-    // The records due by now, and the time of the first one after; the index keeps them in time order.
-    const due: PendingNotificationRecord[] = [];
     let next: number | null = null;
-    const tx = db.transaction('notifications', 'readonly');
-    for (let cursor = await tx.store.index('byDue').openCursor(); cursor; cursor = await cursor.continue()) {
-      if (cursor.value.dueMs > now) {
-        next = cursor.value.dueMs;
-        break;
+    let retry = false;
+    try {
+      const db = await this.options.db();
+      const now = clock.now();
+      // The records due by now, and the time of the first one after; the index keeps them in time order.
+      const due: PendingNotificationRecord[] = [];
+      const tx = db.transaction('notifications', 'readonly');
+      for (let cursor = await tx.store.index('byDue').openCursor(); cursor; cursor = await cursor.continue()) {
+        if (cursor.value.dueMs > now) {
+          next = cursor.value.dueMs;
+          break;
+        }
+        due.push(cursor.value);
       }
-      due.push(cursor.value);
+      await tx.done;
+      for (const r of due) {
+        let claimed: PendingNotificationRecord | null;
+        try {
+          claimed = await this.claim(r.id, r.dueMs);
+        } catch {
+          retry = true;
+          continue;
+        }
+        if (!claimed) continue;
+        if (now - claimed.dueMs >= MAX_LATE_MS) continue;
+        try {
+          const texts = await this.sealer.unseal<Texts>(notificationRecordName(claimed.id), claimed.sealed);
+          const vibrate = await this.channelVibrates(claimed.channelId);
+          await this.options.display?.show(claimed.id, texts, { timestamp: claimed.dueMs, icon: this.icon(null), vibrate });
+        } catch (e) {
+          if (await this.keepForRetry(claimed, e)) retry = true;
+        }
+      }
+    } catch {
+      // The table could not be read: try again after the retry wait.
+      retry = true;
+    } finally {
+      this.arm(next, retry);
     }
-    await tx.done;
-    for (const r of due) {
-      const claimed = await this.claim(r.id, r.dueMs);
-      if (!claimed) continue;
-      if (now - claimed.dueMs >= MAX_LATE_MS) continue;
-      const texts = await this.sealer.unseal<Texts>(notificationRecordName(claimed.id), claimed.sealed);
-      const vibrate = await this.channelVibrates(claimed.channelId);
-      await this.options.display?.show(claimed.id, texts, { timestamp: claimed.dueMs, icon: this.icon(null), vibrate });
-    }
+  }
+
+  /** Arms the timer for the next record, or sooner when a failed show waits for its retry. */
+  private arm(next: number | null, retry: boolean): void {
+    const clock = this.options.clock;
     clock.clearTimeout(this.timer);
     this.timer = null;
-    if (next !== null && !this.stopped) {
-      // Measured from the moment of arming: the reads above take time.
-      this.timer = clock.setTimeout(() => void this.deliverDue(), Math.min(Math.max(next - clock.now(), 0), MAX_TIMER_MS));
+    if (this.stopped) return;
+    const now = clock.now();
+    let at = next;
+    if (retry) at = Math.min(at ?? Infinity, now + SHOW_RETRY_DELAY_MS);
+    if (at === null) return;
+    // Measured from the moment of arming: the reads before take time.
+    this.timer = clock.setTimeout(() => void this.deliverDue(), Math.min(Math.max(at - now, 0), MAX_TIMER_MS));
+  }
+
+  /**
+   * Puts a record whose show failed back for the next pass, unless it has had
+   * its tries or was scheduled anew meanwhile; true when it waits for a retry.
+   */
+  private async keepForRetry(record: PendingNotificationRecord, error: unknown): Promise<boolean> {
+    const showTries = (record.showTries ?? 0) + 1;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (showTries >= MAX_SHOW_TRIES) {
+      consoleLine(`通知显示失败 ${showTries} 次，已放弃 id=${record.id}: ${reason}`);
+      return false;
+    }
+    try {
+      const db = await this.options.db();
+      const tx = db.transaction('notifications', 'readwrite');
+      if ((await tx.store.getKey(record.id)) === undefined) await tx.store.put({ ...record, showTries }, record.id);
+      await tx.done;
+      return true;
+    } catch (e) {
+      consoleLine(`通知显示失败，且无法留待重试 id=${record.id}: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
   }
 
