@@ -168,6 +168,53 @@ describe('web local notifications', () => {
     expect(a.shown.map((s) => s.id)).toEqual([4]);
   });
 
+  it('a batch leaves the same pending table as the same calls one by one, and closes shown ones with one look', async () => {
+    const clock = new FakeClock();
+    const at = (minutes: number) => ({ epochMs: clock.now() + minutes * 60_000, zone: 'Asia/Shanghai' });
+    const silent = { ...details, channelId: 'upgrade_reminder_silent' };
+    const requests = [
+      { id: 11, title: '主号', body: '加农炮 将在30分钟后升级到 13 级', at: at(30), details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+      { id: 12, title: '主号', body: '加农炮 已升级到 13 级', at: at(60), details: silent, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+      { id: 7, title: '小号', body: '新的 7', at: at(5), details, payload: 'v_2|箭塔', mode: 'inexactAllowWhileIdle' as const },
+      { id: 11, title: '主号', body: '同一 id 再排一次', at: at(40), details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+    ];
+    /** Seeds records 7 and 8 (7 scheduled first), then cancels 8 and 99 and schedules the requests. */
+    const run = async (batched: boolean) => {
+      globalThis.indexedDB = new IDBFactory();
+      const closes: number[][] = [];
+      const n = new WebLocalNotifications({
+        db: sharedDb(),
+        clock,
+        realm: 'worker',
+        display: { show: async () => {}, close: async (id) => void closes.push([id]), closeMany: async (ids) => (closes.push([...ids]), []) },
+      });
+      realms.push(n);
+      await n.zonedSchedule(7, '小号', '旧的 7', at(10), details, 'v_2|箭塔', 'exactAllowWhileIdle');
+      await n.zonedSchedule(8, '小号', '旧的 8', at(20), details, 'v_2|金矿', 'exactAllowWhileIdle');
+      if (batched) {
+        expect(await n.cancelMany([8, 99])).toEqual([null, null]);
+        expect(await n.scheduleMany(requests)).toEqual([null, null, null, null]);
+      } else {
+        for (const id of [8, 99]) await n.cancel(id);
+        for (const r of requests) await n.zonedSchedule(r.id, r.title, r.body, r.at, r.details, r.payload, r.mode);
+      }
+      const db = await openPlatformDb();
+      const records = (await db.getAll('notifications')).map(({ id, dueMs, channelId, seq }) => ({ id, dueMs, channelId, seq }));
+      db.close();
+      return { pending: await n.pendingRequests(), records, closes };
+    };
+    const one = await run(false);
+    const batch = await run(true);
+    expect(batch.pending).toEqual(one.pending);
+    expect(batch.records).toEqual(one.records);
+    expect(one.pending.map((p) => [p.id, p.body])).toEqual([
+      [7, '新的 7'],
+      [11, '同一 id 再排一次'],
+      [12, '加农炮 已升级到 13 级'],
+    ]);
+    expect(batch.closes).toEqual([[8, 99]]);
+  });
+
   it('takes calls of one task in order in one transaction: a schedule then a cancel leaves nothing', async () => {
     const clock = new FakeClock();
     const a = realm(clock);

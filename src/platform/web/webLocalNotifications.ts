@@ -11,6 +11,7 @@ import type {
   NotificationResponse,
   PendingRequest,
   ScheduleMode,
+  ScheduleRequest,
   ZonedInstant,
 } from '../localNotifications';
 import type { PendingNotificationRecord, PlatformSchema } from './platformDb';
@@ -53,11 +54,15 @@ interface Texts {
 export interface NotificationDisplay {
   show(id: number, texts: Texts, options: { timestamp: number; icon: string | null; vibrate: boolean }): Promise<void>;
   close(id: number): Promise<void>;
+  /** Closes those of the ids that are shown, with one look at what is shown; answers the ids it closed. */
+  closeMany?(ids: readonly number[]): Promise<number[]>;
 }
 
 type Op =
   | { kind: 'put'; id: number; dueMs: number; channelId: string; texts: Texts }
   | { kind: 'delete'; id: number }
+  | { kind: 'putMany'; puts: Array<{ id: number; dueMs: number; channelId: string; texts: Texts }> }
+  | { kind: 'deleteMany'; ids: readonly number[] }
   | { kind: 'list' }
   | { kind: 'channel'; def: NotificationChannelDef };
 
@@ -218,6 +223,36 @@ export class WebLocalNotifications implements LocalNotifications {
     await this.options.display?.close(id).catch(() => {});
   }
 
+  /** One transaction and one sealing pass for the whole batch; the batch is scheduled or refused as one. */
+  async scheduleMany(requests: readonly ScheduleRequest[]): Promise<unknown[]> {
+    if (requests.length === 0) return [];
+    const puts = requests.map((r) => ({ id: r.id, dueMs: r.at.epochMs, channelId: r.details.channelId, texts: { title: r.title, body: r.body, payload: r.payload } }));
+    try {
+      await this.enqueue({ kind: 'putMany', puts });
+      return requests.map(() => null);
+    } catch (e) {
+      return requests.map(() => e);
+    }
+  }
+
+  /**
+   * One transaction for the pending records and one look at the shown
+   * notifications for the whole batch; an id neither pending nor shown costs
+   * nothing more.
+   */
+  async cancelMany(ids: readonly number[]): Promise<unknown[]> {
+    if (ids.length === 0) return [];
+    try {
+      await this.enqueue({ kind: 'deleteMany', ids });
+    } catch (e) {
+      return ids.map(() => e);
+    }
+    const display = this.options.display;
+    if (display?.closeMany) await display.closeMany(ids).catch(() => []);
+    else if (display) await Promise.all(ids.map((id) => display.close(id).catch(() => {})));
+    return ids.map(() => null);
+  }
+
   private icon(icon: string | null): string | null {
     const name = icon ?? this.defaultIcon;
     return name === '@mipmap/ic_launcher' ? (this.options.appIcon ?? null) : name;
@@ -248,16 +283,19 @@ export class WebLocalNotifications implements LocalNotifications {
     this.queue = [];
     let changed = false;
     try {
-      // Sealing is asynchronous and must be done before the transaction opens.
-      const sealed = await Promise.all(
-        batch.map(({ op }) => (op.kind === 'put' ? this.sealer.seal(notificationRecordName(op.id), op.texts) : null)),
+      // Sealing is asynchronous and must be done before the transaction opens: one pass for every record.
+      const sealed = await this.sealer.sealMany(
+        batch.flatMap(({ op }) =>
+          op.kind === 'put' ? [{ name: notificationRecordName(op.id), value: op.texts }] : op.kind === 'putMany' ? op.puts.map((p) => ({ name: notificationRecordName(p.id), value: p.texts })) : [],
+        ),
       );
+      let nextSealed = 0;
       const db = await this.options.db();
       const tx = db.transaction(['notifications', 'notificationChannels', 'meta'], 'readwrite');
       const table = tx.objectStore('notifications');
       const results: unknown[] = [];
       let seq = (await tx.objectStore('meta').get(SEQ_KEY)) ?? 0;
-      for (const [i, { op }] of batch.entries()) {
+      for (const { op } of batch) {
         if (op.kind === 'put') {
           const existing = await table.get(op.id);
           const record: PendingNotificationRecord = {
@@ -265,10 +303,29 @@ export class WebLocalNotifications implements LocalNotifications {
             dueMs: op.dueMs,
             channelId: op.channelId,
             seq: existing?.seq ?? ++seq,
-            sealed: sealed[i]!,
+            sealed: sealed[nextSealed++]!,
           };
           await table.put(record, op.id);
           changed = true;
+          results.push(undefined);
+        } else if (op.kind === 'putMany') {
+          // Every read of the batch at once, then every write at once: the requests queue in the transaction.
+          const seqs = await Promise.all(op.puts.map((p) => table.get(p.id).then((r) => r?.seq)));
+          const given = new Map<number, number>();
+          const writes: Promise<unknown>[] = [];
+          op.puts.forEach((p, i) => {
+            const recordSeq = given.get(p.id) ?? seqs[i] ?? ++seq;
+            given.set(p.id, recordSeq);
+            writes.push(table.put({ id: p.id, dueMs: p.dueMs, channelId: p.channelId, seq: recordSeq, sealed: sealed[nextSealed++]! }, p.id));
+          });
+          await Promise.all(writes);
+          changed ||= op.puts.length > 0;
+          results.push(undefined);
+        } else if (op.kind === 'deleteMany') {
+          const keys = await Promise.all(op.ids.map((id) => table.getKey(id)));
+          const present = op.ids.filter((_, i) => keys[i] !== undefined);
+          await Promise.all(present.map((id) => table.delete(id)));
+          changed ||= present.length > 0;
           results.push(undefined);
         } else if (op.kind === 'delete') {
           if ((await table.getKey(op.id)) !== undefined) {
@@ -447,6 +504,18 @@ export function serviceWorkerDisplay(container: ServiceWorkerContainer | null): 
       const reg = await registration();
       if (!reg) return;
       for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
+    },
+    async closeMany(ids) {
+      const reg = await registration();
+      if (!reg) return [];
+      const wanted = new Set(ids.map(String));
+      const closed: number[] = [];
+      for (const n of await reg.getNotifications()) {
+        if (!wanted.has(n.tag)) continue;
+        n.close();
+        closed.push(Number(n.tag));
+      }
+      return closed;
     },
   };
 }
