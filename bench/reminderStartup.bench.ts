@@ -18,7 +18,7 @@ import { median } from './measure';
 
 const TARGET_MS = 300;
 const ROUNDS = 5;
-const PORT = Number(process.env.KESTROW_BENCH_PORT || 4327);
+const PORT = Number(process.env.KESTROW_REMINDER_BENCH_PORT || 4327);
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 
 function findChromium(): string | undefined {
