@@ -22,8 +22,8 @@ import { PageScaffold } from '../../ui/PageScaffold';
 import { logWarn } from '../../log/runLog';
 import { formatDuration } from '../../lib/timeTexts';
 import { useStillShown } from '../../ui/useStillShown';
-import { getAssetBundle } from '../../platform/assetBundle';
 import { getClock } from '../../platform/clock';
+import { useAssetImageUrl } from '../../ui/AssetImage';
 import { buildChangelogCard } from '../../ui/ChangelogCard';
 import { loadChangelog, type ChangelogItem } from '../../remote/changelog';
 import { GameActivitiesPage } from '../remote/GameActivitiesPage';
@@ -46,6 +46,7 @@ export function eventUrgencyColor(remainingMs: number, dark: boolean): string {
 
 function EventIcon({ iconPath, color }: { iconPath: string; color: string }) {
   const [failed, setFailed] = useState(false);
+  const url = useAssetImageUrl(iconPath);
   useEffect(() => setFailed(false), [iconPath]);
   return (
     <Box
@@ -60,10 +61,10 @@ function EventIcon({ iconPath, color }: { iconPath: string; color: string }) {
         bgcolor: `color-mix(in srgb, ${color} 16%, transparent)`,
       }}
     >
-      {failed ? (
+      {failed || url === null ? (
         <CalendarMonthIcon data-testid="event-icon-fallback" sx={{ fontSize: 17, color }} />
       ) : (
-        <img src={getAssetBundle().imageUrl(iconPath)} alt="" width={17} height={17} onError={() => setFailed(true)} />
+        <img src={url} alt="" width={17} height={17} onError={() => setFailed(true)} />
       )}
     </Box>
   );
