@@ -11,7 +11,7 @@ import {
   completionNotificationId,
   customItemKey,
   notificationIdFor,
-  payloadBelongsTo,
+  pendingIdsForVillage,
   storedNotificationId,
   upgradeNotificationKey,
 } from './notificationIds';
@@ -164,11 +164,6 @@ export async function scheduleUpgradeNotificationsStep(storage: StorageService, 
   await deps.rescheduleAll(villages);
 }
 
-/** Ids of the pending requests whose payload begins with the village id and "|". */
-export function pendingIdsForVillage(pending: readonly PendingRequest[], villageId: string): number[] {
-  if (villageId === '') return [];
-  return pending.filter((p) => payloadBelongsTo(p.payload, villageId)).map((p) => p.id);
-}
 
 /** Cancels the village's pending requests; answers the ids whose cancellation succeeded. */
 export async function cancelPendingForVillage(villageId: string, pending?: readonly PendingRequest[]): Promise<Set<number>> {

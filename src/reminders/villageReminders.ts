@@ -15,6 +15,7 @@ import {
   customItemKey,
   doneUpgradeEntry,
   notificationIdFor,
+  pendingIdsForVillage,
   reminderPayload,
   storedNotificationId,
   upgradeNotificationKey,
@@ -36,7 +37,6 @@ import {
 } from './notificationService';
 import { errorText } from '../lib/errorText';
 import { recordNotifiedEntries } from './notifiedUpgrades';
-import { pendingIdsForVillage } from './rescheduling';
 
 /*
  * Planning one village's reminders from its stored record: its pending
