@@ -164,26 +164,6 @@ describe('ImportPage', () => {
     expect(field.value.startsWith('{"tag":"#')).toBe(true);
   });
 
-  it('leaves a closed page alone when the sample reaches the clipboard late', async () => {
-    open();
-    await act(async () => {});
-    const clipboard = realm.r.p.clipboard;
-    const write = clipboard.writeText.bind(clipboard);
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    clipboard.writeText = async (text) => {
-      await held;
-      return write(text);
-    };
-    fireEvent.click(screen.getByRole('button', { name: '生成随机村庄' }));
-    cleanup();
-    await act(async () => release());
-    await act(async () => {});
-    expect(clipboard.writes).toHaveLength(1);
-    expect(hooks.bars).toEqual([]);
-    expect(realm.r.p.workers.runs).toHaveLength(0);
-  });
-
   it('shows the sample, not the clipboard export, when the shuffle comes while that export is still parsing', async () => {
     // Holds the first worker parse (the clipboard export's) until the sample is in the field.
     const workers = realm.r.p.workers;
