@@ -78,10 +78,15 @@ export function buildEventCard(entry: EventCountdown, clock: number, dark: boole
     <Box data-testid="event-card" data-color={color} sx={{ minWidth: 0, p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <EventIcon iconPath={entry.iconPath} color={color} />
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, minWidth: 0 }}>
+        {/* On a narrow screen the name goes on to a second line rather than being cut. */}
+        <Typography data-testid="event-name" sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3, minWidth: 0, overflowWrap: 'anywhere' }}>
           {entry.name}
         </Typography>
-        {entry.tag && <ServerBadge text={entry.tag} fontSize={10} leadingGap />}
+        {entry.tag && (
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>
+            <ServerBadge text={entry.tag} fontSize={10} leadingGap />
+          </Box>
+        )}
       </Box>
       <Typography noWrap data-testid="event-remaining" sx={{ pl: 4, fontWeight: 700, fontSize: 14, color }}>
         {formatDuration(remaining)}
