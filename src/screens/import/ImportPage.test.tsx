@@ -154,6 +154,16 @@ describe('ImportPage', () => {
     expect(th).toBeLessThanOrEqual(16);
   });
 
+  it('says so when the clipboard refuses the sample, and still parses it', async () => {
+    const field = open();
+    await act(async () => {});
+    realm.r.p.clipboard.refuseWrites = true;
+    fireEvent.click(screen.getByRole('button', { name: '生成随机村庄' }));
+    await until(() => shown('解析成功！'));
+    expect(hooks.bars).toEqual(['复制失败，请重试']);
+    expect(field.value.startsWith('{"tag":"#')).toBe(true);
+  });
+
   it('shows the sample, not the clipboard export, when the shuffle comes while that export is still parsing', async () => {
     // Holds the first worker parse (the clipboard export's) until the sample is in the field.
     const workers = realm.r.p.workers;
@@ -226,6 +236,34 @@ describe('ImportPage', () => {
     fireEvent.click(share);
     await until(() => hooks.bars.length > 0);
     expect(hooks.bars).toEqual(['导出失败：磁盘已满']);
+    expect(realm.lines()).toContain('[error] 导出 JSON 失败: 磁盘已满');
+  });
+
+  it('asks for data before exporting a blank paste, and reports a share sheet that took nothing', async () => {
+    const field = open();
+    await act(async () => {});
+    // A pasted run of blanks is held apart from the field, so the button is enabled.
+    realm.r.p.clipboard.text = '  \n  ';
+    fireEvent.click(screen.getByRole('button', { name: '粘贴' }));
+    await until(() => field.value.startsWith('已载入'));
+    hooks.bars = [];
+    const share = screen.getByRole('button', { name: '导出 JSON 为文件' });
+    fireEvent.click(share);
+    await until(() => hooks.bars.length > 0);
+    expect(hooks.bars).toEqual(['先粘贴村庄数据，再导出']);
+    expect(realm.r.p.share.shared).toEqual([]);
+    expect(realm.lines().some((l) => l.includes('导出 JSON'))).toBe(false);
+
+    fireEvent.change(field, { target: { value: PLAIN } });
+    realm.r.p.share.answer = false;
+    hooks.bars = [];
+    fireEvent.click(share);
+    await until(() => hooks.bars.length > 0);
+    expect(hooks.bars).toEqual(['导出失败：分享未完成']);
+    expect(realm.lines().filter((l) => l.includes('导出 JSON'))).toEqual([
+      expect.stringMatching(/^\[info\] 导出 JSON 文件: Kestrow村庄数据_.+\.json（\d+B）$/),
+      '[error] 导出 JSON 失败: 分享未完成',
+    ]);
   });
 });
 

@@ -75,6 +75,7 @@ function initialState(): ImportPageState {
 }
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+const COPY_FAILED_TEXT = '复制失败，请重试';
 
 /** What the field shows in place of a loaded text. */
 export function loadedTextPlaceholder(text: string): string {
@@ -281,10 +282,13 @@ export class ImportPageModel {
   /** Puts a random test village in the field and on the clipboard, then parses it. */
   async generateSampleVillage(): Promise<void> {
     const text = JSON.stringify(buildSampleExport(Math.random, Math.floor(nowMs() / 1000)));
-    this.set({ fieldText: text, loadedText: null, parsedVillage: null, error: null });
-    await getClipboard().writeText(text);
+    const copied = await getClipboard()
+      .writeText(text)
+      .catch(() => false);
     if (!this.shown) return;
-    showFloatingSuccess('已生成随机村庄数据并复制到剪贴板');
+    this.set({ fieldText: text, loadedText: null, parsedVillage: null, error: null });
+    if (copied === true) showFloatingSuccess('已生成随机村庄数据并复制到剪贴板');
+    else showFloatingError(COPY_FAILED_TEXT);
     // A parse still under way (the clipboard's export) is of the old text: it
     // ends without a result, and the sample is parsed after it, unless that
     // parse took the sample already.
@@ -299,8 +303,10 @@ export class ImportPageModel {
 
   async exportPastedJson(): Promise<void> {
     try {
-      await exportPastedJson(this.currentImportText());
+      const file = await exportPastedJson(this.currentImportText());
+      if (file === null && this.shown) showFloatingInfo('先粘贴村庄数据，再导出');
     } catch (e) {
+      logError('导出 JSON 失败: ' + errorText(e));
       if (this.shown) showFloatingError('导出失败：' + errorText(e));
     }
   }
