@@ -138,6 +138,15 @@ describe('levels and upgrades', () => {
     expect(list.slice(0, 5)).toEqual([9, 9, 9, 9, 3]);
   });
 
+  it('keeps the highest 5,000 of many distinct levels under one id, and adds up a level seen twice', () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => ({ data: 1000010, lvl: 1 + ((i * 7919) % 40_000) }));
+    rows.push({ data: 1000010, lvl: 39_999 }, { data: 1000010, lvl: 3 });
+    const list = build({ tag: '#LVL', buildings: rows }).unitLevelsByBuilding['1000010'];
+    expect(list).toHaveLength(MAX_LEVEL_ENTRIES);
+    expect(list.slice(0, 5)).toEqual([40_000, 39_999, 39_999, 39_998, 39_997]);
+    expect(list[MAX_LEVEL_ENTRIES - 1]).toBe(40_000 - MAX_LEVEL_ENTRIES + 2);
+  });
+
   it('caps many huge rows of one id without building their full lists', () => {
     const rows = Array.from({ length: 28_500 }, (_, i) => ({ data: 1000010 + (i % 3) * 5, lvl: 1 + (i % 7), cnt: 99_999 }));
     const text = JSON.stringify({ tag: '#BIG', buildings: rows });
