@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import f1 from '../../test/fixtures/f1Export.json';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -6,6 +8,7 @@ import { resetGameDatabase } from '../village/gameDatabase';
 import { installRulesDocument } from '../village/gameRules';
 import { installFixtureAssets } from '../../test/assetFixtures';
 import { GAME_DATABASE_ASSET, loadGameDatabase } from '../village/gameDatabase';
+import { CODEX_ASSETS, loadCodexDatabase } from '../village/codexDatabase';
 import { villageFromJson, villageToJson } from '../village/villageRecord';
 import { parseExportText } from './exportText';
 import { buildVillageFromExport, buildingTypeOfName, helperReadySeconds, MAX_LEVEL_ENTRIES } from './villageBuilder';
@@ -92,6 +95,19 @@ describe('the full example export', () => {
       expect(u.startTime?.getTime()).toBe(1_772_845_140_000);
       expect([u.eventIsCn, u.eventTownHall]).toEqual([false, 15]);
     }
+  });
+
+  it('names the crafted type from the generated game data, the module by its position', async () => {
+    const generated = (name: string) => JSON.parse(readFileSync(join(import.meta.dirname, '../../data/generated', name), 'utf8'));
+    const p = await installFixtureAssets({
+      [GAME_DATABASE_ASSET]: generated('coc_database.json'),
+      [CODEX_ASSETS.cn]: generated('codex.json'),
+    });
+    p.clock.setNow(NOW_S * 1000);
+    await Promise.all([loadGameDatabase(), loadCodexDatabase()]);
+    const v = build(f1);
+    expect(v.upgrades[0]).toMatchObject({ name: '英雄警钟·模块1', buildingType: 'defense', currentLevel: 2, targetLevel: 3, durationSeconds: 43200 });
+    expect(v.upgrades.some((u) => u.name.startsWith('未知单位 #103'))).toBe(false);
   });
 
   it('survives the stored form unchanged', () => {
