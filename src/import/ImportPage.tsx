@@ -35,10 +35,9 @@ import { fullUpgradeSeconds, repairedDurationSeconds } from './durationCheck';
 import { exportPastedJson } from './exportPastedJson';
 import { isParseFailure, looksLikeVillageData, MAX_EXPORT_BYTES } from './exportText';
 import { logTimeDiagnostics } from './logTimeDiagnostics';
-import { parseExportTextInWorker } from './parseInWorker';
+import { endExportParser, parseExportTextInWorker, warmExportParser } from './parseInWorker';
 import { needsBuilderPotionConfirm } from './potionConfirm';
 import { buildSampleExport } from './sampleExport';
-import { buildVillageFromExport } from './villageBuilder';
 
 /** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
 export type ImportPageResult = string | true | undefined;
@@ -199,6 +198,7 @@ export class ImportPageModel {
         }
         return text;
       }
+      // The kept parse realm answers the counts and the built village only.
       const result = await parseExportTextInWorker(text);
       if (!this.shown) return null;
       // The text was replaced while the worker read it (the shuffle button):
@@ -219,7 +219,7 @@ export class ImportPageModel {
         this.set({ parsing: false, status: '' });
         return null;
       }
-      const village = buildVillageFromExport(result.json);
+      const village = result.village;
       logSuccess('解析成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + village.upgrades.length + '项升级中');
       if (this.shown) this.set({ parsedVillage: village, parsing: false, status: '解析成功！' });
     } catch (e) {
@@ -340,9 +340,11 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
 
   useEffect(() => {
     model.shown = true;
+    warmExportParser();
     void model.autoDetectClipboard();
     return () => {
       model.shown = false;
+      endExportParser();
     };
   }, [model]);
 

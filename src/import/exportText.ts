@@ -32,7 +32,7 @@ export interface ExportParseSuccess {
 
 export type ExportParseResult = ExportParseFailure | ExportParseSuccess;
 
-export function isParseFailure(r: ExportParseResult): r is ExportParseFailure {
+export function isParseFailure<T extends object>(r: ExportParseFailure | T): r is ExportParseFailure {
   return Object.hasOwn(r, 'error');
 }
 
