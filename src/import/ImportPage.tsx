@@ -211,7 +211,6 @@ export class ImportPageModel {
         this.set({ error: result.error, parsing: false, status: '' });
         return text;
       }
-      this.set({ buildingCount: result.buildingCount, upgradingCount: result.upgradingCount, heroCount: result.heroCount });
       await loadGameDatabase();
       await loadCodexDatabase();
       await loadGameRules();
@@ -221,7 +220,9 @@ export class ImportPageModel {
       }
       const village = result.village;
       logSuccess('解析成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + village.upgrades.length + '项升级中');
-      if (this.shown) this.set({ parsedVillage: village, parsing: false, status: '解析成功！' });
+      // The counts show with the village only, so both come in one drawing.
+      const { buildingCount, upgradingCount, heroCount } = result;
+      if (this.shown) this.set({ buildingCount, upgradingCount, heroCount, parsedVillage: village, parsing: false, status: '解析成功！' });
     } catch (e) {
       logError('解析失败: ' + errorText(e));
       if (this.shown) this.set({ error: '解析失败: ' + errorText(e), parsing: false, status: '' });

@@ -74,9 +74,11 @@ export async function parseExportTextInWorker(text: string): Promise<ExportPrevi
 
 /**
  * Starts the parse realm while the import page opens, so that a paste meets
- * a realm with its modules and game data loaded (about 50 ms in Chromium, on
- * top of the parse, for a realm started by the paste). It is kept until
- * `endExportParser`.
+ * a realm with its modules and game data loaded. It is kept until
+ * `endExportParser`. Measured in Chromium on a 96 KB export: a kept realm
+ * answers in about 4 ms (the reader itself takes about 1.5 ms on the page);
+ * a realm started per parse, answering the whole decoded export, took about
+ * 60 ms.
  */
 export function warmExportParser(): void {
   const runner = getWorkerRunner();
