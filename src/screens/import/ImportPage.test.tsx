@@ -217,6 +217,41 @@ describe('ImportPage', () => {
     expect(parsed).toEqual([F1_TEXT, PLAIN]);
   });
 
+  it('keeps one parse realm for its life, which answers only the counts and the village', async () => {
+    const workers = realm.r.p.workers;
+    const run = workers.run.bind(workers);
+    const calls: { options: unknown; answer: Record<string, unknown> }[] = [];
+    workers.run = (async (entry: string, message: unknown, options?: unknown) => {
+      const answer = await run<Record<string, unknown>>(entry, message);
+      calls.push({ options, answer });
+      return answer;
+    }) as typeof workers.run;
+    open(F1_TEXT);
+    expect(workers.warmed).toEqual(['parseExportInWorker']);
+    await until(() => shown('解析成功！'));
+    expect(calls).toHaveLength(1);
+    expect(calls[0].options).toEqual({ keepWarm: true });
+    expect(Object.keys(calls[0].answer).sort()).toEqual(['buildingCount', 'heroCount', 'upgradingCount', 'village']);
+    expect(row('玩家标签')).toBe('#TEST01');
+    expect(workers.ended).toEqual([]);
+    cleanup();
+    expect(workers.ended).toEqual(['parseExportInWorker']);
+  });
+
+  it('gets the same village from the parse realm as a build in place', async () => {
+    const { parseExportTextInWorker } = await import('../../import/parseInWorker');
+    const { buildVillageFromExport } = await import('../../import/villageBuilder');
+    const text = JSON.stringify({ ...f1, units: [...f1.units, { data: 4000002, lvl: 3 }] });
+    const answer = await parseExportTextInWorker(text);
+    expect(realm.r.p.workers.runs).toEqual(['parseExportInWorker']);
+    if ('error' in answer) throw new Error(answer.error);
+    expect(answer.village).toEqual(buildVillageFromExport(JSON.parse(text)));
+    // The level maps keep the builder's form: no prototype, so an id is only ever an own key.
+    expect(Object.getPrototypeOf(answer.village.unitLevels)).toBeNull();
+    expect(Object.getPrototypeOf(answer.village.unitLevelsByBuilding)).toBeNull();
+    expect(await parseExportTextInWorker('  ')).toEqual({ error: '请粘贴村庄数据' });
+  });
+
   it('shares the pasted export as a file, and reports a failed write', async () => {
     const field = open();
     await act(async () => {});

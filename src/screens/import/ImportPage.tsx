@@ -35,11 +35,10 @@ import { fullUpgradeSeconds, repairedDurationSeconds } from '../../import/durati
 import { exportPastedJson } from '../../import/exportPastedJson';
 import { isParseFailure, looksLikeVillageData, MAX_EXPORT_BYTES } from '../../import/exportText';
 import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
-import { parseExportTextInWorker } from '../../import/parseInWorker';
+import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
-import { buildSampleExport } from '../../import/sampleExport';
-import { buildVillageFromExport } from '../../import/villageBuilder';
 import { errorText } from '../../lib/errorText';
+import { buildSampleExport } from '../../import/sampleExport';
 
 /** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
 export type ImportPageResult = string | true | undefined;
@@ -196,6 +195,7 @@ export class ImportPageModel {
         }
         return text;
       }
+      // The kept parse realm answers the counts and the built village only.
       const result = await parseExportTextInWorker(text);
       if (!this.shown) return null;
       // The text was replaced while the worker read it (the shuffle button):
@@ -208,7 +208,6 @@ export class ImportPageModel {
         this.set({ error: result.error, parsing: false, status: '' });
         return text;
       }
-      this.set({ buildingCount: result.buildingCount, upgradingCount: result.upgradingCount, heroCount: result.heroCount });
       await loadGameDatabase();
       await loadCodexDatabase();
       await loadGameRules();
@@ -216,9 +215,11 @@ export class ImportPageModel {
         this.set({ parsing: false, status: '' });
         return null;
       }
-      const village = buildVillageFromExport(result.json);
+      const village = result.village;
       logSuccess('解析成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + village.upgrades.length + '项升级中');
-      if (this.shown) this.set({ parsedVillage: village, parsing: false, status: '解析成功！' });
+      // The counts show with the village only, so both come in one drawing.
+      const { buildingCount, upgradingCount, heroCount } = result;
+      if (this.shown) this.set({ buildingCount, upgradingCount, heroCount, parsedVillage: village, parsing: false, status: '解析成功！' });
     } catch (e) {
       logError('解析失败: ' + errorText(e));
       if (this.shown) this.set({ error: '解析失败: ' + errorText(e), parsing: false, status: '' });
@@ -342,9 +343,11 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
 
   useEffect(() => {
     model.shown = true;
+    warmExportParser();
     void model.autoDetectClipboard();
     return () => {
       model.shown = false;
+      endExportParser();
     };
   }, [model]);
 
