@@ -334,3 +334,22 @@ describe('views and stored state', () => {
     expect((await getPreferences()).getStringList('layout_favorites')).toEqual(['a', 'b']);
   });
 });
+
+describe('two realms', () => {
+  it('an upload appended in one realm and favourites toggled in both at once all stay', async () => {
+    const { createMemoryBackends } = await import('../platform/memory');
+    const { freshRealm } = await import('../../test/realm');
+    const backends = createMemoryBackends();
+    await freshRealm({ backends });
+    const a = await import('./layoutRepository');
+    await freshRealm({ backends });
+    const b = await import('./layoutRepository');
+    expect(a).not.toBe(b);
+    const append = (repo: typeof a, id: string) => repo.updateUploadedLayouts((text) => JSON.stringify([...JSON.parse(text ?? '[]'), { id }]));
+    await Promise.all([append(a, 'x'), append(b, 'y'), a.updateFavoriteIds((ids) => [...ids, 'fa']), b.updateFavoriteIds((ids) => [...ids, 'fb'])]);
+    // The last realm's modules are the ones imported now.
+    await (await (await import('../platform/preferences')).getPreferences()).reload();
+    expect([...(await b.loadUploadedLayoutIds())].sort()).toEqual(['x', 'y']);
+    expect([...(await b.loadFavoriteIds())].sort()).toEqual(['fa', 'fb']);
+  });
+});

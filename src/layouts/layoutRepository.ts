@@ -441,7 +441,13 @@ function recordsOfType(type: string, items: unknown[]): LayoutRecord[] {
  */
 export async function loadLayouts(options: { forceRefresh?: boolean } = {}): Promise<readonly LayoutRecord[]> {
   if (layoutMemoryCache.loaded && !options.forceRefresh) return layoutMemoryCache.list;
-  const cached = await readLayoutCache();
+  // The cache file is read only when a type needs its cached records.
+  let cached: Promise<LayoutRecord[]> | null = null;
+  const cachedOfType = async (type: string) => {
+    cached ??= readLayoutCache();
+    // Only the server's own entries are carried over from the cache file.
+    return (await cached).filter((r) => r.type === type && isServerCopy(r));
+  };
   const truncatedBefore = layoutRepositoryState.truncatedFetchCount;
   const results = await Promise.all(LAYOUT_TYPES.map((type) => fetchLayoutsOfType(type)));
   let mayWriteCache = true;
@@ -449,14 +455,12 @@ export async function loadLayouts(options: { forceRefresh?: boolean } = {}): Pro
     mayWriteCache = false;
     void logWarn('本轮阵型拉取被截断（后续页失败），跳过缓存写入以免残缺数据落盘');
   }
-  // Only the server's own entries are carried over from the cache file.
-  const cachedOfType = (type: string) => cached.filter((r) => r.type === type && isServerCopy(r));
   const serverRecords: LayoutRecord[] = [];
   for (const result of results) {
     const type = result.type;
     if (result.error !== undefined) {
       void logWarn('云端阵型加载失败 type=' + type + ': ' + errorText(result.error) + '，使用本地缓存');
-      serverRecords.push(...cachedOfType(type));
+      serverRecords.push(...(await cachedOfType(type)));
       mayWriteCache = false;
     } else if (result.items.length === 0) {
       if (type === 'capital') {
@@ -467,7 +471,7 @@ export async function loadLayouts(options: { forceRefresh?: boolean } = {}): Pro
       } else {
         void logWarn('云端阵型空结果 type=' + type + '，使用本地缓存');
       }
-      serverRecords.push(...cachedOfType(type));
+      serverRecords.push(...(await cachedOfType(type)));
     } else {
       layoutRepositoryState.emptyTypesLogged.set(type, false);
       serverRecords.push(...recordsOfType(type, result.items));

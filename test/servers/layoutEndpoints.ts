@@ -117,8 +117,9 @@ export class LayoutStore {
   readonly downloadCounts = new Map<string, number>();
   readonly requests: LayoutRequest[] = [];
 
-  seed(type: string, items: LayoutItem[]): void {
-    this.items.set(type, items);
+  /** Items may be anything JSON (tests of items that are no objects). */
+  seed(type: string, items: readonly unknown[]): void {
+    this.items.set(type, items as LayoutItem[]);
   }
 
   /** Moves a pending upload into its type's list. */
@@ -286,7 +287,7 @@ function listRoute(store: LayoutStore, res: ServerResponse, url: URL): void {
 
 async function idsRoute(store: LayoutStore, res: ServerResponse): Promise<void> {
   const mode = store.idsMode;
-  const approved = [...store.items.values()].flat().map((item) => item['id']);
+  const approved = [...store.items.values()].flat().map((item) => (typeof item === 'object' && item !== null ? item['id'] : undefined)).filter((id) => id !== undefined);
   let ids: unknown[] = [...approved, ...[...store.pending.values()].map((item) => item['id'])];
   if (typeof mode === 'object') ids = ids.filter((id) => String(id) !== mode.omit);
   if (mode === 'text-ids') ids = ids.map((id) => String(id));
