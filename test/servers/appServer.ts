@@ -179,7 +179,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
       state.feedback.length = 0;
       state.mode = 'success';
-      layouts.reset();
       return json(res, 200, {});
     }
     json(res, 404, { error: 'Not Found' });
