@@ -66,6 +66,11 @@ async function openLayoutsTab(page: Page): Promise<void> {
 test.describe.configure({ mode: 'serial' });
 test.use({ hasTouch: true });
 
+// Other tests' apps load the layouts too: leave the fixture empty.
+test.afterAll(async () => {
+  await layouts({ action: 'reset' });
+});
+
 test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await clearClipboard(page);

@@ -88,7 +88,7 @@ export class LayoutBrowseState {
   constructor(
     private readonly repo: LayoutBrowseRepository = defaultBrowseRepository,
     private readonly clock: Clock = getClock(),
-    lifecycle: Lifecycle | null = getLifecycle(),
+    private readonly lifecycle: Lifecycle | null = getLifecycle(),
   ) {
     this.state = {
       layoutType: 'home',
@@ -110,17 +110,12 @@ export class LayoutBrowseState {
       showBackToTop: false,
       search: '',
     };
-    if (lifecycle) {
-      this.unsubscribeLifecycle = lifecycle.subscribe((s) => {
-        if (s === 'resumed') void this.onAppResumed();
-      });
-    }
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private set(change: Partial<LayoutBrowseFields>): void {
     this.state = { ...this.state, ...change };
@@ -131,8 +126,14 @@ export class LayoutBrowseState {
     return this.mounted;
   }
 
-  /** Page start. */
+  /** Page start (again after a dispose when the view is mounted anew). */
   start(): Promise<void> {
+    this.mounted = true;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle =
+      this.lifecycle?.subscribe((s) => {
+        if (s === 'resumed') void this.onAppResumed();
+      }) ?? null;
     this.set({ lastLoadTimeMs: this.clock.now() });
     return this.loadPageLayouts();
   }
@@ -142,7 +143,7 @@ export class LayoutBrowseState {
     this.clock.clearTimeout(this.searchTimer);
     this.searchTimer = null;
     this.unsubscribeLifecycle?.();
-    this.listeners.clear();
+    this.unsubscribeLifecycle = null;
   }
 
   private inSpecialView(): boolean {

@@ -149,10 +149,10 @@ export class LayoutDetailController {
 
   constructor(readonly record: LayoutRecord) {}
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private update(change: Partial<LayoutDetailState>): void {
     this.state = { ...this.state, ...change };
@@ -173,6 +173,7 @@ export class LayoutDetailController {
 
   /** Page start: the favourite mark and one counted view. */
   async load(): Promise<void> {
+    this.shown = true;
     try {
       const favorite = await isLayoutFavorite(this.record.id);
       await recordLayoutView(this.record.id, this.record.cloudId);

@@ -110,10 +110,10 @@ export class LayoutUploadForm {
   private shown = true;
   private readonly listeners = new Set<() => void>();
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   set(change: Partial<UploadFormValues>): void {
     this.values = { ...this.values, ...change };
@@ -124,9 +124,13 @@ export class LayoutUploadForm {
     return this.shown;
   }
 
+  /** The view is shown (again, when it is mounted anew). */
+  attach(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
   }
 
   /** Every change of the link text, typed or pasted. */

@@ -30,7 +30,7 @@ const SCROLL_TOP_MS = 420;
 
 function useBrowseState(page: LayoutBrowseState): LayoutBrowseFields {
   return useSyncExternalStore(
-    (l) => page.subscribe(l),
+    page.subscribe,
     () => page.state,
     () => page.state,
   );

@@ -22,7 +22,7 @@ const USAGE = '1. 点「一键打开」直接跳转游戏\n2. 或点「复制链
 export function LayoutDetailPage({ record }: { record: LayoutRecord }) {
   const [page] = useState(() => new LayoutDetailController(record));
   const state = useSyncExternalStore(
-    (l) => page.subscribe(l),
+    page.subscribe,
     () => page.state,
     () => page.state,
   );

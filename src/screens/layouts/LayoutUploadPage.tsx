@@ -58,11 +58,14 @@ function Label({ children }: { children: string }) {
 export function LayoutUploadPage() {
   const [form] = useState(() => new LayoutUploadForm());
   const values = useSyncExternalStore(
-    (l) => form.subscribe(l),
+    form.subscribe,
     () => form.values,
     () => form.values,
   );
-  useEffect(() => () => form.dispose(), [form]);
+  useEffect(() => {
+    form.attach();
+    return () => form.dispose();
+  }, [form]);
 
   const ui: UploadPageUi = useMemo(
     () => ({
