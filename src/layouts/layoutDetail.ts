@@ -145,6 +145,7 @@ export interface LayoutDetailState {
 export class LayoutDetailController {
   state: LayoutDetailState = { isFavorite: false, pendingDownloads: 0, downloadRecorded: false, serverDownloads: null };
   private shown = true;
+  private loaded = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly record: LayoutRecord) {}
@@ -174,6 +175,9 @@ export class LayoutDetailController {
   /** Page start: the favourite mark and one counted view. */
   async load(): Promise<void> {
     this.shown = true;
+    // One counted view per visit, also when the view is mounted anew.
+    if (this.loaded) return;
+    this.loaded = true;
     try {
       const favorite = await isLayoutFavorite(this.record.id);
       await recordLayoutView(this.record.id, this.record.cloudId);
