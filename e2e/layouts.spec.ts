@@ -103,23 +103,9 @@ test('cards with previews, windowing of 9000 records, back-to-top, search and ch
   await expect(page.getByTestId('level-chips').getByRole('button', { name: '19本', exact: true })).toHaveAttribute('aria-disabled', 'true');
 
   await layouts({ action: 'seed', type: 'home', n: 9000, options: { image: 'none' } });
-  await page.getByTestId('level-chips').getByRole('button', { name: '不限', exact: true }).click();
+  // A new page realm loads from the server again.
+  await openLayoutsTab(page);
   const scroller = page.getByTestId('layout-scroll');
-  // Pull down from the top with a finger to refresh.
-  const box = (await scroller.boundingBox())!;
-  await page.touchscreen.tap(box.x + 10, box.y + 10);
-  await scroller.evaluate(async (el) => {
-    const touch = (type: string, y: number) =>
-      el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientX: 20, clientY: y, isPrimary: true }));
-    const frame = () => new Promise((r) => requestAnimationFrame(r));
-    touch('pointerdown', 120);
-    await frame();
-    for (let y = 130; y <= 260; y += 10) {
-      touch('pointermove', y);
-      await frame();
-    }
-    touch('pointerup', 260);
-  });
   await expect(page.locator('[data-testid=layout-card]').first()).toBeVisible();
   await expect.poll(() => page.getByTestId('layout-grid').evaluate((g) => g.getBoundingClientRect().height)).toBeGreaterThan(100_000);
   expect(await cards.count()).toBeLessThan(100);

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../village/coerce';
-import { ISO_INSTANT_PATTERN, parseIsoInstant, toLocalIso, toUtcIso } from '../lib/instants';
+import { parseIsoInstant, toLocalIso, toUtcIso } from '../lib/instants';
 
 export { isJsonObject };
 
@@ -93,6 +93,8 @@ export function textForm(value: unknown): string | undefined {
 }
 
 const ZONE = /(?:Z|z|[+-]\d{2}(?::?\d{2})?)$/;
+/** The forms the instant reader accepts, with the time (group 1) and its fraction digits (group 2). */
+const ISO_PARTS = /^\d{4}-\d{2}-\d{2}(?:[T ](\d{2}:\d{2}(?::\d{2}(?:[.,](\d{1,9}))?)?))?(?:Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
  * An ISO-8601 date or date-time. Digits 4 to 6 of the fraction are kept as
@@ -101,14 +103,13 @@ const ZONE = /(?:Z|z|[+-]\d{2}(?::?\d{2})?)$/;
 export function lenientDateTime(value: unknown): LayoutInstant | undefined {
   if (typeof value !== 'string') return undefined;
   const text = value.trim();
-  const match = ISO_INSTANT_PATTERN.exec(text);
+  const match = ISO_PARTS.exec(text);
   if (!match) return undefined;
   const ms = parseIsoInstant(text);
   if (ms === null || !Number.isFinite(ms)) return undefined;
-  const hasTime = match[4] !== undefined;
-  const fraction = match[7] ?? '';
+  const fraction = match[2] ?? '';
   const us = fraction.length > 3 ? Number(fraction.slice(3, 6).padEnd(3, '0')) : 0;
-  return { ms, us, utc: hasTime ? ZONE.test(text.slice(10)) : false };
+  return { ms, us, utc: ZONE.test(text.slice(10)) };
 }
 
 /** The ISO text of an instant: milliseconds, microseconds when not zero, "Z" for a UTC instant. */

@@ -3,8 +3,7 @@
  * fraction digits), a local writer without zone, and an HTTP-date reader.
  * Outside text never goes through Date.parse.
  */
-/** The strict ISO-8601 form: date, optional time with up to 9 fraction digits, optional zone. */
-export const ISO_INSTANT_PATTERN =
+const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 function validDate(y: number, mo: number, d: number, h: number, mi: number, s: number): boolean {
@@ -19,7 +18,7 @@ function validDate(y: number, mo: number, d: number, h: number, mi: number, s: n
  */
 export function parseIsoInstant(text: unknown): number | null {
   if (typeof text !== 'string') return null;
-  const m = ISO_INSTANT_PATTERN.exec(text.trim());
+  const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, ys, mos, ds, hs, mis, ss, fs, zone] = m;
   const y = Number(ys), mo = Number(mos), d = Number(ds);

@@ -98,7 +98,8 @@ function WindowedGrid({
 export function LayoutBrowsePage() {
   const [page] = useState(() => new LayoutBrowseState());
   const state = useBrowseState(page);
-  const scroller = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const grid = useRef<HTMLDivElement>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [box, setBox] = useState({ width: 0, height: 0, gridTop: 0 });
@@ -111,6 +112,7 @@ export function LayoutBrowsePage() {
 
   const measure = useRef(() => {});
   measure.current = () => {
+    scroller.current = area.current?.querySelector<HTMLElement>('[data-testid="layout-scroll"]') ?? null;
     const element = scroller.current;
     if (!element) return;
     const gridTop = grid.current ? grid.current.offsetTop : 0;
@@ -121,7 +123,7 @@ export function LayoutBrowsePage() {
   useEffect(() => {
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(() => measure.current());
-    if (scroller.current) observer.observe(scroller.current);
+    if (area.current) observer.observe(area.current);
     if (grid.current) observer.observe(grid.current);
     return () => observer.disconnect();
   }, []);
@@ -179,64 +181,73 @@ export function LayoutBrowsePage() {
           <AddIcon />
         </IconButton>
       </Box>
-      <PullToRefresh testId="layout-scroll" scrollRef={scroller} onScroll={(top) => {
-        setScrollTop(top);
-        page.onScrollChanged(top);
-      }} onRefresh={() => page.refreshLayouts()}>
-        <Box sx={{ px: 1.5, pb: '110px' }}>
-          {!special && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 1.5 }}>
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                {TYPE_TABS.map((tab) => (
-                  <Button key={tab.value} size="small" variant={state.layoutType === tab.value ? 'contained' : 'text'} onClick={() => void page.chooseType(tab.value)}>
-                    {tab.label}
-                  </Button>
-                ))}
+      <Box
+        ref={area}
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        // Scroll events do not bubble: the capture phase sees the scrolling area's.
+        onScrollCapture={(e) => {
+          const target = e.target as HTMLElement;
+          if (target !== scroller.current) return;
+          setScrollTop(target.scrollTop);
+          page.onScrollChanged(target.scrollTop);
+        }}
+      >
+        <PullToRefresh testId="layout-scroll" onRefresh={() => page.refreshLayouts()}>
+          <Box sx={{ px: 1.5, pb: '110px' }}>
+            {!special && (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 1.5 }}>
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  {TYPE_TABS.map((tab) => (
+                    <Button key={tab.value} size="small" variant={state.layoutType === tab.value ? 'contained' : 'text'} onClick={() => void page.chooseType(tab.value)}>
+                      {tab.label}
+                    </Button>
+                  ))}
+                </Box>
+                <TextField
+                  size="small"
+                  placeholder="搜索阵型名称"
+                  value={search}
+                  onChange={(e) => {
+                    setSearch(e.target.value);
+                    page.onSearchChanged(e.target.value);
+                  }}
+                  slotProps={{ htmlInput: { 'aria-label': '搜索阵型名称' } }}
+                />
+                <Box data-testid="level-chips" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pb: 0.5 }}>
+                  <ToggleChip label="不限" selected={state.levelFilter === null} onClick={() => page.chooseLevel(null)} />
+                  {levelChoices(state.layoutType).map((level) => (
+                    <ToggleChip key={level} label={level + '本'} selected={state.levelFilter === level} disabled={page.levelDisabled(level)} onClick={() => page.chooseLevel(level)} />
+                  ))}
+                </Box>
+                <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
+                  <ToggleChip label="全部区服" selected={state.serverFilter === null} onClick={() => page.chooseServer(null)} />
+                  <ToggleChip label="国服" selected={state.serverFilter === 'cn'} onClick={() => page.chooseServer('cn')} />
+                  <ToggleChip label="国际服" selected={state.serverFilter === 'intl'} onClick={() => page.chooseServer('intl')} />
+                  <Box sx={{ flex: 1 }} />
+                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>排序</Typography>
+                  <ToggleChip label="最新" selected={state.sortOrder === 'latest'} onClick={() => page.chooseSort('latest')} />
+                  <ToggleChip label="下载量" selected={state.sortOrder === 'downloads'} onClick={() => page.chooseSort('downloads')} />
+                </Box>
               </Box>
-              <TextField
-                size="small"
-                placeholder="搜索阵型名称"
-                value={search}
-                onChange={(e) => {
-                  setSearch(e.target.value);
-                  page.onSearchChanged(e.target.value);
-                }}
-                slotProps={{ htmlInput: { 'aria-label': '搜索阵型名称' } }}
-              />
-              <Box data-testid="level-chips" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pb: 0.5 }}>
-                <ToggleChip label="不限" selected={state.levelFilter === null} onClick={() => page.chooseLevel(null)} />
-                {levelChoices(state.layoutType).map((level) => (
-                  <ToggleChip key={level} label={level + '本'} selected={state.levelFilter === level} disabled={page.levelDisabled(level)} onClick={() => page.chooseLevel(level)} />
-                ))}
-              </Box>
-              <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
-                <ToggleChip label="全部区服" selected={state.serverFilter === null} onClick={() => page.chooseServer(null)} />
-                <ToggleChip label="国服" selected={state.serverFilter === 'cn'} onClick={() => page.chooseServer('cn')} />
-                <ToggleChip label="国际服" selected={state.serverFilter === 'intl'} onClick={() => page.chooseServer('intl')} />
-                <Box sx={{ flex: 1 }} />
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>排序</Typography>
-                <ToggleChip label="最新" selected={state.sortOrder === 'latest'} onClick={() => page.chooseSort('latest')} />
-                <ToggleChip label="下载量" selected={state.sortOrder === 'downloads'} onClick={() => page.chooseSort('downloads')} />
-              </Box>
-            </Box>
-          )}
-          {state.showMyUploads && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的上传</Typography>}
-          {state.showFavorites && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的收藏</Typography>}
-          {content}
-          <Box ref={grid}>
-            {content === null && (
-              <WindowedGrid
-                records={state.displayedLayouts}
-                scrollTop={scrollTop}
-                viewportHeight={box.height}
-                width={box.width}
-                gridTop={box.gridTop}
-                renderCard={(record) => <LayoutCard record={record} mine={page.showsMineBadge(record)} onOpen={() => void openDetail(record)} />}
-              />
             )}
+            {state.showMyUploads && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的上传</Typography>}
+            {state.showFavorites && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的收藏</Typography>}
+            {content}
+            <Box ref={grid}>
+              {content === null && (
+                <WindowedGrid
+                  records={state.displayedLayouts}
+                  scrollTop={scrollTop}
+                  viewportHeight={box.height}
+                  width={box.width}
+                  gridTop={box.gridTop}
+                  renderCard={(record) => <LayoutCard record={record} mine={page.showsMineBadge(record)} onOpen={() => void openDetail(record)} />}
+                />
+              )}
+            </Box>
           </Box>
-        </Box>
-      </PullToRefresh>
+        </PullToRefresh>
+      </Box>
       <Zoom in={state.showBackToTop} timeout={180}>
         <Fab size="small" aria-label="回到顶部" onClick={() => scroller.current && scrollToTop(scroller.current)} sx={{ position: 'fixed', right: 16, bottom: 96 }}>
           <ArrowUpward />

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useStillShown } from '../../ui/useStillShown';
 
 /** How far the pointer must pull down before a release refreshes. */
@@ -11,22 +11,8 @@ const MAX_PULL_PX = 96;
  * A scrolling area that refreshes when pulled down from its top: a pointer
  * (finger or mouse) pressed at the top and dragged down past the threshold.
  */
-export function PullToRefresh({
-  onRefresh,
-  children,
-  testId,
-  scrollRef,
-  onScroll,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-  testId?: string;
-  /** Receives the scrolling element (pages that window their content). */
-  scrollRef?: RefObject<HTMLDivElement | null>;
-  onScroll?: (scrollTop: number) => void;
-}) {
-  const ownArea = useRef<HTMLDivElement>(null);
-  const area = scrollRef ?? ownArea;
+export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
+  const area = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -50,7 +36,6 @@ export function PullToRefresh({
       ref={area}
       data-testid={testId}
       sx={{ flex: 1, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
-      onScroll={onScroll ? (e) => onScroll(e.currentTarget.scrollTop) : undefined}
       onPointerDown={(e) => {
         if ((area.current?.scrollTop ?? 0) > 0) return;
         start.current = e.clientY;
