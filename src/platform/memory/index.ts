@@ -11,6 +11,9 @@ import { MemoryHistory } from './memoryHistory';
 import { MemoryForegroundService } from './memoryForegroundService';
 import { MemoryLocalNotifications, MemoryNotificationTable } from './memoryLocalNotifications';
 import { MemoryFrames, MemoryTimeZones } from './memoryTimeZones';
+import { MemoryImageCodec, MemoryImagePicker } from './memoryImages';
+import '../imageCodec';
+import '../imagePicker';
 import '../localNotifications';
 import '../timeZones';
 import '../frames';
@@ -38,6 +41,7 @@ export * from './memoryServices';
 export * from './memoryLocalNotifications';
 export * from './memoryTimeZones';
 export * from './memoryHttpTransport';
+export * from './memoryImages';
 
 /** The stored data that simulated realms share (what a device keeps across realms). */
 export interface MemoryBackends {
@@ -87,6 +91,8 @@ export interface MemoryPlatform extends MemoryBackends {
   notifications: MemoryLocalNotifications;
   timeZones: MemoryTimeZones;
   frames: MemoryFrames;
+  imageCodec: MemoryImageCodec;
+  imagePicker: MemoryImagePicker;
 }
 
 /**
@@ -121,6 +127,8 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     notifications: new MemoryLocalNotifications(backends.notificationTable ?? new MemoryNotificationTable()),
     timeZones: new MemoryTimeZones(),
     frames: new MemoryFrames(),
+    imageCodec: new MemoryImageCodec(),
+    imagePicker: new MemoryImagePicker(),
   };
   resetPlatform();
   installPlatform({
@@ -149,6 +157,8 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     localNotifications: p.notifications,
     timeZones: p.timeZones,
     frames: p.frames,
+    imageCodec: p.imageCodec,
+    imagePicker: p.imagePicker,
   });
   return p;
 }

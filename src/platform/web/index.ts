@@ -1,4 +1,5 @@
 import { installPlatform, service } from '../registry';
+import { WebImageCodec, WebImagePicker } from './webImages';
 import { createNativeSide, type NativeSide } from '../native/nativeSide';
 import { sharedDb } from './platformDb';
 import { WebPreferencesProvider } from './webPreferences';
@@ -65,6 +66,10 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     httpTransport: new WebHttpTransport(),
     realmLocks: new WebRealmLocks(),
   });
+  if (typeof createImageBitmap === 'function') {
+    const imageCodec = new WebImageCodec();
+    installPlatform({ imageCodec, imagePicker: new WebImagePicker(imageCodec) });
+  }
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
   const container = page && typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
