@@ -4,7 +4,7 @@
  * level progress of a group of units.
  */
 import { parseStrictInt } from '../lib/numbers';
-import { codexDatabase, codexEntry, loadCodexDatabase } from '../village/codexDatabase';
+import { codexDatabase, codexEntry, codexLoadPending, loadCodexDatabase } from '../village/codexDatabase';
 import type { VillageRecord } from '../village/villageRecord';
 
 /** The two level maps of a village that the lookups read. */
@@ -187,9 +187,17 @@ export function progressTooltip(percent: number): string {
   return `等级进度 ${percent.toFixed(1)}%`;
 }
 
-/** Brings the codex back to a region (a page that switched it calls this when it closes). */
+/**
+ * Brings the codex back to a region (a page that switched it calls this when it closes). While another
+ * load is still queued, the region it will end on is not known yet: the load then runs in turn and
+ * decides at its turn whether the region differs.
+ */
 export async function switchCodexRegion(region: string | null | undefined): Promise<void> {
   if (!region) return;
+  if (codexLoadPending()) {
+    await loadCodexDatabase(region);
+    return;
+  }
   if (region === codexDatabase().region) return;
   await loadCodexDatabase(region, true);
 }

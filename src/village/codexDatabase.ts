@@ -55,6 +55,7 @@ export function codexDatabase(): CodexDatabase {
 export function resetCodexDatabase(): void {
   db = fresh();
   loadLock = new SerialLock();
+  pendingLoads = 0;
   announceCodexChange();
 }
 
@@ -139,7 +140,17 @@ async function fillCodexHelperGaps(entries: JsonObject, region: string): Promise
  */
 export function loadCodexDatabase(region?: CodexRegion, force = false): Promise<void> {
   const lock = loadLock;
-  return runSerialized(lock, () => loadNow(region ?? db.region, force));
+  pendingLoads++;
+  return runSerialized(lock, () => loadNow(region ?? db.region, force)).finally(() => {
+    pendingLoads--;
+  });
+}
+
+let pendingLoads = 0;
+
+/** Whether a load is queued or running (its outcome may still change the region). */
+export function codexLoadPending(): boolean {
+  return pendingLoads > 0;
 }
 
 async function loadNow(region: CodexRegion, force: boolean): Promise<void> {
