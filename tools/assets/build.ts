@@ -9,6 +9,8 @@ import { isDeepStrictEqual } from 'node:util';
 import { decodeAssetText, setAssetKey } from '../../src/village/assetText.ts';
 import { encodeAssetText } from './assetCodec.ts';
 import { assetKeyForMode, readAssetList, type AssetEntry } from './assetList.ts';
+import QRCode from 'qrcode';
+import { SITE_URL_SETTING, siteUrlFrom } from '../../src/config/siteSettings.ts';
 
 export interface BuildOptions {
   root: string;
@@ -31,6 +33,15 @@ export async function buildAssets({ root, key, log = console.log }: BuildOptions
     if (!same) writeFileSync(out, text);
     log(`${same ? 'unchanged' : 'wrote'} assets/${asset.name} (${text.length} bytes)`);
   }
+}
+
+/** The QR code of the app's website for shared cards: 44 logical pixels at 3× is 132. */
+export async function buildSiteQr({ root, siteUrl, log = console.log }: { root: string; siteUrl: string; log?: (line: string) => void }): Promise<void> {
+  const png = await QRCode.toBuffer(siteUrl, { type: 'png', width: 132, margin: 1, errorCorrectionLevel: 'M' });
+  const out = join(root, 'public/assets/site_qr.png');
+  const same = existsSync(out) && readFileSync(out).equals(png);
+  if (!same) writeFileSync(out, png);
+  log(`${same ? 'unchanged' : 'wrote'} assets/site_qr.png (${siteUrl})`);
 }
 
 /** One line per asset; true when every listed file decodes to its source. */
@@ -71,6 +82,7 @@ async function main(argv: string[]): Promise<number> {
   const key = assetKeyForMode(root, mode);
   if (argv.includes('--verify')) return (await verifyAssets({ root, key })) ? 0 : 1;
   await buildAssets({ root, key });
+  await buildSiteQr({ root, siteUrl: siteUrlFrom(process.env[SITE_URL_SETTING]) });
   return 0;
 }
 

@@ -23,6 +23,7 @@ import {
   MemoryLifecycle,
   MemoryPackageInfo,
   MemoryShareSheet,
+  MemoryViewSnapshot,
   MemorySystemUi,
   MemoryUrlLauncher,
 } from './memoryServices';
@@ -87,6 +88,7 @@ export interface MemoryPlatform extends MemoryBackends {
   notifications: MemoryLocalNotifications;
   timeZones: MemoryTimeZones;
   frames: MemoryFrames;
+  snapshot: MemoryViewSnapshot;
 }
 
 /**
@@ -120,6 +122,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     notifications: new MemoryLocalNotifications(backends.notificationTable ?? new MemoryNotificationTable()),
     timeZones: new MemoryTimeZones(),
     frames: new MemoryFrames(),
+    snapshot: new MemoryViewSnapshot(),
   };
   resetPlatform();
   installPlatform({
@@ -148,6 +151,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     localNotifications: p.notifications,
     timeZones: p.timeZones,
     frames: p.frames,
+    viewSnapshot: p.snapshot,
   });
   return p;
 }

@@ -28,6 +28,7 @@ import '../localNotifications';
 import '../timeZones';
 import '../frames';
 import { WebWidgetStore } from './channels/settingsWidget';
+import { WebViewSnapshot } from './webViewSnapshot';
 
 export interface WebPlatform {
   native: NativeSide;
@@ -63,6 +64,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     // Through the host's relay; the token is fetched once per realm.
     httpTransport: new WebHttpTransport(),
     realmLocks: new WebRealmLocks(),
+    viewSnapshot: new WebViewSnapshot(),
   });
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
