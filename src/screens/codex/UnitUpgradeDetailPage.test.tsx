@@ -136,9 +136,11 @@ describe('upgrade detail over the shipped data', () => {
       fireEvent.change(field, { target: { value: text } });
       fireEvent.click(screen.getByRole('button', { name: '确定' }));
       await waitFor(() => expect(openOverlays.value).toHaveLength(0));
+      // The dialog's answer reaches the page a few microtasks later.
+      await act(() => new Promise((r) => setTimeout(r, 0)));
     };
     await custom('7');
-    expect(screen.getByTestId('gold-pass-percent').textContent).toBe('7%');
+    await waitFor(() => expect(screen.getByTestId('gold-pass-percent').textContent).toBe('7%'));
     for (const bad of ['101', '', 'abc']) {
       await custom(bad);
       expect(screen.getByTestId('gold-pass-percent').textContent).toBe('7%');
