@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
         filename: 'serviceWorker.ts',
         injectRegister: false,
         manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: APP_ICONS.map((icon) => ({ ...icon })) },
-        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
       }),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),

@@ -74,7 +74,7 @@ describe('generateGameData', () => {
     expect(codex['1000008']).toMatchObject({ category: 'defense', slots: 3, max_level: 1 });
     expect(codex['1000044']).toMatchObject({ category: 'builder-defense', max_level: 0, levels: [] });
     expect(codex['4000051']).toMatchObject({ category: 'siege-machine' });
-    expect(codex['124000001']).toMatchObject({ category: 'other', levels: [{ level: 1, cost: 0, stats: { boostTimeSeconds: 3600 } }] });
+    expect(codex['124000001']).toMatchObject({ category: 'other', levels: [{ level: 1, cost: 0, stats: { boostTime: 3600 } }] });
     expect(codex._meta).toEqual({ eqHeroMap: { '28000000': ['106000000'] } });
     expect(review).toEqual([]);
 

@@ -101,13 +101,33 @@ function collectItems(data: Obj, translations: Obj): Item[] {
   return items;
 }
 
+/** Stat keys of level and supercharge rows that the app labels under another name. */
+const LEVEL_STAT_NAMES: Readonly<Record<string, string>> = {
+  healOnActivation: 'healthRecovery',
+  boostMultiplier: 'workRate',
+  boostTimeSeconds: 'boostTime',
+  hitpointsBuff: 'hitpointIncrease',
+  dpsBuff: 'dpsIncrease',
+};
+
+/** Ability stats: the same renames plus those with a labelled name of the same meaning. */
+const ABILITY_STAT_NAMES: Readonly<Record<string, string>> = {
+  ...LEVEL_STAT_NAMES,
+  activationCooldown: 'cooldownTime',
+  percentHealthIncrease: 'hpIncreasePercent',
+};
+
+/** Ability fields that describe the ability rather than measure it. */
+const ABILITY_NOT_STATS = new Set(['Level', 'name', 'info', 'InfoScreenAttribute1', 'GivenAbilityLevel']);
+
 /** Numeric stats of a row (or of an ability), keys renamed. */
-function statsOf(row: Obj, skip: ReadonlySet<string> = NOT_STATS): Obj {
+function statsOf(row: Obj, skip: ReadonlySet<string> = NOT_STATS, names: Readonly<Record<string, string>> = LEVEL_STAT_NAMES): Obj {
   const out: Obj = {};
   for (const [k, v] of Object.entries(row)) {
     if (skip.has(k) || typeof v !== 'number') continue;
     if (/^required_/.test(k)) continue;
-    out[statKey(k)] = v;
+    const key = statKey(k);
+    out[names[key] ?? key] = v;
   }
   return out;
 }
@@ -271,12 +291,15 @@ function superchargeOf(item: Item): Obj[] | undefined {
   const sc = top?.supercharge;
   if (!isObj(sc) || !Array.isArray(sc.levels)) return undefined;
   const resource = typeof sc.upgrade_resource === 'string' ? sc.upgrade_resource : '';
-  return sc.levels.filter(isObj).map((l) => ({
+  const levels = sc.levels.filter(isObj);
+  const statRows = levels.map((l) => statsOf(l, new Set(['level', 'upgrade_cost', 'upgrade_time'])));
+  const keep = liveStatKeys(statRows);
+  return levels.map((l, i) => ({
     level: num(l.level),
     time: Math.max(0, Math.trunc(num(l.upgrade_time))),
     cost: num(l.upgrade_cost),
     resource,
-    stats: statsOf(l, new Set(['level', 'upgrade_cost', 'upgrade_time'])),
+    stats: Object.fromEntries(keep.filter((k) => k in statRows[i]).map((k) => [k, statRows[i][k]])),
   }));
 }
 
@@ -288,7 +311,7 @@ function abilitiesOf(item: Item): Obj[] | undefined {
     for (const a of row.abilities) {
       if (!isObj(a) || typeof a.name !== 'string') continue;
       const levels = byName.get(a.name) ?? [];
-      levels.push({ level: num(row.level), stats: statsOf(a, new Set(['Level', 'name', 'info'])) });
+      levels.push({ level: num(row.level), stats: statsOf(a, ABILITY_NOT_STATS, ABILITY_STAT_NAMES) });
       byName.set(a.name, levels);
     }
   }

@@ -26,6 +26,7 @@ import {
   MemoryLifecycle,
   MemoryPackageInfo,
   MemoryShareSheet,
+  MemoryViewSnapshot,
   MemorySystemUi,
   MemoryUrlLauncher,
 } from './memoryServices';
@@ -93,6 +94,7 @@ export interface MemoryPlatform extends MemoryBackends {
   frames: MemoryFrames;
   imageCodec: MemoryImageCodec;
   imagePicker: MemoryImagePicker;
+  snapshot: MemoryViewSnapshot;
 }
 
 /**
@@ -129,6 +131,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     frames: new MemoryFrames(),
     imageCodec: new MemoryImageCodec(),
     imagePicker: new MemoryImagePicker(),
+    snapshot: new MemoryViewSnapshot(),
   };
   resetPlatform();
   installPlatform({
@@ -159,6 +162,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     frames: p.frames,
     imageCodec: p.imageCodec,
     imagePicker: p.imagePicker,
+    viewSnapshot: p.snapshot,
   });
   return p;
 }

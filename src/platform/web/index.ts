@@ -30,6 +30,7 @@ import '../localNotifications';
 import '../timeZones';
 import '../frames';
 import { WebWidgetStore } from './channels/settingsWidget';
+import { WebViewSnapshot } from './webViewSnapshot';
 
 export interface WebPlatform {
   native: NativeSide;
@@ -65,6 +66,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     // Through the host's relay; the token is fetched once per realm.
     httpTransport: new WebHttpTransport(),
     realmLocks: new WebRealmLocks(),
+    viewSnapshot: new WebViewSnapshot(),
   });
   if (typeof createImageBitmap === 'function') {
     const imageCodec = new WebImageCodec();
