@@ -16,8 +16,6 @@ command -v chromium >/dev/null 2>&1 || [ -n "${KESTROW_CHROMIUM:-}" ] || missing
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'wqy'; } || missing+=(fonts-wqy-microhei)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Color Emoji'; } || missing+=(fonts-noto-color-emoji)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
-# Game icons without a picture fall back to emoji, drawn into shared card images too.
-{ command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Color Emoji'; } || missing+=(fonts-noto-color-emoji)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "installing ${missing[*]}"
   sudo=""
