@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin } from './tools/assetManifestPlugin.ts';
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
+import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
+import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
 
@@ -18,15 +20,18 @@ export default defineConfig(({ mode }) => {
       react(),
       assetManifestPlugin(),
       assetKeyCheckPlugin(),
+      appIconPlugin(),
       // The service worker shows the reminders and answers their taps; it keeps the precache of the app.
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/platform/web',
         filename: 'serviceWorker.ts',
         injectRegister: false,
-        manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: [] },
-        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+        manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: APP_ICONS.map((icon) => ({ ...icon })) },
+        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
       }),
+      // Last: it compresses what the others wrote, the service worker included.
+      precompressPlugin(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(process.env.KESTROW_APP_VERSION ?? pkg.version),

@@ -61,7 +61,7 @@ describe('backup document', () => {
       if (text === '') throw new Error('nothing exported');
       const applyRound = async () => {
         storage.villageCache = null;
-        if ((await r.village.restoreVillagesFromBackup(storage, text)) !== 20) throw new Error('restore refused');
+        if ((await doc.restoreVillagesFromBackup(storage, text)) !== 20) throw new Error('restore refused');
       };
       const applyFloor = async () => {
         const parsed = JSON.parse(text) as { villages: unknown[] };

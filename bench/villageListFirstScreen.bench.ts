@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, connect, type Server } from 'node:net';
+import { delimiter, join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { bench, describe } from 'vitest';
 
@@ -10,11 +12,18 @@ import { bench, describe } from 'vitest';
  * through the store, against the floor measured in the same page and run
  * (one decryption and parse of the stored list by the store). It needs the
  * e2e build (`dist-e2e`), which the test command makes.
+ *
+ * And the bytes the host sends for a first visit (the page, its scripts and
+ * what the service worker precaches), counted on the wire, against the gzip
+ * size of the same files.
  */
 
 const MAX_RATIO = 5;
 const ROUNDS = 7;
 const PORT = Number(process.env.KESTROW_BENCH_PORT || 4316);
+const PROXY_PORT = PORT + 1;
+const FIRST_VISIT_TARGET_BYTES = 320 * 1024;
+const ROOT = 'dist-e2e';
 
 function findChromium(): string | undefined {
   if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
@@ -31,22 +40,95 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-async function startHost(): Promise<ChildProcess> {
-  const host = spawn('npx', ['tsx', 'server/main.ts', 'dist-e2e'], {
+/** Fails when something already listens on the port (a host left from an earlier run would be measured). */
+async function checkPortFree(port: number): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((ok, fail) => {
+    probe.once('error', (e: NodeJS.ErrnoException) => fail(new Error(e.code === 'EADDRINUSE' ? `port ${port} is already taken: stop what listens there first` : e.message)));
+    probe.listen(port, '127.0.0.1', () => ok());
+  });
+  await new Promise<void>((r) => probe.close(() => r()));
+}
+
+interface RunningHost {
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** The host in a Node process of its own (no npx wrapper), so that stopping it stops what listens. */
+async function startHost(): Promise<RunningHost> {
+  await checkPortFree(PORT);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ROOT], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 150; i++) {
+  let exited = false;
+  const exit = new Promise<void>((r) => child.once('exit', () => ((exited = true), r())));
+  const stop = async () => {
+    if (!exited) child.kill('SIGTERM');
+    await Promise.race([exit, new Promise((r) => setTimeout(r, 5000))]);
+    if (!exited) child.kill('SIGKILL');
+    await exit;
+  };
+  for (let i = 0; i < 150 && !exited; i++) {
     try {
       const r = await fetch(`http://127.0.0.1:${PORT}/`);
-      if (r.ok) return host;
+      if (r.ok) return { child, stop };
     } catch {
       /* not up yet */
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  host.kill();
+  await stop();
   throw new Error('the host did not start');
+}
+
+function launch() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+/** A TCP relay in front of the host that counts the bytes the host sends and notes the paths asked for. */
+async function countingProxy(): Promise<{ server: Server; sentBytes: () => number; lastByteAtMs: () => number; paths: string[] }> {
+  let sent = 0;
+  let lastAt = performance.now();
+  const paths: string[] = [];
+  await checkPortFree(PROXY_PORT);
+  const server = createServer((client) => {
+    const upstream = connect(PORT, '127.0.0.1');
+    client.on('data', (c: Buffer) => {
+      for (const m of c.toString('latin1').matchAll(/(?:^|\r\n)(?:GET|HEAD) (\S+) HTTP\/1\.1\r\n/g)) paths.push(m[1]);
+    });
+    upstream.on('data', (c: Buffer) => {
+      sent += c.byteLength;
+      lastAt = performance.now();
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end).on('close', end);
+    upstream.on('error', end).on('close', end);
+  });
+  await new Promise<void>((r) => server.listen(PROXY_PORT, '127.0.0.1', () => r()));
+  return { server, sentBytes: () => sent, lastByteAtMs: () => lastAt, paths };
+}
+
+/** The built file a request path is answered with (app routes get the page). */
+function builtFile(path: string): string | null {
+  const pathname = new URL(path, 'http://host').pathname;
+  const file = resolve(ROOT, '.' + decodeURIComponent(pathname));
+  try {
+    if (statSync(file).isFile()) return file;
+  } catch {
+    /* an app route or a missing file */
+  }
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return last.includes('.') ? null : resolve(ROOT, 'index.html');
 }
 
 describe('village list', () => {
@@ -55,9 +137,9 @@ describe('village list', () => {
     async () => {
       if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
       const host = await startHost();
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      const browser = await launch().catch(async (e: unknown) => {
+        await host.stop();
+        throw e;
       });
       try {
         const page = await browser.newPage({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
@@ -76,7 +158,45 @@ describe('village list', () => {
         if (!(ratio <= MAX_RATIO)) throw new Error(`first screen ratio ${ratio.toFixed(2)} above ${MAX_RATIO}`);
       } finally {
         await browser.close();
-        host.kill();
+        await host.stop();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
+
+describe('first visit', () => {
+  bench(
+    'bytes sent for the first visit against the gzip size of the same files',
+    async () => {
+      if (!existsSync(`${ROOT}/index.html`)) throw new Error(`${ROOT} is missing: build it with npm run build:e2e`);
+      const host = await startHost();
+      let proxy: Awaited<ReturnType<typeof countingProxy>> | null = null;
+      let browser: Awaited<ReturnType<typeof launch>> | null = null;
+      try {
+        proxy = await countingProxy();
+        browser = await launch();
+        const page = await browser.newPage({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+        await page.goto(`http://127.0.0.1:${PROXY_PORT}/`);
+        // The visit is over once the service worker controls the page and its precache went quiet.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        while (performance.now() - proxy.lastByteAtMs() < 1500) await new Promise((r) => setTimeout(r, 250));
+        const sentBytes = proxy.sentBytes();
+        const files = new Set(proxy.paths.map(builtFile).filter((f): f is string => f !== null));
+        let floorBytes = 0;
+        for (const f of files) floorBytes += gzipSync(readFileSync(f), { level: 9 }).byteLength;
+        const ratio = sentBytes / floorBytes;
+        const kb = (n: number) => (n / 1024).toFixed(1);
+        console.log(
+          `bytes sent for the first visit (${proxy.paths.length} requests, ${files.size} files): ${kb(sentBytes)} KB; ` +
+            `floor (gzip -9 of the same files): ${kb(floorBytes)} KB; ratio ${ratio.toFixed(2)}; target at most ${kb(FIRST_VISIT_TARGET_BYTES)} KB ` +
+            (sentBytes <= FIRST_VISIT_TARGET_BYTES ? '(met)' : '(not met)'),
+        );
+      } finally {
+        await browser?.close();
+        if (proxy) await new Promise<void>((r) => proxy!.server.close(() => r()));
+        await host.stop();
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { seededRandom } from '../test/fixtures/exportFactory';
+import { exportText, makeExport, seededRandom } from '../test/fixtures/exportFactory';
 import { readyRealm } from '../test/realm';
 import { median, timed } from './measure';
 
@@ -7,12 +7,33 @@ import { median, timed } from './measure';
  * The village store's read and save of 20 villages with 150 upgrades each,
  * against the floor of what they must cost in the same run: read against
  * decrypting the stored text and parsing it, save against stringifying the
- * stored form and encrypting it. Prints both medians and their ratios.
+ * stored form and encrypting it. Then the whole `addVillage` of a village
+ * built from a 100 KB export into a store of 20 villages, against
+ * stringifying and encrypting the list it stores. Prints one line per row:
+ * figure, floor, ratio and target.
  */
 
 const ROUNDS = 7;
-const MAX_READ_RATIO = 5;
-const MAX_SAVE_RATIO = 3;
+const MAX_READ_RATIO = 1.5;
+const MAX_SAVE_RATIO = 1.3;
+const MAX_ADD_MS = 10;
+const ADD_ROUNDS = 15;
+const EXPORT_BYTES = 100 * 1024;
+
+function row(label: string, figureMs: number, floorMs: number, target: string): string {
+  return `  ${label}: ${figureMs.toFixed(1)} ms; floor ${floorMs.toFixed(1)} ms; ratio ${(figureMs / floorMs).toFixed(2)}; target ${target}`;
+}
+
+/** An export of about 100 KB (one row per instance, scaled up until it reaches the size). */
+function exportOf100Kb(): Record<string, unknown> {
+  let scale = 0.5;
+  let json = makeExport({ seed: 100, rowPerInstance: true, scale, tag: '#ADD100' });
+  while (Buffer.byteLength(exportText(json), 'utf8') < EXPORT_BYTES && scale < 20) {
+    scale += 0.05;
+    json = makeExport({ seed: 100, rowPerInstance: true, scale, tag: '#ADD100' });
+  }
+  return json;
+}
 
 const NAMES = ['加农炮', '箭塔', '迫击炮', '法师塔', '防空火箭', '地狱之塔', '天鹰火炮', '城墙', '金矿', '圣水收集器', '野蛮人之王', '弓箭女皇'];
 
@@ -113,12 +134,59 @@ describe('village store', () => {
       console.log(
         [
           `village store, 20 villages of 150 upgrades, ${kb} KB stored, median of ${ROUNDS} rounds:`,
-          `  readVillages: ${median(samples.read).toFixed(1)} ms; floor decrypt + parse: ${median(samples.readFloor).toFixed(1)} ms; ratio ${readRatio.toFixed(2)} (at most ${MAX_READ_RATIO})`,
-          `  saveVillages: ${median(samples.save).toFixed(1)} ms; floor stringify + encrypt: ${median(samples.saveFloor).toFixed(1)} ms; ratio ${saveRatio.toFixed(2)} (at most ${MAX_SAVE_RATIO})`,
+          row('encrypted read (readVillages; floor decrypt + JSON.parse)', median(samples.read), median(samples.readFloor), `ratio ≤ ${MAX_READ_RATIO}`),
+          row('encrypted save (saveVillages; floor JSON.stringify + encrypt)', median(samples.save), median(samples.saveFloor), `ratio ≤ ${MAX_SAVE_RATIO}`),
         ].join('\n'),
       );
       if (readRatio > MAX_READ_RATIO) throw new Error(`readVillages is ${readRatio.toFixed(2)} times its floor`);
       if (saveRatio > MAX_SAVE_RATIO) throw new Error(`saveVillages is ${saveRatio.toFixed(2)} times its floor`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'addVillage of a 100 KB export into a store of 20 villages',
+    async () => {
+      // With the cipher channel, as the browser build has it (its stand-in runs WebCrypto).
+      const { r: realm, storage } = await readyRealm({ aesAvailable: true });
+      realm.p.clock.setNow(1_772_845_200_000);
+      const { buildVillageFromExport } = await import('../src/import/villageBuilder');
+      const { villageToJson } = await import('../src/village/villageRecord');
+      for (let seed = 1; seed <= 20; seed++) {
+        if (!(await realm.village.addVillage(storage, buildVillageFromExport(makeExport({ seed, tag: '#STORE' + seed }))))) {
+          throw new Error('store not written');
+        }
+      }
+      const json = exportOf100Kb();
+      const exportBytes = Buffer.byteLength(exportText(json), 'utf8');
+      const add = async () => {
+        const village = buildVillageFromExport(json);
+        const started = performance.now();
+        if (!(await realm.village.addVillage(storage, village))) throw new Error('not stored');
+        return performance.now() - started;
+      };
+      const floor = () => {
+        const list = storage.villageCache as Parameters<typeof villageToJson>[0][];
+        return timed(() => realm.enc.encryptForStorage(JSON.stringify(list.map(villageToJson))));
+      };
+      for (let i = 0; i < 3; i++) {
+        await add();
+        await floor();
+      }
+      const ours: number[] = [];
+      const floors: number[] = [];
+      for (let i = 0; i < ADD_ROUNDS; i++) {
+        ours.push(await add());
+        floors.push(await floor());
+      }
+      const figure = median(ours);
+      console.log(
+        [
+          `addVillage into a store of 20 villages, ${(exportBytes / 1024).toFixed(0)} KB export, median of ${ADD_ROUNDS} rounds:`,
+          row('import (whole addVillage; floor JSON.stringify + encrypt of the stored list)', figure, median(floors), `≤ ${MAX_ADD_MS} ms`),
+        ].join('\n'),
+      );
+      if (figure > MAX_ADD_MS) throw new Error(`addVillage takes ${figure.toFixed(1)} ms (at most ${MAX_ADD_MS})`);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -9,11 +9,13 @@ status=0
 steps_failed=0
 step() { "$@" || { status=1; steps_failed=$((steps_failed + 1)); }; }
 
-# The browser tests need Debian's Chromium and a CJK font (without it Chinese renders as boxes);
-# the cloud tests need Apache (below).
+# The browser tests need Debian's Chromium, a CJK font (without it Chinese renders as boxes) and a colour
+# emoji font (without it every fallback symbol of an icon renders as a box).
+# The cloud tests need Apache (below).
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${KESTROW_CHROMIUM:-}" ] || missing+=(chromium)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'wqy'; } || missing+=(fonts-wqy-microhei)
+{ command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Color Emoji'; } || missing+=(fonts-noto-color-emoji)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 # The real WebDAV peer of the cloud tests: Apache httpd with mod_dav, and htpasswd.
 [ -x /usr/sbin/apache2 ] || missing+=(apache2)

@@ -1,11 +1,15 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHost } from './host';
+import { acceptedCodings, createHost, HEADERS_TIMEOUT_MS, MAX_CONNECTIONS, type HostOptions } from './host';
 import type { Server } from 'node:http';
 import { request } from 'node:http';
+
+const SCRIPT = 'export const text = "' + 'kestrow '.repeat(200) + '";';
+const PAGE = '<!doctype html><title>Kestrow</title>' + '<p>page</p>'.repeat(100);
 
 let dir: string;
 let server: Server;
@@ -16,8 +20,12 @@ beforeAll(async () => {
   dir = join(parent, 'dist');
   await mkdir(join(dir, 'assets'), { recursive: true });
   await writeFile(join(parent, 'secret.txt'), 'outside');
-  await writeFile(join(dir, 'index.html'), '<!doctype html><title>Kestrow</title>');
-  await writeFile(join(dir, 'assets', 'index-AbCdEf12.js'), 'export {}');
+  await writeFile(join(dir, 'index.html'), PAGE);
+  await writeFile(join(dir, 'index.html.gz'), gzipSync(PAGE));
+  await writeFile(join(dir, 'serviceWorker.js'), 'self.x = 1');
+  await writeFile(join(dir, 'assets', 'index-AbCdEf12.js'), SCRIPT);
+  await writeFile(join(dir, 'assets', 'index-AbCdEf12.js.br'), brotliCompressSync(SCRIPT));
+  await writeFile(join(dir, 'assets', 'index-AbCdEf12.js.gz'), gzipSync(SCRIPT));
   await writeFile(join(dir, 'assets', 'game_rules.json'), '{}');
   await writeFile(join(dir, 'assets', 'font.woff2'), 'x');
   server = createHost({
@@ -34,13 +42,15 @@ afterAll(async () => {
 });
 
 /** A raw request, so that the path reaches the host exactly as written. */
-function get(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string; headers: Record<string, unknown> }> {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string; bytes: Buffer; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request(base + '/', { method, path }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body, headers: res.headers }));
+    const req = request(base + '/', { method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body: bytes.toString('utf8'), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -80,9 +90,60 @@ describe('host', () => {
     }
   });
 
-  it('keeps hashed build files long and the page fresh', async () => {
-    expect((await get('/assets/index-AbCdEf12.js')).headers['cache-control']).toContain('immutable');
+  it('keeps hashed build files long and the page and the service worker fresh', async () => {
+    expect((await get('/assets/index-AbCdEf12.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/village/42')).headers['cache-control']).toBe('no-cache');
+    expect((await get('/serviceWorker.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['brotli and gzip', 'gzip, deflate, br', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip preferred by weight', 'br;q=0.5, gzip', 'gzip'],
+    ['any coding', '*', 'br'],
+    ['identity only', 'identity', undefined],
+    ['nothing said', '', undefined],
+  ])('sends the pre-compressed copy the client takes: %s', async (_label, accept, coding) => {
+    const r = await get('/assets/index-AbCdEf12.js', 'GET', accept ? { 'Accept-Encoding': accept } : {});
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(coding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(r.type).toContain('text/javascript');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes.byteLength);
+    const text = coding === 'br' ? brotliDecompressSync(r.bytes).toString() : coding === 'gzip' ? gunzipSync(r.bytes).toString() : r.body;
+    expect(text).toBe(SCRIPT);
+  });
+
+  it('compresses the page where a copy exists, and says nothing of codings where none does', async () => {
+    for (const path of ['/', '/village/42']) {
+      const page = await get(path, 'GET', { 'Accept-Encoding': 'gzip, br' });
+      expect(page.headers['content-encoding']).toBe('gzip');
+      expect(page.headers.vary).toBe('Accept-Encoding');
+      expect(page.type).toContain('text/html');
+      expect(gunzipSync(page.bytes).toString()).toBe(PAGE);
+    }
+    const head = await get('/', 'HEAD', { 'Accept-Encoding': 'gzip' });
+    expect(head.headers['content-encoding']).toBe('gzip');
+    expect(head.body).toBe('');
+    const plainFile = await get('/assets/game_rules.json', 'GET', { 'Accept-Encoding': 'gzip, br' });
+    expect(plainFile.headers['content-encoding']).toBeUndefined();
+    expect(plainFile.headers.vary).toBeUndefined();
+  });
+
+  it('reads Accept-Encoding weights', () => {
+    expect(acceptedCodings('gzip;q=1.0, br;q=0.9')).toEqual(['gzip', 'br']);
+    expect(acceptedCodings('*;q=0.1, gzip;q=0')).toEqual(['br']);
+    expect(acceptedCodings('BR')).toEqual(['br']);
+    expect(acceptedCodings(undefined)).toEqual([]);
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    const status = (head: string) => exchange(base, head).then((t) => t.slice(0, t.indexOf('\r\n')));
+    expect(await status('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).toBe('HTTP/1.1 200 OK');
+    expect(await status('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
+    expect(await status('GET /relay/x HTTP/1.1\r\nhost: 127.0.0.1\r\nHOST: 127.0.0.1\r\nConnection: close\r\n\r\n')).toBe('HTTP/1.1 400 Bad Request');
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {
@@ -90,5 +151,110 @@ describe('host', () => {
     expect(head.status).toBe(200);
     expect(head.body).toBe('');
     expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
+
+/** Writes raw bytes to the host and collects what comes back until it closes the connection. */
+function exchange(origin: string, text: string, socketOut?: (s: Socket) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(origin);
+    const socket = connect(Number(url.port), url.hostname);
+    socketOut?.(socket);
+    let got = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (c: string) => (got += c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(got));
+    socket.write(text);
+  });
+}
+
+describe('host connection bounds', () => {
+  let bounded: Server;
+  let origin = '';
+
+  async function start(options: Partial<HostOptions>): Promise<void> {
+    bounded = createHost({
+      root: dir,
+      routes: [
+        { prefix: '/upload', handle: (req, res) => void req.resume().on('end', () => res.end('whole')) },
+        { prefix: '/stream', streamsBodies: true, handle: (req, res) => void req.resume().on('end', () => res.end('whole')) },
+      ],
+      ...options,
+    });
+    await new Promise<void>((r) => bounded.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(bounded.address() as AddressInfo).port}`;
+  }
+  async function stop(): Promise<void> {
+    bounded.closeAllConnections();
+    await new Promise((r) => bounded.close(r));
+  }
+
+  it('sets its bounds by default', async () => {
+    await start({});
+    try {
+      expect(HEADERS_TIMEOUT_MS).toBe(10_000);
+      expect(bounded.headersTimeout).toBe(10_000);
+      expect(MAX_CONNECTIONS).toBe(1024);
+      expect(bounded.maxConnections).toBe(1024);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('drops a head that does not arrive in time', async () => {
+    await start({ headersTimeoutMs: 300 });
+    try {
+      const t0 = Date.now();
+      const answer = await exchange(origin, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - t0).toBeLessThan(5000);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('answers 408 to a body that does not arrive in time, but leaves streamed routes be', async () => {
+    await start({ requestTimeoutMs: 300 });
+    try {
+      const slow = await exchange(origin, 'POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 10\r\n\r\n1');
+      expect(slow).toMatch(/^HTTP\/1\.1 408 /);
+
+      let socket: Socket | null = null;
+      const streamed = exchange(origin, 'POST /stream HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\nConnection: close\r\n\r\n1', (s) => (socket = s));
+      await new Promise((r) => setTimeout(r, 800));
+      socket!.write('2');
+      expect(await streamed).toMatch(/^HTTP\/1\.1 200 [^]*whole$/);
+    } finally {
+      await stop();
+    }
+  });
+
+  it('closes connections past its bound and keeps serving the open ones', async () => {
+    await start({ maxConnections: 2 });
+    try {
+      const open: Socket[] = [];
+      const opened = () =>
+        new Promise<Socket>((resolve, reject) => {
+          const s = connect(Number(new URL(origin).port), '127.0.0.1', () => resolve(s));
+          s.on('error', reject);
+        });
+      open.push(await opened(), await opened());
+      // The third is closed without an answer.
+      expect(await exchange(origin, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).toBe('');
+      const kept = new Promise<string>((resolve) => {
+        let got = '';
+        open[0].setEncoding('latin1');
+        open[0].on('data', (c: string) => (got += c));
+        open[0].on('close', () => resolve(got));
+      });
+      open[0].write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+      expect(await kept).toMatch(/^HTTP\/1\.1 200 /);
+      open[1].destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await exchange(origin, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await stop();
+    }
   });
 });

@@ -7,12 +7,34 @@ import { extname, resolve, sep } from 'node:path';
 export interface HostRoute {
   prefix: string;
   handle(req: IncomingMessage, res: ServerResponse): void | Promise<void>;
+  /**
+   * The route streams request bodies for as long as its far side takes (the
+   * relay), bounding them itself: the host's request time limit leaves them be.
+   */
+  streamsBodies?: boolean;
 }
 
 export interface HostOptions {
   /** The directory of the built app (its index.html and assets/). */
   root: string;
   routes?: HostRoute[];
+  /** Until a request's head has arrived (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Until a whole request has arrived, streamed routes aside (default 60 s). */
+  requestTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once (default 1,024). */
+  maxConnections?: number;
+}
+
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const MAX_CONNECTIONS = 1024;
+
+/** How many Host headers the request carries (Node keeps only the first in `headers`). */
+export function hostHeaderCount(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
 }
 
 const MIME: Record<string, string> = {
@@ -98,11 +120,48 @@ function isAppRoute(urlPath: string): boolean {
   return !last.includes('.');
 }
 
+type Coding = 'br' | 'gzip';
+
+/** The codings the client takes, best first (brotli before gzip at the same weight); q=0 refuses one. */
+export function acceptedCodings(header: string | undefined): Coding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    weights.set(name.trim(), Number.isFinite(q) ? q : 0);
+  }
+  const weight = (c: Coding) => weights.get(c) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((c) => weight(c) > 0).sort((a, b) => weight(b) - weight(a));
+}
+
+const CODING_SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The file to send for `path`: its pre-compressed copy (built beside it)
+ * when the client takes that coding, else the file itself. `varies` tells
+ * that a copy exists, so the answer depends on Accept-Encoding.
+ */
+async function pickVariant(req: IncomingMessage, path: string): Promise<{ file: string; coding: Coding | null; varies: boolean }> {
+  const present: Coding[] = [];
+  for (const coding of ['br', 'gzip'] as const) if (await isFile(path + CODING_SUFFIX[coding])) present.push(coding);
+  const coding = acceptedCodings(req.headers['accept-encoding']).find((c) => present.includes(c)) ?? null;
+  return { file: coding ? path + CODING_SUFFIX[coding] : path, coding, varies: present.length > 0 };
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, urlPath: string): Promise<void> {
-  const info = await stat(path);
+  const variant = await pickVariant(req, path);
+  const info = await stat(variant.file);
   res.statusCode = 200;
   res.setHeader('Content-Type', MIME[extname(path).toLowerCase()] ?? 'application/octet-stream');
   res.setHeader('Content-Length', String(info.size));
+  if (variant.coding) res.setHeader('Content-Encoding', variant.coding);
+  if (variant.varies) res.setHeader('Vary', 'Accept-Encoding');
   // Built files carry a content hash in their name; the page itself must always be fresh.
   res.setHeader('Cache-Control', urlPath.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\.\w+$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
   if (req.method === 'HEAD') {
@@ -110,7 +169,7 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, path: string,
     return;
   }
   await new Promise<void>((done) => {
-    const stream = createReadStream(path);
+    const stream = createReadStream(variant.file);
     stream.on('error', () => {
       res.destroy();
       done();
@@ -120,15 +179,43 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, path: string,
   });
 }
 
+/** Answers 408 and closes the connection when the request has not fully arrived in time. */
+function limitRequestTime(req: IncomingMessage, res: ServerResponse, ms: number): void {
+  const timer = setTimeout(() => {
+    if (req.complete) return;
+    if (!res.headersSent) {
+      res.setHeader('Connection', 'close');
+      plain(res, 408, 'request timeout');
+    }
+    req.socket.destroy();
+  }, ms);
+  timer.unref();
+  res.once('close', () => {
+    if (req.complete || req.socket.destroyed) clearTimeout(timer);
+  });
+}
+
 /** The host: the built app, its security headers and the mounted routes. */
 export function createHost(options: HostOptions): Server {
   const root = resolve(options.root);
   const routes = options.routes ?? [];
-  return createServer(async (req, res) => {
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Node's own whole-request limit would also cut a relayed upload that a slow
+  // far side reads slowly, so that limit is ours (limitRequestTime) and skips
+  // routes that stream bodies. The head limit is Node's, checked every second.
+  const server = createServer({ headersTimeout, requestTimeout: 0, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, async (req, res) => {
     securityHeaders(res);
     try {
+      if (hostHeaderCount(req) > 1) {
+        // Node would keep the first one; a request that names two hosts is refused whole.
+        res.setHeader('Connection', 'close');
+        plain(res, 400, 'bad request');
+        return;
+      }
       const urlPath = new URL(req.url ?? '/', 'http://host').pathname;
       const route = routes.find((r) => urlPath === r.prefix || urlPath.startsWith(r.prefix.endsWith('/') ? r.prefix : r.prefix + '/'));
+      if (!route?.streamsBodies) limitRequestTime(req, res, requestTimeoutMs);
       if (route) {
         await route.handle(req, res);
         return;
@@ -157,4 +244,7 @@ export function createHost(options: HostOptions): Server {
       else res.destroy();
     }
   });
+  // Past the bound a new connection is closed at once, so the open ones keep working.
+  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  return server;
 }

@@ -1,10 +1,12 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type AppServer } from '../test/servers/appServer';
 import { WebHttpTransport } from '../src/platform/web/webHttpTransport';
-import { HttpError, responseText } from '../src/platform/httpTransport';
-import { createRelay, type Relay } from './relay';
+import { HttpError, makeHttpResponse, responseText, type HttpRequest } from '../src/platform/httpTransport';
+import type { NodeRequestExtras } from '../src/platform/node/nodeHttpTransport';
+import { createRelay, MAX_RELAY_BODY_BYTES, type Relay, type RelayOptions } from './relay';
+import type { ResolvedAddress } from './addressClass';
 
 interface Host {
   origin: string;
@@ -14,10 +16,10 @@ interface Host {
   close(): Promise<void>;
 }
 
-async function startHost(testMode: boolean, caPath?: string): Promise<Host> {
+async function startHost(testMode: boolean, caPath?: string, more: Partial<RelayOptions> = {}): Promise<Host> {
   const logs: string[] = [];
   let hostHeader = '';
-  const relay = createRelay({ ownHosts: () => [hostHeader], testMode, testCaPath: caPath, log: (l) => logs.push(l) });
+  const relay = createRelay({ ownHosts: () => [hostHeader], testMode, testCaPath: caPath, log: (l) => logs.push(l), ...more });
   const server = http.createServer((req, res) => {
     if (!relay.handle(req, res)) {
       res.writeHead(404);
@@ -185,10 +187,310 @@ describe('relaying through the web transport', () => {
       .catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(HttpError);
     expect((refused as HttpError).message).toBe('SocketException: Connection refused');
+    const direct = await raw(host, '/__relay', { Host: host.hostHeader, 'X-Kestrow-Relay': token, 'X-Kestrow-Request': meta({ url: 'https://127.0.0.1:1/', method: 'GET', headers: [] }) });
+    expect(direct.status).toBe(502);
+    expect(JSON.parse(direct.body)).toEqual({ kind: 'refused' });
 
     const stalled = await web().request({ method: 'GET', url: upstream.origin + '/test/stall-body', totalTimeoutMs: 400 });
     expect(stalled.status).toBe(200);
     const e = await stalled.bytes().catch((x: unknown) => x);
     expect((e as HttpError).kind).toBe('timeout');
+  });
+});
+
+/** Sends a request head (and body) as written, so repeated headers stay repeated; resolves with the status line. */
+function rawHead(h: Host, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(h.origin);
+    const socket = connect(Number(url.port), url.hostname);
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (c: string) => {
+      text += c;
+      if (text.includes('\r\n')) {
+        resolve(text.slice(0, text.indexOf('\r\n')));
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text));
+    socket.write(head);
+  });
+}
+
+describe('relay target addresses', () => {
+  /** A relay in production mode whose transport only records what it was asked to send. */
+  async function recordingRelay(names: Record<string, string[]>, testMode = false) {
+    const sent: { url: string; address: ResolvedAddress | undefined }[] = [];
+    const lookups: string[] = [];
+    const h = await startHost(testMode, undefined, {
+      lookup: async (name) => {
+        lookups.push(name);
+        const found = names[name];
+        if (!found) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+        return found.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+      },
+      transport: {
+        request: async (req: HttpRequest, extras: NodeRequestExtras) => {
+          sent.push({ url: req.url, address: extras.address });
+          return makeHttpResponse(204, [], (async function* () {})(), () => {});
+        },
+      },
+    });
+    const t = (await raw(h, '/__relay/token', { Host: h.hostHeader })).body;
+    const send = (url: string) => raw(h, '/__relay', { Host: h.hostHeader, 'X-Kestrow-Relay': t, 'X-Kestrow-Request': meta({ url, method: 'GET', headers: [] }) });
+    return { h, sent, lookups, send };
+  }
+
+  const names = {
+    'loopback.example': ['127.0.0.1'],
+    'v6loopback.example': ['::1'],
+    'mixed.example': ['203.0.113.7', '127.0.0.1'],
+    'linklocal.example': ['169.254.169.254'],
+    'nas.example': ['192.168.1.20'],
+    'public.example': ['203.0.113.7', '203.0.113.8'],
+  };
+
+  it.each([
+    ['another loopback address', 'https://127.0.0.2/'],
+    ['the unspecified address', 'https://0.0.0.0/'],
+    ['a short loopback form', 'https://127.1/'],
+    ['IPv6 loopback', 'https://[::1]/'],
+    ['the unspecified IPv6 address', 'https://[::]/'],
+    ['IPv4-mapped loopback', 'https://[::ffff:127.0.0.1]/'],
+    ['IPv4-mapped loopback in hex', 'https://[::ffff:7f00:1]/'],
+    ['IPv4 link-local', 'https://169.254.169.254/'],
+    ['IPv6 link-local', 'https://[fe80::1]/'],
+    ['IPv4 multicast', 'https://224.0.0.251/'],
+    ['IPv6 multicast', 'https://[ff02::1]/'],
+    ['a name resolving to loopback', 'https://loopback.example/'],
+    ['a name resolving to IPv6 loopback', 'https://v6loopback.example/'],
+    ['a name with one loopback address among others', 'https://mixed.example/'],
+    ['a name resolving to link-local', 'https://linklocal.example/'],
+    ['localhost', 'https://localhost/'],
+  ])('refuses %s with 403 and sends nothing', async (_label, url) => {
+    const r = await recordingRelay({ ...names, localhost: ['127.0.0.1', '::1'] });
+    try {
+      const res = await r.send(url);
+      expect(res.status).toBe(403);
+      expect(r.sent).toEqual([]);
+    } finally {
+      await r.h.close();
+    }
+  });
+
+  it('keeps private and public addresses open, resolving once and connecting to the address it checked', async () => {
+    const r = await recordingRelay(names);
+    try {
+      expect((await r.send('https://nas.example:8443/dav/')).status).toBe(200);
+      expect((await r.send('https://10.1.2.3/dav/')).status).toBe(200);
+      expect((await r.send('https://public.example/')).status).toBe(200);
+      expect(r.sent).toEqual([
+        { url: 'https://nas.example:8443/dav/', address: { address: '192.168.1.20', family: 4 } },
+        { url: 'https://10.1.2.3/dav/', address: { address: '10.1.2.3', family: 4 } },
+        { url: 'https://public.example/', address: { address: '203.0.113.7', family: 4 } },
+      ]);
+      expect(r.lookups).toEqual(['nas.example', 'public.example']);
+    } finally {
+      await r.h.close();
+    }
+  });
+
+  it('allows loopback in test mode but never link-local or multicast', async () => {
+    const r = await recordingRelay(names, true);
+    try {
+      expect((await r.send('https://loopback.example/')).status).toBe(200);
+      expect((await r.send('http://127.0.0.2/')).status).toBe(200);
+      expect((await r.send('https://linklocal.example/')).status).toBe(403);
+      expect((await r.send('https://[ff02::1]/')).status).toBe(403);
+      // Plain http only to loopback, even in test mode.
+      expect((await r.send('http://nas.example/')).status).toBe(403);
+      expect(r.sent.map((s) => s.url)).toEqual(['https://loopback.example/', 'http://127.0.0.2/']);
+    } finally {
+      await r.h.close();
+    }
+  });
+
+  it('answers a name that does not resolve with the kind dns only', async () => {
+    const r = await recordingRelay(names);
+    try {
+      const res = await r.send('https://nowhere.example/');
+      expect(res.status).toBe(502);
+      expect(JSON.parse(res.body)).toEqual({ kind: 'dns' });
+      const web = await new WebHttpTransport(r.h.origin).request({ method: 'GET', url: 'https://nowhere.example/' }).catch((e: unknown) => e);
+      expect(web).toMatchObject({ kind: 'host-not-found', message: 'SocketException: Host not found' });
+    } finally {
+      await r.h.close();
+    }
+  });
+
+  it('checks TLS against the name in the URL while connecting to the resolved address', async () => {
+    const lookups: string[] = [];
+    const h = await startHost(true, upstream.ca.caCertPath, {
+      lookup: async (name) => {
+        lookups.push(name);
+        return [{ address: '127.0.0.1', family: 4 }];
+      },
+    });
+    try {
+      const t = (await raw(h, '/__relay/token', { Host: h.hostHeader })).body;
+      const port = new URL(upstream.origin).port;
+      const send = (url: string) => raw(h, '/__relay', { Host: h.hostHeader, 'X-Kestrow-Relay': t, 'X-Kestrow-Request': meta({ url, method: 'POST', headers: [] }) }, 'x');
+      // The certificate names localhost: it passes for that name...
+      const ok = await send(`https://localhost:${port}/test/echo`);
+      expect(ok.status).toBe(200);
+      expect(JSON.parse(ok.body).headers.host).toBe(`localhost:${port}`);
+      expect(lookups).toEqual(['localhost']);
+      // ...and fails for another name on the same address; the answer holds the kind only.
+      const bad = await send(`https://other.example:${port}/test/echo`);
+      expect(bad.status).toBe(502);
+      expect(bad.body).toBe('{"kind":"tls"}');
+      expect(lookups).toEqual(['localhost', 'other.example']);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('relay request bodies', () => {
+  let sink: http.Server;
+  let sinkUrl = '';
+  /** What the sink got: bytes per request, and whether each request ended. */
+  let received: { bytes: number; ended: boolean; aborted: boolean }[] = [];
+  let paused: http.IncomingMessage | null = null;
+
+  beforeAll(async () => {
+    sink = http.createServer((req, res) => {
+      const entry = { bytes: 0, ended: false, aborted: false };
+      received.push(entry);
+      if (req.url === '/paused') {
+        // Reads one chunk, then stops until the test resumes it.
+        req.once('data', (c: Buffer) => {
+          entry.bytes += c.byteLength;
+          req.pause();
+          paused = req;
+          req.on('data', (d: Buffer) => (entry.bytes += d.byteLength));
+        });
+      } else {
+        req.on('data', (c: Buffer) => (entry.bytes += c.byteLength));
+      }
+      req.on('aborted', () => (entry.aborted = true));
+      req.on('end', () => {
+        entry.ended = true;
+        res.end(String(entry.bytes));
+      });
+      req.on('error', () => {});
+    });
+    await new Promise<void>((r) => sink.listen(0, '127.0.0.1', () => r()));
+    sinkUrl = `http://127.0.0.1:${(sink.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    sink.closeAllConnections();
+    await new Promise<void>((r) => sink.close(() => r()));
+  });
+
+  /** A relayed POST whose body the test writes chunk by chunk (chunked, or with a length). */
+  function upload(path: string, length?: number) {
+    const url = new URL(host.origin);
+    const headers: Record<string, string> = { Host: host.hostHeader, 'X-Kestrow-Relay': token, 'X-Kestrow-Request': meta({ url: sinkUrl + path, method: 'POST', headers: [] }) };
+    if (length !== undefined) headers['Content-Length'] = String(length);
+    const req = http.request({ host: url.hostname, port: url.port, path: '/__relay', method: 'POST', headers, agent: false });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+    });
+    answer.catch(() => {});
+    let written = 0;
+    let failed = false;
+    req.on('error', () => (failed = true));
+    /** Writes until `total` bytes are out or the writes stall for `stallMs`. */
+    async function write(total: number, stallMs = 1e9): Promise<number> {
+      const chunk = Buffer.alloc(256 * 1024, 0x61);
+      while (written < total && !failed) {
+        const part = chunk.subarray(0, Math.min(chunk.byteLength, total - written));
+        written += part.byteLength;
+        if (!req.write(part)) {
+          const drained = await new Promise<boolean>((r) => {
+            const done = (ok: boolean) => {
+              clearTimeout(timer);
+              req.off('drain', onDrain);
+              req.off('close', onClose);
+              r(ok);
+            };
+            const onDrain = () => done(true);
+            const onClose = () => done(false);
+            const timer = setTimeout(() => done(false), stallMs);
+            req.on('drain', onDrain);
+            req.on('close', onClose);
+          });
+          if (!drained) break;
+        }
+      }
+      return written;
+    }
+    return { req, answer, write, written: () => written };
+  }
+
+  it('streams the body to the upstream as it comes, held back while the upstream does not read', async () => {
+    received = [];
+    paused = null;
+    const up = upload('/paused');
+    await up.write(64 * 1024);
+    // The upstream sees the start of the body before the rest of it was even written.
+    await vi.waitFor(() => expect(paused).not.toBeNull());
+    // With the upstream not reading, the writes stall long before the body would be buffered whole.
+    const total = 48 * 1024 * 1024;
+    const accepted = await up.write(total, 500);
+    expect(accepted).toBeLessThan(32 * 1024 * 1024);
+    paused!.resume();
+    await up.write(total);
+    up.req.end();
+    expect(await up.answer).toEqual({ status: 200, body: String(total) });
+    expect(received).toEqual([{ bytes: total, ended: true, aborted: false }]);
+  });
+
+  it('forwards a body of exactly the limit, with its length', async () => {
+    received = [];
+    const up = upload('/all', MAX_RELAY_BODY_BYTES);
+    await up.write(MAX_RELAY_BODY_BYTES);
+    up.req.end();
+    expect(await up.answer).toEqual({ status: 200, body: String(MAX_RELAY_BODY_BYTES) });
+  });
+
+  it('refuses a declared body over the limit with 413 before reading any of it', async () => {
+    received = [];
+    const head =
+      `POST /__relay HTTP/1.1\r\nHost: ${host.hostHeader}\r\nX-Kestrow-Relay: ${token}\r\n` +
+      `X-Kestrow-Request: ${meta({ url: sinkUrl + '/all', method: 'POST', headers: [] })}\r\nContent-Length: ${MAX_RELAY_BODY_BYTES + 1}\r\n\r\n`;
+    // No body byte is ever sent: the answer must come without waiting for it.
+    expect(await rawHead(host, head)).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(received).toEqual([]);
+  });
+
+  it('stops a chunked body at the limit with 413, and the upstream request is dropped', async () => {
+    received = [];
+    const up = upload('/all');
+    await up.write(MAX_RELAY_BODY_BYTES + 1024 * 1024);
+    up.req.end();
+    expect((await up.answer).status).toBe(413);
+    await vi.waitFor(() => expect(received).toMatchObject([{ ended: false, aborted: true }]));
+    expect(received[0].bytes).toBeLessThanOrEqual(MAX_RELAY_BODY_BYTES);
+  });
+});
+
+describe('relay Host header', () => {
+  it('refuses a request with a second Host header', async () => {
+    const before = hits;
+    const request = meta({ url: countingUrl, method: 'GET', headers: [] });
+    const one = `POST /__relay HTTP/1.1\r\nHost: ${host.hostHeader}\r\nX-Kestrow-Relay: ${token}\r\nX-Kestrow-Request: ${request}\r\nContent-Length: 0\r\n`;
+    expect(await rawHead(host, one + 'Connection: close\r\n\r\n')).toBe('HTTP/1.1 200 OK');
+    expect(await rawHead(host, one + `Host: ${host.hostHeader}\r\nConnection: close\r\n\r\n`)).toBe('HTTP/1.1 403 Forbidden');
+    expect(await rawHead(host, one + 'Host: evil.example\r\nConnection: close\r\n\r\n')).toBe('HTTP/1.1 403 Forbidden');
+    expect(hits).toBe(before + 1);
   });
 });

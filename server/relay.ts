@@ -1,8 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { lookup as dnsLookup } from 'node:dns/promises';
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, type HeaderPair, type HttpTransport } from '../src/platform/httpTransport';
-import { NodeHttpTransport } from '../src/platform/node/nodeHttpTransport';
+import { isIP } from 'node:net';
+import { Transform, type TransformCallback } from 'node:stream';
+import { HttpError, type HeaderPair, type HttpRequest, type HttpResponse } from '../src/platform/httpTransport';
+import { NodeHttpTransport, type NodeRequestExtras } from '../src/platform/node/nodeHttpTransport';
+import { addressClass, type ResolvedAddress } from './addressClass';
+import { hostHeaderCount, type HostRoute } from './host';
 
 /*
  * The host's same-origin relay for outgoing HTTP. A page cannot read
@@ -14,6 +19,15 @@ import { NodeHttpTransport } from '../src/platform/node/nodeHttpTransport';
  * of this host start, forwards only https: targets (loopback too in test
  * mode), and logs one line per request without headers, query, userinfo or
  * bodies.
+ *
+ * The target's name is resolved here, every address it resolves to is
+ * checked, and the connection goes to the checked address (no second lookup
+ * that could answer differently). Loopback, link-local, multicast and the
+ * unspecified address are refused, so a page cannot reach the ports of this
+ * machine or of the link. Private ranges stay open on purpose: a WebDAV
+ * server on the player's home network is a real target. Failures come back
+ * as their kind only, never the library's text, so the relay cannot be used
+ * to tell closed ports from open ones or to read certificate details.
  */
 export const RELAY_PATH = '/__relay';
 export const RELAY_TOKEN_PATH = '/__relay/token';
@@ -27,7 +41,37 @@ export interface RelayOptions {
   testCaPath?: string;
   log?: (line: string) => void;
   /** The outgoing transport (tests may pass their own). */
-  transport?: HttpTransport;
+  transport?: RelayTransport;
+  /** Resolves a host name to all its addresses (tests pass their own; default: the system resolver). */
+  lookup?: (hostname: string) => Promise<ResolvedAddress[]>;
+}
+
+/** Sends one request to the address the relay checked, with the body streamed. */
+export interface RelayTransport {
+  request(request: HttpRequest, extras: NodeRequestExtras): Promise<HttpResponse>;
+}
+
+/** The largest request body the relay forwards. */
+export const MAX_RELAY_BODY_BYTES = 64 * 1024 * 1024;
+
+/** How long a refused oversized body may still arrive (and be dropped) before its connection is closed. */
+const TOO_LARGE_LINGER_MS = 3000;
+
+/** The failure kinds a 502 of the relay names; nothing else of the failure leaves the host. */
+export type RelayFailureKind = 'tls' | 'refused' | 'timeout' | 'dns' | 'other';
+
+export function relayFailureKind(error: unknown): RelayFailureKind {
+  if (!(error instanceof HttpError)) return 'other';
+  switch (error.kind) {
+    case 'tls':
+    case 'refused':
+    case 'timeout':
+      return error.kind;
+    case 'host-not-found':
+      return 'dns';
+    default:
+      return 'other';
+  }
 }
 
 export interface Relay {
@@ -36,7 +80,6 @@ export interface Relay {
 }
 
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'trailers', 'transfer-encoding', 'upgrade', 'host', 'content-length']);
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 interface RelayedRequest {
   url: string;
@@ -99,13 +142,37 @@ function sameToken(given: string, token: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+async function systemLookup(hostname: string): Promise<ResolvedAddress[]> {
+  const found = await dnsLookup(hostname, { all: true, verbatim: true });
+  return found.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 }));
+}
+
+class BodyTooLarge extends Error {}
+
+/** Passes the body through and fails once it grows past the limit. */
+class BodyCounter extends Transform {
+  bytes = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.byteLength;
+    if (this.bytes > this.limit) done(new BodyTooLarge());
+    else done(null, chunk);
+  }
+}
+
+/** The declared body length: a number, null for none, NaN when the header is not a plain length. */
+function declaredLength(req: IncomingMessage): number | null {
+  const v = req.headers['content-length'];
+  if (v === undefined) return null;
+  return /^\d{1,16}$/.test(v) ? Number(v) : NaN;
+}
+
+/** A request carries a body when it says so (a length above 0, or a transfer coding). */
+function hasBody(req: IncomingMessage): boolean {
+  const length = declaredLength(req);
+  return (length !== null && length > 0) || req.headers['transfer-encoding'] !== undefined;
 }
 
 export function createRelay(options: RelayOptions): Relay {
@@ -113,7 +180,8 @@ export function createRelay(options: RelayOptions): Relay {
   const testMode = options.testMode ?? process.env.KESTROW_RELAY_TEST === '1';
   const caPath = options.testCaPath ?? process.env.KESTROW_TEST_CA;
   const log = options.log ?? ((line: string) => console.log(line));
-  const transport = options.transport ?? new NodeHttpTransport(testMode && caPath ? { extraCa: readFileSync(caPath) } : {});
+  const transport: RelayTransport = options.transport ?? new NodeHttpTransport(testMode && caPath ? { extraCa: readFileSync(caPath) } : {});
+  const lookup = options.lookup ?? systemLookup;
 
   function single(req: IncomingMessage, name: string): string | undefined {
     const v = req.headers[name];
@@ -122,7 +190,7 @@ export function createRelay(options: RelayOptions): Relay {
 
   function hostAllowed(req: IncomingMessage): boolean {
     const host = single(req, 'host');
-    return host !== undefined && options.ownHosts().includes(host);
+    return host !== undefined && hostHeaderCount(req) === 1 && options.ownHosts().includes(host);
   }
 
   function originAllowed(req: IncomingMessage): boolean {
@@ -131,17 +199,62 @@ export function createRelay(options: RelayOptions): Relay {
     return options.ownHosts().some((h) => origin === `http://${h}`);
   }
 
-  function targetAllowed(url: URL): boolean {
+  /** What the URL itself allows, before its name is resolved. */
+  function urlAllowed(url: URL): boolean {
     if (url.username || url.password) return false;
-    const loopback = LOOPBACK_HOSTS.has(url.hostname);
-    if (loopback) return testMode && (url.protocol === 'https:' || url.protocol === 'http:');
-    return url.protocol === 'https:';
+    return url.protocol === 'https:' || (testMode && url.protocol === 'http:');
+  }
+
+  /**
+   * The address to connect to when every address of the name may be reached,
+   * else null. Plain http: only to loopback in test mode.
+   */
+  function checkedAddress(url: URL, addresses: readonly ResolvedAddress[]): ResolvedAddress | null {
+    if (addresses.length === 0) return null;
+    let allLoopback = true;
+    for (const a of addresses) {
+      const kind = addressClass(a.address);
+      if (kind === 'loopback') {
+        if (!testMode) return null;
+      } else {
+        allLoopback = false;
+        if (kind !== 'open') return null;
+      }
+    }
+    if (url.protocol === 'http:' && !allLoopback) return null;
+    return addresses[0];
+  }
+
+  async function resolveTarget(url: URL): Promise<ResolvedAddress[]> {
+    const name = url.hostname.replace(/^\[|\]$/g, '');
+    const family = isIP(name);
+    if (family !== 0) return [{ address: name, family: family === 6 ? 6 : 4 }];
+    try {
+      return await lookup(name);
+    } catch {
+      throw new HttpError('host-not-found', 'Host not found');
+    }
   }
 
   function refuse(res: ServerResponse, method: string, target: string): void {
     log(`[relay] ${method} ${target} 403 refused`);
     res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end('Forbidden');
+  }
+
+  function tooLarge(req: IncomingMessage, res: ServerResponse): void {
+    // The rest of the body is read and dropped, never held. A client still
+    // sending gets a short while to finish, so that it reads this answer
+    // instead of a reset; then the connection goes.
+    req.unpipe();
+    req.resume();
+    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Payload Too Large');
+    const linger = setTimeout(() => {
+      if (!req.complete) req.socket.destroy();
+    }, TOO_LARGE_LINGER_MS);
+    linger.unref();
+    req.once('end', () => clearTimeout(linger));
   }
 
   function answerToken(req: IncomingMessage, res: ServerResponse): void {
@@ -163,9 +276,15 @@ export function createRelay(options: RelayOptions): Relay {
     }
     const target = url ? url.origin : '-';
     const method = meta?.method ?? '-';
-    if (!hostAllowed(req) || !originAllowed(req) || given === undefined || !sameToken(given, token) || !meta || !url || !targetAllowed(url)) {
+    if (!hostAllowed(req) || !originAllowed(req) || given === undefined || !sameToken(given, token) || !meta || !url || !urlAllowed(url)) {
       req.resume();
       return refuse(res, method, target);
+    }
+    const length = declaredLength(req);
+    if (Number.isNaN(length) || (length !== null && length > MAX_RELAY_BODY_BYTES)) {
+      // Refused before a byte of the body is forwarded or held.
+      log(`[relay] ${method} ${target} 413 refused`);
+      return tooLarge(req, res);
     }
 
     const abort = new AbortController();
@@ -173,19 +292,46 @@ export function createRelay(options: RelayOptions): Relay {
       if (!res.writableFinished) abort.abort();
     });
     let status = '-';
+    let counter: BodyCounter | null = null;
     try {
-      const body = await readBody(req);
-      const upstream = await transport.request({
-        method: meta.method,
-        url: url.href,
-        headers: forwardableHeaders(meta.headers),
-        body: body.byteLength > 0 ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength) : undefined,
-        connectTimeoutMs: meta.connectTimeoutMs,
-        headTimeoutMs: meta.headTimeoutMs,
-        idleTimeoutMs: meta.idleTimeoutMs,
-        totalTimeoutMs: meta.totalTimeoutMs,
-        signal: abort.signal,
+      // Plain http: is for loopback in test mode only: a name that does not resolve is refused like any other.
+      const addresses = await resolveTarget(url).catch((e: unknown) => {
+        if (url!.protocol === 'http:') return [];
+        throw e;
       });
+      const address = checkedAddress(url, addresses);
+      if (!address) {
+        req.resume();
+        status = '403 refused';
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end('Forbidden');
+        return;
+      }
+      const headers = forwardableHeaders(meta.headers);
+      let bodyStream: BodyCounter | undefined;
+      if (hasBody(req)) {
+        counter = bodyStream = new BodyCounter(MAX_RELAY_BODY_BYTES);
+        if (length !== null) headers.push(['Content-Length', String(length)]);
+        const source = req;
+        source.on('error', (e) => bodyStream!.destroy(e));
+        source.on('close', () => {
+          if (!source.complete) bodyStream!.destroy(new Error('aborted'));
+        });
+        source.pipe(bodyStream);
+      }
+      const upstream = await transport.request(
+        {
+          method: meta.method,
+          url: url.href,
+          headers,
+          connectTimeoutMs: meta.connectTimeoutMs,
+          headTimeoutMs: meta.headTimeoutMs,
+          idleTimeoutMs: meta.idleTimeoutMs,
+          totalTimeoutMs: meta.totalTimeoutMs,
+          signal: abort.signal,
+        },
+        { address, bodyStream },
+      );
       status = String(upstream.status);
       // Upstream headers travel encoded, so none of them (Set-Cookie above all)
       // becomes a header of the app's own origin.
@@ -205,12 +351,17 @@ export function createRelay(options: RelayOptions): Relay {
         res.destroy();
       }
     } catch (error) {
-      const e = error instanceof HttpError ? error : new HttpError('other', 'Unexpected error');
-      status = `502 ${e.kind}`;
+      if (counter && counter.bytes > MAX_RELAY_BODY_BYTES) {
+        status = '413 refused';
+        if (!res.headersSent) tooLarge(req, res);
+        else res.destroy();
+        return;
+      }
+      const kind = relayFailureKind(error);
+      status = `502 ${kind}`;
       if (!res.headersSent) {
-        const text = JSON.stringify({ kind: e.kind, message: e.message });
         res.writeHead(502, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        res.end(text);
+        res.end(JSON.stringify({ kind }));
       } else {
         res.destroy();
       }
@@ -241,9 +392,11 @@ export function createRelay(options: RelayOptions): Relay {
 }
 
 /** The relay as a route of the host (everything under /__relay). */
-export function relayHostRoute(relay: Relay): { prefix: string; handle(req: IncomingMessage, res: ServerResponse): void } {
+export function relayHostRoute(relay: Relay): HostRoute {
   return {
     prefix: RELAY_PATH,
+    // Relayed bodies stream as fast as the far side reads them, within the relay's own bounds.
+    streamsBodies: true,
     handle(req, res) {
       if (!relay.handle(req, res)) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -19,6 +19,7 @@ export async function freshRealm(options: { backends?: MemoryBackends; aesAvaila
     enc: await import('../src/storage/encryptedText'),
     native: await import('../src/storage/nativeAes'),
     key: await import('../src/storage/storageKey'),
+    heal: await import('../src/storage/storageKeyHeal'),
     store: await import('../src/storage/storageService'),
     settings: await import('../src/storage/settingsStore'),
     village: await import('../src/village/villageStore'),

@@ -24,7 +24,7 @@ import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
 import { deleteUpdatePackages } from '../remote/updatePackages';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
-import { buildIconAssetIndex } from '../village/gameIcons';
+import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
 import { accentSchemeById } from '../ui/accentColors';
 import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
@@ -35,7 +35,8 @@ import { installErrorCapture } from '../log/errorCapture';
 import { Notifier } from '../lib/notifier';
 import { beginStartupLogBuffering, logError, logInfo } from '../log/runLog';
 import { getSettings, loadStoredSettings, settingsDiagnostics, type SettingsMap } from '../storage/settingsStore';
-import { healStorageKey, loadStorageKey, storageKeyState } from '../storage/storageKey';
+import { loadStorageKey, storageKeyState } from '../storage/storageKey';
+import { healStorageKey } from '../storage/storageKeyHeal';
 import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
 import { startAsync, TimeLimitError, withTimeLimit } from '../lib/timeLimit';
 import { errorText } from '../lib/errorText';
@@ -181,6 +182,8 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
   const d = startupDeps;
   const storage = state.storage;
   state.running = true;
+  // The first screen draws before the step "资源索引": its icons wait for the index rather than ask for images it may not list.
+  awaitIconAssetIndex();
   try {
     await runStartupStep(state, '暂存探测', () => d.probeStagedImports());
     await runStartupStep(state, '崩溃收集', async () => {
@@ -233,6 +236,8 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
   } catch {
     /* the sequence never fails */
   } finally {
+    // A sequence that ended before the step "资源索引" leaves icons to try each path.
+    stopAwaitingIconAssetIndex();
     state.running = false;
   }
 }

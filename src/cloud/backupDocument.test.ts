@@ -23,7 +23,7 @@ describe('restoring a backup document', () => {
       settings: { themeMode: 'dark' },
       boosts: { a: { builder: [1, 2] } },
     };
-    expect(await r.village.restoreVillagesFromBackup(storage, JSON.stringify(doc))).toBe(2);
+    expect(await backup.restoreVillagesFromBackup(storage, JSON.stringify(doc))).toBe(2);
     expect(backup.restoreFailureReason).toBeNull();
     expect(JSON.parse((await plain('villages'))!).map((v: { id: string }) => v.id)).toEqual(['a', 'b']);
     expect(JSON.parse((await plain('settings'))!)).toMatchObject({ themeMode: 'dark' });
@@ -41,28 +41,28 @@ describe('restoring a backup document', () => {
   ])('refuses %s and writes nothing', async (_label, doc, want, reason) => {
     const { r, storage, backup, prefs } = await openStore();
     const before = new Map(prefs.data);
-    expect(await r.village.restoreVillagesFromBackup(storage, JSON.stringify(doc))).toBe(want);
+    expect(await backup.restoreVillagesFromBackup(storage, JSON.stringify(doc))).toBe(want);
     expect(backup.restoreFailureReason).toBe(reason);
     expect(prefs.data).toEqual(before);
   });
 
   it('logs each unreadable village by its position', async () => {
-    const { r, storage, logged } = await openStore();
-    await r.village.restoreVillagesFromBackup(storage, JSON.stringify({ villages: [{ id: 'a' }, {}] }));
+    const { storage, backup, logged } = await openStore();
+    await backup.restoreVillagesFromBackup(storage, JSON.stringify({ villages: [{ id: 'a' }, {}] }));
     expect(logged('恢复备份：第 2 条村庄解析失败: 村庄记录缺少 id')).toBe(true);
     expect(logged('恢复备份已中止：1/2 条村庄无法解析，本地数据保持原样')).toBe(true);
   });
 
   it('fails for a text that is not a JSON object', async () => {
-    const { r, storage } = await openStore();
-    await expect(r.village.restoreVillagesFromBackup(storage, '[1]')).rejects.toThrow();
-    await expect(r.village.restoreVillagesFromBackup(storage, '{')).rejects.toThrow();
+    const { storage, backup } = await openStore();
+    await expect(backup.restoreVillagesFromBackup(storage, '[1]')).rejects.toThrow();
+    await expect(backup.restoreVillagesFromBackup(storage, '{')).rejects.toThrow();
   });
 
   it('keeps the villages when the settings write is refused', async () => {
-    const { r, storage, prefs, logged, plain } = await openStore();
+    const { r, storage, backup, prefs, logged, plain } = await openStore();
     prefs.refusedKeys.add('settings');
-    expect(await r.village.restoreVillagesFromBackup(storage, JSON.stringify({ villages: [{ id: 'a' }], settings: {} }))).toBe(1);
+    expect(await backup.restoreVillagesFromBackup(storage, JSON.stringify({ villages: [{ id: 'a' }], settings: {} }))).toBe(1);
     expect(logged('恢复备份：设置写入未落盘（村庄数据已恢复）')).toBe(true);
     expect(JSON.parse((await plain('villages'))!)).toHaveLength(1);
   });

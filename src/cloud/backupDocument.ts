@@ -2,11 +2,11 @@ import { nowMs } from '../platform/clock';
 import { decryptStoredText, encryptForStorage } from '../storage/encryptedText';
 import { logError, logWarn } from '../log/runLog';
 import { loadStoredSettings, saveSettings, settingsDiagnostics } from '../storage/settingsStore';
-import { storePreferences, type StorageService } from '../storage/storageService';
+import { queueStoreWrite, storePreferences, type StorageService } from '../storage/storageService';
 import { villageReadFailed } from '../storage/villageReadState';
 import { isJsonObject } from '../village/coerce';
 import { villageFromJson, villageToJson, type VillageRecord } from '../village/villageRecord';
-import { readVillages, saveVillages } from '../village/villageStore';
+import { readVillages, writeVillageList } from '../village/villageStore';
 import { errorText } from '../lib/errorText';
 import { toLocalIso } from '../lib/instants';
 
@@ -114,7 +114,7 @@ export async function applyBackupDocument(storage: StorageService, documentText:
   const settings = doc.settings;
   if (settings !== undefined && settings !== null && !isJsonObject(settings)) return -1;
 
-  await saveVillages(storage, villages, { keepUnreadable: false });
+  await writeVillageList(storage, villages, { keepUnreadable: false });
 
   if (isJsonObject(settings) && !(await saveSettings(storage, settings, { force: true }))) {
     logWarn('恢复备份：设置写入未落盘（村庄数据已恢复）');
@@ -135,4 +135,9 @@ export async function applyBackupDocument(storage: StorageService, documentText:
     }
   }
   return villages.length;
+}
+
+/** Replaces the store with a backup document, in the write queue; see `applyBackupDocument`. */
+export function restoreVillagesFromBackup(storage: StorageService, documentText: string): Promise<number> {
+  return queueStoreWrite(storage, () => applyBackupDocument(storage, documentText));
 }

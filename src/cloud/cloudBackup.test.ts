@@ -86,7 +86,7 @@ describe('applying a document', () => {
     await b.store('old');
     b.r.p.prefs.seed({ boosts_old: 'kept', webdav_config: 'also kept', coc_sync_seen: '{}' });
     await b.prefs.reload();
-    expect(await b.r.village.restoreVillagesFromBackup(b.storage, text)).toBe(1);
+    expect(await b.doc.restoreVillagesFromBackup(b.storage, text)).toBe(1);
     expect(await b.storedIds()).toEqual(['x1']);
     expect(String(b.r.p.prefs.data.get('boosts_x1'))).toMatch(/^ENC2:/);
     const loaded = await (await import('../village/boostStore')).loadBoosts('x1');
@@ -102,7 +102,7 @@ describe('applying a document', () => {
     await b.prefs.reload();
     expect(await b.r.settings.loadStoredSettings(b.storage)).toBeNull();
     const doc = JSON.stringify({ villages: [{ id: 'a' }], settings: { themeMode: 'dark' }, boosts: [1] });
-    expect(await b.r.village.restoreVillagesFromBackup(b.storage, doc)).toBe(1);
+    expect(await b.doc.restoreVillagesFromBackup(b.storage, doc)).toBe(1);
     expect((await b.r.settings.loadStoredSettings(b.storage))?.themeMode).toBe('dark');
     expect(b.lines().some((l) => l.startsWith('[error] 恢复药水状态失败（未以明文落盘）: '))).toBe(true);
     expect(b.doc.applyBackupError).toBeNull();

@@ -6,10 +6,10 @@ import { applyDisplaySettings, applyListDisplaySettings, applyTimeFormat } from 
 import { decryptIfEncrypted } from '../storage/encryptedText';
 import { getSettings, loadStoredSettings } from '../storage/settingsStore';
 import { storePreferences, type StorageService } from '../storage/storageService';
-import { readVillages, restoreVillagesFromBackup } from '../village/villageStore';
+import { readVillages } from '../village/villageStore';
 import { reloadSettingsCache } from '../reminders/notificationService';
 import { cancelVillagePendingRequests, rescheduleAll } from '../reminders/rescheduling';
-import { applyBackupError, exportAll } from './backupDocument';
+import { applyBackupError, exportAll, restoreVillagesFromBackup } from './backupDocument';
 import { cloudRuntime } from './cloudRuntime';
 import { createRestoreSnapshot, latestSnapshotPath } from './restoreSnapshots';
 import type { WebDavConfig } from './webDavConfig';

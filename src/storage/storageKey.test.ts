@@ -15,7 +15,7 @@ async function startUp(backends: MemoryBackends, beforeHeal?: (r: Realm) => void
   const storage = r.store.getStorageService();
   await r.store.warmUpStore();
   beforeHeal?.(r);
-  const healed = await r.key.healStorageKey(storage);
+  const healed = await r.heal.healStorageKey(storage);
   return { r, storage, healed };
 }
 
@@ -250,7 +250,7 @@ describe('healStorageKey', () => {
     expect(r.settings.settingsDiagnostics.settingsReadFailed).toBe(false);
   });
 
-  it('keeps only the newest backups after two resets on different days', async () => {
+  it('keeps the backups of an earlier reset through a later one', async () => {
     const backends = (await freshRealm()).p;
     await startUp(backends);
     backends.prefs.seed({ villages: await foreignEnc2('[1]'), webdav_config: await foreignEnc2('{}') });
@@ -262,7 +262,43 @@ describe('healStorageKey', () => {
     const t = backends.clock.now();
     const { healed } = await startUp(backends);
     expect(healed).toBe(true);
-    expect([...backends.prefs.data.keys()].filter((k) => k.includes('_keylost_'))).toEqual([`settings_keylost_${t}`]);
+    expect([...backends.prefs.data.keys()].filter((k) => k.includes('_keylost_')).sort()).toEqual(
+      [...firstBackups, `settings_keylost_${t}`].sort(),
+    );
+  });
+
+  it('replaces a malformed key text at the third start, keeping it in a secure backup', async () => {
+    const backends = (await freshRealm()).p;
+    const malformed = base64Encode(new Uint8Array(24).fill(3));
+    backends.secure.data.set(KEY, malformed);
+    const old = await foreignEnc2('{"themeMode":"dark"}');
+    backends.prefs.seed({ settings: old, settings_keylost_1: 'an earlier backup' });
+    for (const n of [1, 2]) expect((await startUp(backends)).healed).toBe(false);
+    expect(backends.secure.data.get(KEY)).toBe(malformed);
+    const t = backends.clock.now();
+    const { r, storage, healed } = await startUp(backends);
+    expect(healed).toBe(true);
+    expect(backends.secure.data.get(`${KEY}_keylost_${t}`)).toBe(malformed);
+    expect(base64Decode(backends.secure.data.get(KEY)!)).toHaveLength(32);
+    expect(backends.prefs.data.get(`settings_keylost_${t}`)).toBe(old);
+    expect(backends.prefs.data.get('settings_keylost_1')).toBe('an earlier backup');
+    expect(await r.settings.saveSettings(storage, { themeMode: 'light' })).toBe(true);
+    // The next start reads the new key and resets nothing.
+    const next = await startUp(backends);
+    expect(next.healed).toBe(false);
+    expect(await next.r.settings.getSettings(next.storage)).toMatchObject({ themeMode: 'light' });
+  });
+
+  it('keeps a malformed key text whose backup cannot be written', async () => {
+    const backends = (await freshRealm()).p;
+    backends.secure.data.set(KEY, 'AAAA AAAA');
+    backends.prefs.seed({ settings: await foreignEnc2('{}') });
+    for (let n = 0; n < 2; n++) await startUp(backends);
+    backends.secure.writeError = new Error('安全存储写入失败');
+    const { r, healed } = await startUp(backends);
+    expect(healed).toBe(true);
+    expect(backends.secure.data.get(KEY)).toBe('AAAA AAAA');
+    expect(printed(r, '存储密钥文本备份失败，已保留原文本: 安全存储写入失败')).toBe(true);
   });
 
   it('removes nothing when every backup write is refused', async () => {

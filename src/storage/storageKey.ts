@@ -4,12 +4,7 @@ import { getPreferences, type Preferences } from '../platform/preferences';
 import { withRealmLock } from '../platform/realmLocks';
 import { getSecureStorage } from '../platform/secureStorage';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { villageReadFailed } from './villageReadState';
 import { base64Decode, base64Encode } from '../lib/base64';
-import { decryptStoredText } from './encryptedText';
-import { logError, logWarn, recordDiagnosticWarning } from '../lib/logger';
-import { settingsDiagnostics } from './settingsStore';
-import { ensureStoreReady, type StorageService } from './storageService';
 
 /*
  * The 32-byte storage key: kept only in secure storage under
@@ -21,10 +16,10 @@ import { ensureStoreReady, type StorageService } from './storageService';
 
 export const STORAGE_KEY_NAME = 'village_enc_key_v2';
 const KEY_UNAVAILABLE_COUNT = 'key_unavailable_count';
-const KEYLOST = '_keylost_';
+export const KEYLOST = '_keylost_';
 /** The stored values encrypted under the storage key that a new key would make unreadable. */
-const GUARDED_KEYS = ['villages', 'settings', 'webdav_config'] as const;
-const RESET_THRESHOLD = 3;
+export const GUARDED_KEYS = ['villages', 'settings', 'webdav_config'] as const;
+export const RESET_THRESHOLD = 3;
 const RETRY_WINDOW_MS = 30_000;
 const RETRY_TIMEOUT_MS = 5_000;
 
@@ -53,7 +48,7 @@ export const storageKeyState = {
   keyReadMs: -1,
 };
 
-function failureText(e: unknown): string {
+export function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -114,7 +109,7 @@ export async function retryStorageKeyLoad(): Promise<boolean> {
 }
 
 /** A key text that is not strict Base64 of exactly 32 bytes is a read failure, never a shorter AES key. */
-function decodeKeyText(text: string): Uint8Array {
+export function decodeKeyText(text: string): Uint8Array {
   const key = base64Decode(text);
   if (!key) throw new Error('存储密钥不是有效的 Base64 文本');
   if (key.length !== 32) throw new Error(`存储密钥长度为 ${key.length} 字节，应为 32 字节`);
@@ -275,91 +270,4 @@ async function runGuard(): Promise<void> {
   }
   s.keyAnomalyDetected = true;
   noteAndPrint('加密存储：密钥/密文异常（' + t + '）—— 不拦截读取，交由自愈流程处理（会先备份再重置）');
-}
-
-/** The start-up self-heal: true when stored data was backed up and reset. */
-export async function healStorageKey(storage: StorageService): Promise<boolean> {
-  const s = storageKeyState;
-  try {
-    if (!storage.ready) await ensureStoreReady(storage);
-    // The guard decides whether stored data must be kept for recovery; it
-    // has to have run before anything here may count the key as lost.
-    await checkSecureStorageUpgrade();
-    if (s.keyReadBlocked) {
-      const note = s.storageGuardNote ?? '密钥自愈：检测到 v11 无法解密的旧数据，已跳过自愈重置（保留原始密文，交由用户走恢复流程）';
-      recordDiagnosticWarning(note);
-      logError(note);
-      return false;
-    }
-    const prefs = storage.preferences!;
-    const candidates: [string, string][] = [];
-    for (const k of GUARDED_KEYS) {
-      const text = prefs.getString(k);
-      if (text && text.startsWith('ENC2:')) candidates.push([k, text]);
-    }
-    if (candidates.length === 0) return false;
-
-    let toReset: [string, string][];
-    const key = await storageKeyFuture();
-    if (key) {
-      toReset = [];
-      for (const c of candidates) if ((await decryptStoredText(c[1])) === null) toReset.push(c);
-      if (toReset.length === 0) return false;
-    } else {
-      const n = await countKeyUnavailable(prefs);
-      if (s.lastKeyError) recordDiagnosticWarning('取密钥异常：' + s.lastKeyError);
-      if (n < RESET_THRESHOLD) {
-        logError('密钥暂不可达（第 ' + n + ' 次），已保留本地加密数据、不做重置');
-        return false;
-      }
-      logError('密钥持续不可达（第 ' + n + ' 次，阈值 ' + RESET_THRESHOLD + '），转为自愈重置');
-      toReset = candidates;
-    }
-
-    const t = nowMs();
-    const written = new Set<string>();
-    const reset: string[] = [];
-    const failed: string[] = [];
-    for (const [k, text] of toReset) {
-      const backupKey = k + KEYLOST + t;
-      let ok = false;
-      try {
-        if (await prefs.setString(backupKey, text)) {
-          written.add(backupKey);
-          ok = await prefs.remove(k);
-        }
-      } catch {
-        ok = false;
-      }
-      (ok ? reset : failed).push(k);
-    }
-
-    if (reset.length === 0) {
-      logError('加密密钥失效：备份写入或清除原键均未成功，已保留全部原始密文、未做重置（' + failed.join('、') + '）—— 数据仍在本机，可稍后重试');
-      return false;
-    }
-    for (const other of prefs.getKeys()) {
-      if (!other.includes(KEYLOST) || written.has(other)) continue;
-      try {
-        await prefs.remove(other);
-      } catch {
-        /* an old backup that stays does no harm */
-      }
-    }
-    if (failed.length > 0) logWarn('加密密钥失效：以下键备份失败，已保留原密文未重置：' + failed.join('、'));
-    if (reset.includes('villages')) storage.villageCache = null;
-    villageReadFailed.value = false;
-    settingsDiagnostics.settingsReadFailed = false;
-    s.resetNoticePending = true;
-    resetStorageKeyGuard();
-    await clearKeyUnavailableCount(prefs);
-    logError(
-      '加密密钥失效：已备份并重置 ' + reset.join('、') + '（备份键为 `<原键>' + KEYLOST + t +
-        '`；多半是系统安全存储组件大版本升级后，旧密钥已无法读取）',
-    );
-    return true;
-  } catch (e) {
-    logError('密钥自愈流程异常（未改动数据）: ' + failureText(e));
-    return false;
-  }
 }

@@ -110,7 +110,17 @@ export function DialogHost() {
   const overlays = useNotifier(openOverlays);
   return (
     <>
-      {overlays.map((o) => (o.kind === 'dialog' ? <AppDialog key={o.id} request={o} /> : <Sheet key={o.id} request={o} />))}
+      {overlays.map((o) =>
+        o.kind === 'dialog' ? (
+          <AppDialog key={o.id} request={o} />
+        ) : o.kind === 'custom' ? (
+          <Dialog key={o.id} open onClose={() => o.dismiss()} slotProps={{ paper: { sx: { borderRadius: '20px' } } }}>
+            {o.render((value) => o.close(value))}
+          </Dialog>
+        ) : (
+          <Sheet key={o.id} request={o} />
+        ),
+      )}
     </>
   );
 }

@@ -41,7 +41,16 @@ export interface SheetRequest {
   dismiss(): void;
 }
 
-export type OverlayRequest = DialogRequest | SheetRequest;
+export interface CustomDialogRequest {
+  readonly id: number;
+  readonly kind: 'custom';
+  /** Draws the dialog's content; `close` ends it with a value (none: cancelled). */
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  close(value?: unknown): void;
+  dismiss(): void;
+}
+
+export type OverlayRequest = DialogRequest | SheetRequest | CustomDialogRequest;
 
 /** The open dialogs and sheets, oldest first. */
 export const openOverlays = new Notifier<readonly OverlayRequest[]>([]);
@@ -139,6 +148,23 @@ export function openSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
       kind: 'sheet',
       scrollControlled: options.scrollControlled ?? false,
       plain: options.plain ?? false,
+      render: render as (close: (value?: unknown) => void) => ReactNode,
+      close: (value) => finish(value as T | undefined),
+      dismiss: () => finish(undefined),
+    }),
+    undefined,
+  );
+}
+
+/**
+ * A dialog drawn by `render` (title, fields and buttons of its own); the promise gives the value it
+ * closes with, none after a tap outside or the back action.
+ */
+export function showCustomDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return openOverlay<T | undefined>(
+    (id, finish) => ({
+      id,
+      kind: 'custom',
       render: render as (close: (value?: unknown) => void) => ReactNode,
       close: (value) => finish(value as T | undefined),
       dismiss: () => finish(undefined),

@@ -131,8 +131,6 @@ function readBoostSegments(v: unknown): BoostSegment[] | null {
  */
 export function upgradeFromJson(json: Record<string, unknown>): UpgradeRecord {
   const m = json;
-  const int0 = (k: string) => coerceInt(m[k]) ?? 0;
-  const isTrue = (k: string) => m[k] === true;
   const typeIndex = Math.min(17, Math.max(0, coerceInt(m.buildingType) ?? 0));
   let duration = coerceInt(m.durationSeconds);
   if (duration === null) {
@@ -142,7 +140,7 @@ export function upgradeFromJson(json: Record<string, unknown>): UpgradeRecord {
   return {
     name: coerceText(m.name) ?? '',
     buildingId: coerceText(m.buildingId),
-    currentLevel: int0('currentLevel'),
+    currentLevel: coerceInt(m.currentLevel) ?? 0,
     targetLevel: coerceInt(m.targetLevel) ?? 1,
     durationSeconds: duration,
     totalDurationSeconds: coerceInt(m.totalDurationSeconds),
@@ -150,22 +148,22 @@ export function upgradeFromJson(json: Record<string, unknown>): UpgradeRecord {
     buildingType: BUILDING_TYPES[typeIndex],
     notificationId: coerceText(m.notificationId),
     note: coerceText(m.note),
-    instanceIndex: int0('instanceIndex'),
-    helperRecurrent: isTrue('helperRecurrent'),
-    helperTimer: int0('helperTimer'),
-    hasHelperTimer: isTrue('hasHelperTimer'),
-    helperOneShot: isTrue('helperOneShot'),
+    instanceIndex: coerceInt(m.instanceIndex) ?? 0,
+    helperRecurrent: m.helperRecurrent === true,
+    helperTimer: coerceInt(m.helperTimer) ?? 0,
+    hasHelperTimer: m.hasHelperTimer === true,
+    helperOneShot: m.helperOneShot === true,
     apprenticeKey: coerceText(m.apprenticeKey),
-    apprenticeLevel: int0('apprenticeLevel'),
-    apprenticeRemain: int0('apprenticeRemain'),
-    apprenticeWorkRemain: int0('apprenticeWorkRemain'),
+    apprenticeLevel: coerceInt(m.apprenticeLevel) ?? 0,
+    apprenticeRemain: coerceInt(m.apprenticeRemain) ?? 0,
+    apprenticeWorkRemain: coerceInt(m.apprenticeWorkRemain) ?? 0,
     apprenticeAssignTime: coerceTimestamp(m.apprenticeAssignTime),
-    isSupercharge: isTrue('isSupercharge'),
-    eventIsCn: isTrue('eventIsCn'),
-    eventTownHall: int0('eventTownHall'),
+    isSupercharge: m.isSupercharge === true,
+    eventIsCn: m.eventIsCn === true,
+    eventTownHall: coerceInt(m.eventTownHall) ?? 0,
     boostSegments: readBoostSegments(m.boostSegments),
     boostMultiplier: coerceDouble(m.boostMultiplier) ?? 1.0,
-    boostRemainingSeconds: int0('boostRemainingSeconds'),
+    boostRemainingSeconds: coerceInt(m.boostRemainingSeconds) ?? 0,
     boostConfirmedAt: coerceTimestamp(m.boostConfirmedAt),
   };
 }

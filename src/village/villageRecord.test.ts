@@ -204,3 +204,15 @@ describe('helpers', () => {
     expect(helperName('124000009')).toBe('学徒124000009');
   });
 });
+
+describe('the stored form of a rich fixture', () => {
+  it('is the same text as before the conversions were rewritten, and reads back to itself', async () => {
+    const { richVillageEntries } = await import('../../test/fixtures/richVillages');
+    const { readFileSync } = await import('node:fs');
+    const want = readFileSync(new URL('../../test/fixtures/richVillagesStored.json', import.meta.url), 'utf8').trimEnd();
+    const records = richVillageEntries().map((e) => villageFromJson(e));
+    expect(JSON.stringify(records.map(villageToJson))).toBe(want);
+    const again = (JSON.parse(want) as Record<string, unknown>[]).map((e) => villageToJson(villageFromJson(e)));
+    expect(JSON.stringify(again)).toBe(want);
+  });
+});

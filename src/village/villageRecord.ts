@@ -146,11 +146,33 @@ const LATER_TIMER_KEYS = [
 
 /** Moves retired unit ids to their current range; other ids are returned unchanged. */
 export function normalizeUnitId(id: string): string {
+  // Canonical digits (what stored and exported ids are) need no parse and no new text unless retired.
+  const length = id.length;
+  if (length > 0 && length <= 15) {
+    let canonical = id.charCodeAt(0) !== 48 || length === 1;
+    for (let i = 0; canonical && i < length; i++) {
+      const c = id.charCodeAt(i);
+      if (c < 48 || c > 57) canonical = false;
+    }
+    if (canonical) {
+      if (length !== 8 && length !== 9) return id;
+      const n = +id;
+      if (n >= 90_000_000 && n <= 90_999_999) return String(n + 16_000_000);
+      if (n >= 107_000_000 && n <= 107_999_999) return String(n + 54_000_000);
+      return id;
+    }
+  }
   const n = parseStrictInt(id);
   if (n === null) return id;
   if (n >= 90_000_000 && n <= 90_999_999) return String(n + 16_000_000);
   if (n >= 107_000_000 && n <= 107_999_999) return String(n + 54_000_000);
   return String(n);
+}
+
+/** Sets an own entry, also under the key "__proto__" (which plain assignment would take as the prototype). */
+function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
 }
 
 /** Orders levels from high to low. */
@@ -165,9 +187,25 @@ export function newLevelList(): number[] {
 
 /** Appends levels to an id's list (made when new) and keeps the list high to low. */
 export function addUnitLevels(map: LevelLists, id: string, levels: readonly number[]): void {
-  const list = Object.hasOwn(map, id) ? map[id] : (map[id] = newLevelList());
-  list.push(...levels);
-  list.sort(compareDescending);
+  let list: number[];
+  if (Object.hasOwn(map, id)) {
+    list = map[id];
+  } else {
+    list = newLevelList();
+    setOwn(map, id, list);
+  }
+  for (let i = 0; i < levels.length; i++) list.push(levels[i]);
+  sortDescending(list);
+}
+
+/** Sorts high to low; a list already in order (as stored) is only checked. */
+function sortDescending(list: number[]): void {
+  for (let i = 1; i < list.length; i++) {
+    if (list[i] > list[i - 1]) {
+      list.sort(compareDescending);
+      return;
+    }
+  }
 }
 
 function levelOf(v: unknown): number | null {
@@ -181,21 +219,28 @@ export function mergeLevelMaps(perBuilding: unknown, single: unknown): LevelList
   // Without a prototype, an id such as "__proto__" is an ordinary key.
   const map: LevelLists = Object.create(null);
   if (isJsonObject(perBuilding)) {
-    for (const [key, value] of Object.entries(perBuilding)) {
+    // Parsed JSON has only own enumerable keys, so for-in visits what Object.entries would.
+    for (const key in perBuilding) {
+      const value = perBuilding[key];
       if (!Array.isArray(value)) continue;
-      const levels: number[] = [];
-      for (const el of value) {
-        const n = levelOf(el);
-        if (n !== null && n >= 0) levels.push(n);
+      const id = normalizeUnitId(key);
+      const own = Object.hasOwn(map, id);
+      const list = own ? map[id] : newLevelList();
+      const before = list.length;
+      for (let i = 0; i < value.length; i++) {
+        const n = levelOf(value[i]);
+        if (n !== null && n >= 0) list.push(n);
       }
-      if (levels.length > 0) addUnitLevels(map, normalizeUnitId(key), levels);
+      if (list.length === before) continue;
+      if (!own) setOwn(map, id, list);
+      sortDescending(list);
     }
   }
   if (isJsonObject(single)) {
-    for (const [key, value] of Object.entries(single)) {
+    for (const key in single) {
       const id = normalizeUnitId(key);
-      const n = coerceInt(value);
-      if (!Object.hasOwn(map, id) && n !== null && n > 0) map[id] = [n];
+      const n = coerceInt(single[key]);
+      if (!Object.hasOwn(map, id) && n !== null && n > 0) setOwn(map, id, [n]);
     }
   }
   return map;
@@ -208,21 +253,32 @@ export function mergeLevelMaps(perBuilding: unknown, single: unknown): LevelList
  */
 export function deriveBuilderCapacity(stored: number | null, levels: LevelLists, rawPerBuilding: unknown): number | null {
   if (!isJsonObject(rawPerBuilding)) return stored;
-  if (!Object.values(levels).some((l) => l.length >= 2)) return stored;
-  return (levels['1000015']?.length ?? 0) + ((levels['1000064']?.length ?? 0) > 0 ? 1 : 0);
+  let several = false;
+  for (const key in levels) {
+    if (Object.hasOwn(levels, key) && levels[key].length >= 2) {
+      several = true;
+      break;
+    }
+  }
+  if (!several) return stored;
+  const huts = Object.hasOwn(levels, '1000015') ? levels['1000015'].length : 0;
+  const buildersHut = Object.hasOwn(levels, '1000064') ? levels['1000064'].length : 0;
+  return huts + (buildersHut > 0 ? 1 : 0);
 }
 
 function readUnitLevels(v: unknown): Record<string, number> {
   if (v === undefined || v === null) return {};
   if (!isJsonObject(v)) throw new TypeError('unitLevels 不是对象');
-  // A Map keeps "the larger value wins" independent of key order.
-  const merged = new Map<string, number>();
-  for (const [key, value] of Object.entries(v)) {
-    const level = coerceInt(value) ?? 0;
+  // "The larger value wins" when two stored ids name one unit; the key order
+  // is that of the first occurrence, as the stored map gives it.
+  const merged: Record<string, number> = {};
+  for (const key in v) {
+    const level = coerceInt(v[key]) ?? 0;
     const id = normalizeUnitId(key);
-    merged.set(id, Math.max(merged.get(id) ?? 0, level));
+    const before = Object.hasOwn(merged, id) ? merged[id] : 0;
+    setOwn(merged, id, Math.max(before, level));
   }
-  return Object.fromEntries(merged);
+  return merged;
 }
 
 // ---- helpers ----
@@ -365,6 +421,18 @@ function objectList(json: Record<string, unknown>, key: string): Record<string, 
 }
 
 /**
+ * `updatedAt` instants of records read without one: the time of the read, not
+ * of a change. Instants are replaced, never mutated, so a record stamped
+ * later is no longer in here.
+ */
+const readTimeStamps = new WeakSet<Date>();
+
+/** Whether the record's `updatedAt` came from stored data or a change rather than the time it was read. */
+export function hasStoredUpdatedAt(v: VillageRecord): boolean {
+  return !readTimeStamps.has(v.updatedAt);
+}
+
+/**
  * Reads a stored village tolerantly, migrating old unit ids, level maps and
  * capacities. Throws "村庄记录缺少 id" without an id, and a type error for a
  * list or map of the wrong kind.
@@ -372,11 +440,13 @@ function objectList(json: Record<string, unknown>, key: string): Record<string, 
 export function villageFromJson(json: Record<string, unknown>): VillageRecord {
   const unitLevels = readUnitLevels(json.unitLevels);
 
+  let helpers: HelperRecord[] | null = null;
   let isCnServer: boolean | null = null;
   if (typeof json.isCnServer === 'boolean') {
     isCnServer = json.isCnServer;
   } else if (Array.isArray(json.helpers)) {
-    isCnServer = inferCnServer(objectList(json, 'helpers').map(parseHelper), unitLevels);
+    helpers = objectList(json, 'helpers').map(parseHelper);
+    isCnServer = inferCnServer(helpers, unitLevels);
   } else if (Array.isArray(json.upgrades) && json.upgrades.length > 0) {
     const first = json.upgrades[0];
     if (isJsonObject(first) && typeof first.eventIsCn === 'boolean') isCnServer = first.eventIsCn;
@@ -387,16 +457,19 @@ export function villageFromJson(json: Record<string, unknown>): VillageRecord {
   const id = coerceText(json.id);
   if (id === null) throw new Error('村庄记录缺少 id');
 
-  const upgrades = objectList(json, 'upgrades').map(upgradeFromJson);
+  const storedUpgrades = objectList(json, 'upgrades');
+  const upgrades: UpgradeRecord[] = new Array(storedUpgrades.length);
+  for (let i = 0; i < storedUpgrades.length; i++) upgrades[i] = upgradeFromJson(storedUpgrades[i]);
   const builderCapacity = deriveBuilderCapacity(coerceInt(json.builderCapacity), unitLevelsByBuilding, json.unitLevelsByBuilding);
-  const helpers = objectList(json, 'helpers').map(parseHelper);
+  helpers ??= objectList(json, 'helpers').map(parseHelper);
   const customItems = parseCustomItems(json.customItems);
   const timer = (k: string) => coerceInt(json[k]);
   const obstacles = objectList(json, 'obstacles').map(parseObstacle);
   const achievements = objectList(json, 'achievements').map(parseAchievement);
   const now = nowMs();
+  const updatedAt = coerceTimestamp(json.updatedAt);
 
-  return {
+  const record: VillageRecord = {
     id,
     name: coerceText(json.name) ?? '村庄',
     note: coerceText(json.note),
@@ -439,12 +512,16 @@ export function villageFromJson(json: Record<string, unknown>): VillageRecord {
     expLevel: coerceInt(json.expLevel),
     trophiesVal: coerceInt(json.trophiesVal),
     createdAt: coerceTimestamp(json.createdAt) ?? new Date(now),
-    updatedAt: coerceTimestamp(json.updatedAt) ?? new Date(now),
+    updatedAt: updatedAt ?? new Date(now),
   };
+  if (updatedAt === null) readTimeStamps.add(record.updatedAt);
+  return record;
 }
 
 /** The stored form, key by key in its fixed order. */
 export function villageToJson(v: VillageRecord): Record<string, unknown> {
+  const upgrades: unknown[] = new Array(v.upgrades.length);
+  for (let i = 0; i < v.upgrades.length; i++) upgrades[i] = upgradeToJson(v.upgrades[i]);
   const out: Record<string, unknown> = {
     id: v.id,
     name: v.name,
@@ -454,9 +531,12 @@ export function villageToJson(v: VillageRecord): Record<string, unknown> {
     experienceLevel: v.experienceLevel,
     trophies: v.trophies,
     isCnServer: v.isCnServer,
-    upgrades: v.upgrades.map(upgradeToJson),
-    unitLevels: { ...v.unitLevels },
-    unitLevelsByBuilding: Object.fromEntries(Object.entries(v.unitLevelsByBuilding).map(([k, l]) => [k, [...l]])),
+    upgrades,
+    // The level maps are shared, not copied: the stored form is turned into
+    // text at once and never changed. Their own keys, in their order, are
+    // what a copy would hold.
+    unitLevels: v.unitLevels,
+    unitLevelsByBuilding: v.unitLevelsByBuilding,
   };
   if (v.builderCapacity !== null) out.builderCapacity = v.builderCapacity;
   if (v.labCapacity !== null) out.labCapacity = v.labCapacity;

@@ -1,16 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { legacyFixtures } from '../../test/fixtures/legacyEncrypted';
-import { freshRealm } from '../../test/realm';
+import { freshRealm, type Realm } from '../../test/realm';
+import type { MemoryBackends } from '../platform/memory';
 
 const reminders = vi.hoisted(() => ({
   calls: [] as string[],
   cancelVillageNotifications: null as unknown as ReturnType<typeof vi.fn<(v: { id: string; name: string }) => Promise<void>>>,
   cancelVillagePendingRequests: null as unknown as ReturnType<typeof vi.fn<(id: string) => Promise<void>>>,
 }));
-vi.mock('../reminders/rescheduling', () => ({
-  cancelVillageNotifications: (v: { id: string; name: string }) => reminders.cancelVillageNotifications(v),
-  cancelVillagePendingRequests: (id: string) => reminders.cancelVillagePendingRequests(id),
-}));
+/** Stands in for the reminders' cancels, which listen to the store's announcements. */
+async function listenAsReminders(): Promise<void> {
+  const events = await import('./villageEvents');
+  events.onVillageStoreChange({
+    replaced: (v) => reminders.cancelVillageNotifications(v),
+    removed: (v) => reminders.cancelVillageNotifications(v),
+    removedId: (id) => reminders.cancelVillagePendingRequests(id),
+  });
+}
 
 beforeEach(() => {
   reminders.calls = [];
@@ -25,8 +31,9 @@ beforeEach(() => {
 type Json = Record<string, unknown>;
 
 /** A ready store with its storage key, over fresh (or given) memory data. */
-async function openStore(seed: Record<string, string | string[]> = {}, options: { key?: boolean } = {}) {
-  const r = await freshRealm();
+async function openStore(seed: Record<string, string | string[]> = {}, options: { key?: boolean; backends?: MemoryBackends } = {}) {
+  const r = await freshRealm({ backends: options.backends });
+  await listenAsReminders();
   r.p.prefs.seed(seed);
   const storage = r.store.getStorageService();
   await r.store.ensureStoreReady(storage);
@@ -47,6 +54,19 @@ async function openStore(seed: Record<string, string | string[]> = {}, options: 
 }
 
 const ids = (list: unknown[] | null) => list?.map((v) => (v as Json).id);
+
+/** The stored data of a realm's device, for a second simulated realm beside it. */
+function deviceOf(r: Realm): MemoryBackends {
+  const { prefs, secure, files, clock, widget, locks, foreground, notificationTable } = r.p;
+  return { prefs, secure, files, clock, widget, locks, foreground, notificationTable };
+}
+
+/** Two realms (a page and a worker, or two tabs) over one device's stored data. */
+async function twoRealms() {
+  const a = await openStore();
+  const b = await openStore({}, { backends: deviceOf(a.r) });
+  return { a, b };
+}
 
 describe('reading the village list', () => {
   it('starts empty on the first run and stores the first village', async () => {
@@ -350,5 +370,137 @@ describe('deleting a village', () => {
     expect(prefs.data.get('bg_notified_upgrades')).toEqual(['v_1_a', 'v_12_b', 'v_1_c']);
     expect(reminders.calls).toEqual([]);
     expect(r.p.console.lines.some((l) => l.includes('删除村庄写入未落盘: Keystore不可用，无法加密数据'))).toBe(true);
+  });
+});
+
+describe('two realms writing the list', () => {
+  type Store = Awaited<ReturnType<typeof openStore>>;
+  const rows: [string, (b: Store) => Promise<unknown>, string[], (stored: Json[]) => void][] = [
+    ['an update', async (b) => {
+      const v1 = (await b.s.readVillages(b.storage))![0];
+      v1.note = '乙改的备注';
+      expect(await b.s.updateVillage(b.storage, v1)).toBe(true);
+    }, ['v_1', 'v_2'], (stored) => expect(stored[0].note).toBe('乙改的备注')],
+    ['a delete', (b) => b.s.deleteVillage(b.storage, 'v_1'), ['v_2'], () => {}],
+    ['a direct save of a new order', async (b) => {
+      const list = (await b.s.readVillages(b.storage))!;
+      list[0].note = '排序时改的';
+      await b.s.saveVillages(b.storage, [...list].reverse());
+    }, ['v_1', 'v_2'], (stored) => expect(stored[0].note).toBe('排序时改的')],
+    ['an import', (b) => b.s.addVillage(b.storage, b.rec.villageFromJson({ id: 'v_3', playerTag: '#C' })), ['v_1', 'v_2', 'v_3'], () => {}],
+  ];
+  it.each(rows)('%s from a realm that read before the other realm stored a village keeps that village', async (_label, change, want, check) => {
+    const { a, b } = await twoRealms();
+    expect(await a.s.addVillage(a.storage, a.rec.villageFromJson({ id: 'v_1', playerTag: '#A' }))).toBe(true);
+    await b.storage.preferences!.reload();
+    expect(ids(await b.s.readVillages(b.storage))).toEqual(['v_1']);
+    // Both realms write at once; the import was asked for first.
+    await Promise.all([a.s.addVillage(a.storage, a.rec.villageFromJson({ id: 'v_2', playerTag: '#B' })), change(b)]);
+    const stored = (await a.stored()) as Json[];
+    expect(ids(stored)).toEqual(want);
+    check(stored);
+    expect(ids(b.storage.villageCache)).toEqual(want);
+  });
+
+  it('keeps a village the other realm changed later when a direct save carries the older copy', async () => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await a.seal([{ id: 'v_1', updatedAt: '2020-01-01T00:00:00' }, { id: 'v_2', updatedAt: '2020-01-01T00:00:00' }]) });
+    await b.storage.preferences!.reload();
+    const list = (await b.s.readVillages(b.storage))!;
+    a.r.p.clock.setNow(Date.UTC(2025, 5, 1));
+    const fresh = (await a.s.readVillages(a.storage))![1];
+    fresh.note = '甲改的';
+    expect(await a.s.updateVillage(a.storage, fresh)).toBe(true);
+    await b.s.saveVillages(b.storage, [list[1], list[0]]);
+    const stored = (await a.stored()) as Json[];
+    expect(ids(stored)).toEqual(['v_2', 'v_1']);
+    expect(stored[0].note).toBe('甲改的');
+  });
+
+  it('starts a change from the cache while nothing else wrote the list', async () => {
+    const { s, storage, seal, put, rec } = await openStore();
+    await put({ villages: await seal([{ id: 'v_1', playerTag: '#A' }]) });
+    const before = (await s.readVillages(storage))!;
+    expect(await s.addVillage(storage, rec.villageFromJson({ id: 'v_2', playerTag: '#B' }))).toBe(true);
+    expect(storage.villageCache![0]).toBe(before[0]);
+    expect(before).toHaveLength(1);
+  });
+
+  it.each([
+    ['a rewrite of an older stored form', async (st: Store) => legacyFixtures.enc1.stored],
+    ['a tag repair', async (st: Store) => st.seal([{ id: 'v_1', name: '#ABC123' }])],
+  ])('%s made by a read waits for the lock and leaves a list another realm stored meanwhile', async (_label, storedText) => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await storedText(a) });
+    // Realm b stores a village; realm a's preference cache still shows the text before it.
+    await b.storage.preferences!.reload();
+    expect(await b.s.addVillage(b.storage, b.rec.villageFromJson({ id: 'v_2', playerTag: '#B' }))).toBe(true);
+    const locked = a.r.p.locks.acquisitions.get('kestrow-store-write') ?? 0;
+    await a.s.readVillages(a.storage);
+    expect(a.r.p.locks.acquisitions.get('kestrow-store-write')).toBe(locked + 1);
+    expect(ids((await a.stored()).filter((v) => (v as Json).id !== undefined))).toContain('v_2');
+  });
+});
+
+describe('stale copies', () => {
+  it('refuses an update from a copy read before an import of the same village, and asks the pages to reload', async () => {
+    const { s, storage, seal, put, rec, stored, r } = await openStore();
+    await put({ villages: await seal([{ id: 'v_1', playerTag: '#T', townHallLevel: 12, updatedAt: '2025-01-01T08:00:00.000' }]) });
+    const old = (await s.readVillages(storage))![0];
+    r.p.clock.setNow(Date.UTC(2025, 5, 1));
+    expect(await s.mergeImportedVillages(storage, [rec.villageFromJson({ id: 'x', playerTag: '#T', townHallLevel: 15 })])).toBe(1);
+    const revision = r.store.villagesRevision.value;
+    old.note = '旧页面的备注';
+    expect(await s.updateVillage(storage, old)).toBe(false);
+    expect((await stored())[0]).toMatchObject({ id: 'v_1', townHallLevel: 15, note: null });
+    expect(r.store.villagesRevision.value).toBe(revision + 1);
+    expect(r.p.console.lines.some((l) => l.includes('村庄已在别处更新，放弃旧数据写入'))).toBe(true);
+    // The fresh copy is saved as usual.
+    const fresh = (await s.readVillages(storage))![0];
+    fresh.note = '新备注';
+    expect(await s.updateVillage(storage, fresh)).toBe(true);
+  });
+});
+
+describe('refused writes', () => {
+  it('drops the cache and reports the refusal when the reload after it fails too', async () => {
+    const { s, storage, seal, put, prefs, rec, r } = await openStore();
+    await put({ villages: await seal([{ id: 'v_1' }]) });
+    const list = (await s.readVillages(storage))!;
+    prefs.refuseWrites = true;
+    storage.preferences!.reload = async () => {
+      throw new Error('重新载入失败');
+    };
+    expect(await s.updateVillage(storage, list[0])).toBe(false);
+    expect(storage.villageCache).toBeNull();
+    expect(r.p.console.lines.some((l) => l.includes('更新村庄写入未落盘: 村庄库写入未落盘'))).toBe(true);
+    await s.readVillages(storage);
+    await expect(s.saveVillages(storage, list)).rejects.toThrow(s.SAVE_REFUSED_MESSAGE);
+    expect(storage.villageCache).toBeNull();
+    expect(await s.addVillage(storage, rec.villageFromJson({ id: 'v_2', playerTag: '#B' }))).toBe(false);
+    expect(storage.villageCache).toBeNull();
+  });
+});
+
+describe('deleting a village while its boosts are being saved', () => {
+  it('removes the boost record after the running save', async () => {
+    const { s, storage, seal, put, prefs } = await openStore();
+    await put({ villages: await seal([{ id: 'v_1' }]) });
+    await s.readVillages(storage);
+    const boosts = await import('./boostStore');
+    const handle = storage.preferences!;
+    const setString = handle.setString.bind(handle);
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    handle.setString = async (key, value) => {
+      if (key === 'boosts_v_1') await gate;
+      return setString(key, value);
+    };
+    const saving = boosts.saveBoosts('v_1', boosts.defaultBoostSet());
+    const deleting = s.deleteVillage(storage, 'v_1');
+    await new Promise((done) => setTimeout(done, 20));
+    release();
+    await Promise.all([saving, deleting]);
+    expect(prefs.data.has('boosts_v_1')).toBe(false);
   });
 });

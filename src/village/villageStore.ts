@@ -1,8 +1,6 @@
 import { nowMs } from '../platform/clock';
 import type { Preferences } from '../platform/preferences';
-import { applyBackupDocument } from '../cloud/backupDocument';
 import { indexOfImportTarget } from './importTarget';
-import { cancelVillageNotifications, cancelVillagePendingRequests } from '../reminders/rescheduling';
 import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../storage/encryptedText';
 import { logWarn } from '../log/runLog';
 import { storageKeyState } from '../storage/storageKey';
@@ -13,8 +11,10 @@ import {
   villagesRevision,
   type StorageService,
 } from '../storage/storageService';
+import { clearBoosts } from './boostStore';
 import { isJsonObject } from './coerce';
-import { villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
+import { announceVillageIdRemoved, announceVillageRemoved, announceVillageReplaced } from './villageEvents';
+import { hasStoredUpdatedAt, villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from '../storage/villageReadState';
 import { errorText } from '../lib/errorText';
 
@@ -27,6 +27,11 @@ import { errorText } from '../lib/errorText';
  *
  * The cached list is handed out by reference and `updateVillage` edits it in
  * place; screens copy it for rendering or reload on `villagesRevision`.
+ *
+ * Other realms (the background monitor, the headless import, another tab)
+ * write the same preference. The cache remembers the stored text it was read
+ * from or written as; a write under the cross-realm lock that finds another
+ * text stored reads the list again and applies its change to that one.
  */
 
 const VILLAGES_KEY = 'villages';
@@ -35,6 +40,8 @@ const BOOSTS_PREFIX = 'boosts_';
 const NOTIFIED_UPGRADES_KEY = 'bg_notified_upgrades';
 
 export const SAVE_REFUSED_MESSAGE = '村庄库写入未落盘（SharedPreferences.setString 返回 false）';
+export const STALE_UPDATE_MESSAGE = '村庄已在别处更新，放弃旧数据写入';
+const REBASE_UNREADABLE_MESSAGE = '村庄库已在别处更新且无法读取，放弃写入';
 const RAW_SAVE_REFUSED_MESSAGE = '村庄库（原始JSON）写入未落盘：SharedPreferences.setString 返回 false';
 
 /** The last read of the stored list failed to decrypt or parse. */
@@ -45,6 +52,39 @@ export let lastSyncReadOutcome: string | null = null;
 
 function cacheOf(storage: StorageService): VillageRecord[] | null {
   return storage.villageCache as VillageRecord[] | null;
+}
+
+/** What the cache was read from: the stored text, and the ids the list held then. */
+interface CacheSource {
+  list: VillageRecord[];
+  text: string;
+  ids: Set<string>;
+}
+
+const cacheSources = new WeakMap<StorageService, CacheSource>();
+
+function setCache(storage: StorageService, list: VillageRecord[], text: string): void {
+  storage.villageCache = list;
+  const ids = new Set<string>();
+  for (const v of list) ids.add(v.id);
+  cacheSources.set(storage, { list, text, ids });
+}
+
+/** The source of the current cache; none when the cache was set or dropped elsewhere. */
+function sourceOf(storage: StorageService): CacheSource | null {
+  const source = cacheSources.get(storage);
+  return source && source.list === storage.villageCache ? source : null;
+}
+
+/** Whether the cache still reflects what is stored (as this realm's preference cache shows it). */
+function cacheIsCurrent(storage: StorageService): boolean {
+  const source = sourceOf(storage);
+  return source !== null && storage.preferences?.getString(VILLAGES_KEY) === source.text;
+}
+
+/** Inside a locked write: forgets a cache that another realm's write has overtaken. */
+function dropOvertakenCache(storage: StorageService): void {
+  if (storage.villageCache !== null && !cacheIsCurrent(storage)) storage.villageCache = null;
 }
 
 function prefsOf(storage: StorageService): Preferences {
@@ -93,12 +133,24 @@ function isLegacyForm(text: string): boolean {
   return text.startsWith('ENC:') || text.startsWith('ENC1:') || !text.startsWith('ENC');
 }
 
+type WriteRunner = <T>(job: () => Promise<T>) => Promise<T>;
+
 /**
  * The stored list, from the cache when set; none when the store cannot be
  * opened, nothing is stored, or the list cannot be decrypted or parsed. A
- * read caches only when no write happened while it ran.
+ * read caches only when no write happened while it ran. Its rewrites (an
+ * older stored form, repaired tags) go through the write queue.
  */
-export async function readVillages(storage: StorageService): Promise<VillageRecord[] | null> {
+export function readVillages(storage: StorageService): Promise<VillageRecord[] | null> {
+  return readList(storage, (job) => queueStoreWrite(storage, job));
+}
+
+/** `readVillages` for a body already running in the write queue: its rewrites run in place. */
+function readVillagesInWrite(storage: StorageService): Promise<VillageRecord[] | null> {
+  return readList(storage, (job) => job());
+}
+
+async function readList(storage: StorageService, runWrite: WriteRunner): Promise<VillageRecord[] | null> {
   if (!storage.ready) {
     try {
       await ensureStoreReady(storage);
@@ -125,37 +177,44 @@ export async function readVillages(storage: StorageService): Promise<VillageReco
     }
     const { villages, unreadable } = readEntries(decoded);
     replaceUnreadable(unreadable);
-    if (storage.villageWriteCount === generation) storage.villageCache = villages;
+    if (storage.villageWriteCount === generation) setCache(storage, villages, text);
     villageReadFailed.value = false;
     return cacheOf(storage) ?? villages;
   }
 
   villageReadFailed.value = false;
-  // The rewrite raises the write count and clears the cache, so this read returns its list uncached.
-  if (isLegacyForm(text)) await saveVillagesText(storage, plain);
-
+  const legacy = isLegacyForm(text);
   const decoded = parseJson(plain);
-  if (!Array.isArray(decoded)) return null;
-  const { villages, unreadable } = readEntries(decoded);
-  replaceUnreadable(unreadable);
+  const villages = Array.isArray(decoded) ? readEntries(decoded) : null;
 
   let repaired = false;
-  for (const v of villages) {
-    if ((v.playerTag === null || v.playerTag === '') && v.name.startsWith('#')) {
-      v.playerTag = v.name;
-      repaired = true;
+  if (villages) {
+    for (const v of villages.villages) {
+      if ((v.playerTag === null || v.playerTag === '') && v.name.startsWith('#')) {
+        v.playerTag = v.name;
+        repaired = true;
+      }
     }
   }
-  if (repaired) {
-    try {
-      await saveVillages(storage, villages);
-    } catch {
-      /* the repair is made again by the next read */
-    }
+  if (villages) replaceUnreadable(villages.unreadable);
+  if (legacy || repaired) {
+    await runWrite(async () => {
+      // A write that landed meanwhile (here or in another realm) replaced the text this read saw.
+      if (prefsOf(storage).getString(VILLAGES_KEY) !== text) return;
+      // The rewrite raises the write count and clears the cache, so this read returns its list uncached.
+      if (legacy) await saveVillagesText(storage, plain);
+      if (!repaired || !villages) return;
+      try {
+        await writeVillageList(storage, villages.villages);
+      } catch {
+        /* the repair is made again by the next read */
+      }
+    });
   }
+  if (!villages) return null;
 
-  if (storage.villageWriteCount === generation) storage.villageCache = villages;
-  return cacheOf(storage) ?? villages;
+  if (storage.villageWriteCount === generation) setCache(storage, villages.villages, text);
+  return cacheOf(storage) ?? villages.villages;
 }
 
 /** The list without waiting, for the first frame; records `lastSyncReadOutcome`. */
@@ -194,7 +253,7 @@ export function readVillagesSync(storage: StorageService): VillageRecord[] | nul
   }
   const { villages, unreadable } = readEntries(decoded);
   replaceUnreadable(unreadable);
-  storage.villageCache = villages;
+  setCache(storage, villages, text);
   villageReadFailed.value = false;
   lastSyncReadOutcome = '命中-同步解密';
   return villages;
@@ -251,28 +310,86 @@ export interface SaveVillagesOptions {
 }
 
 /**
- * Encrypts and stores the list; on success the given list object becomes the
- * cache. Fails when no storage key can be obtained (the cache stays) and when
- * the write is refused (the cache is dropped).
+ * Stores a list the caller changed (a new order, a restored list), in the
+ * write queue; on success the list stored becomes the cache. When another
+ * realm wrote the list since this realm read it, the change is applied to
+ * the stored list: villages added there are kept, villages deleted there stay
+ * deleted, and a village changed there later than here keeps that change.
+ * Fails when no storage key can be obtained (the cache stays), when the
+ * write is refused (the cache is dropped) and when the overtaken list can no
+ * longer be read. Bodies already running in the write queue use
+ * `writeVillageList`.
  */
-export async function saveVillages(
+export function saveVillages(storage: StorageService, list: VillageRecord[], options: SaveVillagesOptions = {}): Promise<void> {
+  return queueStoreWrite(storage, async () => {
+    const prefs = await readyPrefs(storage);
+    const source = sourceOf(storage);
+    // Without a cache there is no earlier read to compare with: the list is stored as given.
+    if (source === null || prefs.getString(VILLAGES_KEY) === source.text) {
+      await writeVillageList(storage, list, options);
+      return;
+    }
+    const fresh = await readVillagesForWrite(storage);
+    if (fresh === null) throw new Error(REBASE_UNREADABLE_MESSAGE);
+    await writeVillageList(storage, rebaseList(list, source.ids, fresh), options);
+  });
+}
+
+/** `list` (changed from a list that held `baseIds`) applied to `fresh`, what is stored now. */
+function rebaseList(list: readonly VillageRecord[], baseIds: ReadonlySet<string>, fresh: readonly VillageRecord[]): VillageRecord[] {
+  const freshById = new Map<string, VillageRecord>();
+  for (const v of fresh) freshById.set(v.id, v);
+  const out: VillageRecord[] = [];
+  const taken = new Set<string>();
+  for (const v of list) {
+    const now = freshById.get(v.id);
+    if (now === undefined) {
+      // Deleted elsewhere when this realm had read it; new here otherwise.
+      if (!baseIds.has(v.id)) out.push(v);
+    } else {
+      out.push(hasStoredUpdatedAt(now) && now.updatedAt.getTime() > v.updatedAt.getTime() ? now : v);
+    }
+    taken.add(v.id);
+  }
+  // Villages stored elsewhere meanwhile; those this realm had read and left out were deleted here.
+  for (const v of fresh) if (!taken.has(v.id) && !baseIds.has(v.id)) out.push(v);
+  return out;
+}
+
+/**
+ * Encrypts and stores the list as given, for bodies running in the write
+ * queue; on success the given list object becomes the cache. Fails when no
+ * storage key can be obtained (the cache stays) and when the write is
+ * refused (the cache is dropped).
+ */
+export async function writeVillageList(
   storage: StorageService,
   list: VillageRecord[],
   { announce = true, keepUnreadable = true }: SaveVillagesOptions = {},
 ): Promise<void> {
-  const array: unknown[] = list.map(villageToJson);
-  if (keepUnreadable) array.push(...unreadableVillageEntries);
+  const array: unknown[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) array[i] = villageToJson(list[i]);
+  if (keepUnreadable) for (const entry of unreadableVillageEntries) array.push(entry);
   const text = await encryptForStorage(JSON.stringify(array));
   const prefs = await readyPrefs(storage);
   if (await prefs.setString(VILLAGES_KEY, text)) {
     storage.villageWriteCount += 1;
-    storage.villageCache = list;
+    setCache(storage, list, text);
     if (announce) villagesRevision.value += 1;
     return;
   }
-  await prefs.reload();
-  storage.villageCache = null;
+  await dropCacheAfterRefusal(storage, prefs);
   throw new Error(SAVE_REFUSED_MESSAGE);
+}
+
+/** After a refused write: the cache goes first, so that a failing reload cannot keep it. */
+async function dropCacheAfterRefusal(storage: StorageService, prefs: Preferences): Promise<void> {
+  storage.villageCache = null;
+  try {
+    await prefs.reload();
+  } catch {
+    /* the refusal is what the caller hears about */
+  }
 }
 
 /** Stores a village array's JSON text as it is, encrypted; a refused write is only logged. */
@@ -285,7 +402,7 @@ export async function saveVillagesText(storage: StorageService, text: string): P
     villagesRevision.value += 1;
     return;
   }
-  await prefs.reload();
+  await dropCacheAfterRefusal(storage, prefs);
   logWarn(RAW_SAVE_REFUSED_MESSAGE);
 }
 
@@ -331,7 +448,7 @@ export function mergeVillageInto(list: VillageRecord[], imported: VillageRecord,
 async function cancelReplaced(replaced: readonly VillageRecord[]): Promise<void> {
   for (const old of replaced) {
     try {
-      await cancelVillageNotifications(old);
+      await announceVillageReplaced(old);
     } catch (e) {
       logWarn('取消旧村庄残留通知失败（旧项可能仍会提醒一次）: ' + errorText(e));
     }
@@ -349,16 +466,28 @@ async function storeOpened(storage: StorageService): Promise<boolean> {
   }
 }
 
+/**
+ * The list a queued change starts from: a copy of the cache while it still
+ * reflects what is stored (nothing to decrypt or convert), else the list
+ * fresh from storage. Records are shared with the cache, so a change may
+ * replace or add records in the copy but must not edit them in place.
+ */
+async function listForChange(storage: StorageService): Promise<VillageRecord[] | null> {
+  const cached = cacheOf(storage);
+  if (cached !== null && cacheIsCurrent(storage)) return cached.slice();
+  return readVillagesForWrite(storage);
+}
+
 /** Merges one imported village and saves; true when saved. */
 export function addVillage(storage: StorageService, imported: VillageRecord): Promise<boolean> {
   return queueStoreWrite(storage, async () => {
     if (!(await storeOpened(storage))) return false;
-    const list = await readVillagesForWrite(storage);
+    const list = await listForChange(storage);
     if (list === null) return false;
     const replaced: VillageRecord[] = [];
     mergeVillageInto(list, imported, replaced);
     try {
-      await saveVillages(storage, list);
+      await writeVillageList(storage, list);
     } catch {
       return false;
     }
@@ -372,12 +501,12 @@ export function mergeImportedVillages(storage: StorageService, villages: readonl
   if (villages.length === 0) return Promise.resolve(0);
   return queueStoreWrite(storage, async () => {
     if (!(await storeOpened(storage))) return -1;
-    const list = await readVillagesForWrite(storage);
+    const list = await listForChange(storage);
     if (list === null) return -1;
     const replaced: VillageRecord[] = [];
     for (const v of villages) mergeVillageInto(list, v, replaced);
     try {
-      await saveVillages(storage, list);
+      await writeVillageList(storage, list);
     } catch {
       return -1;
     }
@@ -387,25 +516,37 @@ export function mergeImportedVillages(storage: StorageService, villages: readonl
 }
 
 async function readVillagesOrNone(storage: StorageService): Promise<VillageRecord[] | null> {
+  dropOvertakenCache(storage);
   try {
-    return await readVillages(storage);
+    return await readVillagesInWrite(storage);
   } catch {
     // The legacy rewrite found no storage key: the change is refused like an unreadable list.
     return null;
   }
 }
 
-/** Saves a changed village in its place in the list; false when it is not stored or the save fails. */
+/**
+ * Saves a changed village in its place in the list; false when it is not
+ * stored, when the stored record changed later than the given one (a copy
+ * read before an import or another realm's write; the pages are told to
+ * reload), or when the save fails.
+ */
 export function updateVillage(storage: StorageService, village: VillageRecord): Promise<boolean> {
   return queueStoreWrite(storage, async () => {
     const list = await readVillagesOrNone(storage);
     if (list === null) return false;
     const k = list.findIndex((v) => v.id === village.id);
     if (k === -1) return false;
+    const stored = list[k];
+    if (stored !== village && hasStoredUpdatedAt(stored) && village.updatedAt.getTime() < stored.updatedAt.getTime()) {
+      logWarn(STALE_UPDATE_MESSAGE);
+      villagesRevision.value += 1;
+      return false;
+    }
     village.updatedAt = new Date(nowMs());
     list[k] = village;
     try {
-      await saveVillages(storage, list);
+      await writeVillageList(storage, list);
       return true;
     } catch (e) {
       logWarn('更新村庄写入未落盘: ' + errorText(e));
@@ -436,7 +577,7 @@ export function updateEachVillage(
     }
     if (changed === 0) return 0;
     try {
-      await saveVillages(storage, list, { announce: false });
+      await writeVillageList(storage, list, { announce: false });
       return changed;
     } catch {
       return -1;
@@ -456,26 +597,31 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     const gone = list.find((v) => v.id === id) ?? null;
     const remaining = list.filter((v) => v.id !== id);
     try {
-      await saveVillages(storage, remaining);
+      await writeVillageList(storage, remaining);
     } catch (e) {
       logWarn('删除村庄写入未落盘: ' + errorText(e));
       return false;
     }
     if (gone) {
       try {
-        await cancelVillageNotifications(gone);
+        await announceVillageRemoved(gone);
       } catch (e) {
         logWarn('取消村庄通知失败（删除后旧提醒可能仍会响）: ' + errorText(e));
       }
     }
     try {
-      await cancelVillagePendingRequests(id);
+      await announceVillageIdRemoved(id);
     } catch (e) {
       logWarn('按村庄前缀清理残留通知失败: ' + errorText(e));
     }
     try {
+      // Through the boost store's lock of this village, so that a boost save already running cannot put the record back.
+      await clearBoosts(id);
+    } catch {
+      /* a leftover boost record is harmless */
+    }
+    try {
       const prefs = prefsOf(storage);
-      await prefs.remove(BOOSTS_PREFIX + id);
       const notified = prefs.getStringList(NOTIFIED_UPGRADES_KEY) ?? [];
       const kept = notified.filter((entry) => !entry.startsWith(id + '_'));
       if (kept.length !== notified.length) await prefs.setStringList(NOTIFIED_UPGRADES_KEY, kept);
@@ -484,9 +630,4 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     }
     return true;
   });
-}
-
-/** Replaces the store with a backup document, in the write queue; see `applyBackupDocument`. */
-export function restoreVillagesFromBackup(storage: StorageService, documentText: string): Promise<number> {
-  return queueStoreWrite(storage, () => applyBackupDocument(storage, documentText));
 }

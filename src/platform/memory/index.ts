@@ -11,6 +11,9 @@ import { MemoryHistory } from './memoryHistory';
 import { MemoryForegroundService } from './memoryForegroundService';
 import { MemoryLocalNotifications, MemoryNotificationTable } from './memoryLocalNotifications';
 import { MemoryFrames, MemoryTimeZones } from './memoryTimeZones';
+import { MemoryImageCodec, MemoryImagePicker } from './memoryImages';
+import '../imageCodec';
+import '../imagePicker';
 import '../localNotifications';
 import '../timeZones';
 import '../frames';
@@ -23,6 +26,7 @@ import {
   MemoryLifecycle,
   MemoryPackageInfo,
   MemoryShareSheet,
+  MemoryViewSnapshot,
   MemorySystemUi,
   MemoryUrlLauncher,
 } from './memoryServices';
@@ -38,6 +42,7 @@ export * from './memoryServices';
 export * from './memoryLocalNotifications';
 export * from './memoryTimeZones';
 export * from './memoryHttpTransport';
+export * from './memoryImages';
 
 /** The stored data that simulated realms share (what a device keeps across realms). */
 export interface MemoryBackends {
@@ -87,6 +92,9 @@ export interface MemoryPlatform extends MemoryBackends {
   notifications: MemoryLocalNotifications;
   timeZones: MemoryTimeZones;
   frames: MemoryFrames;
+  imageCodec: MemoryImageCodec;
+  imagePicker: MemoryImagePicker;
+  snapshot: MemoryViewSnapshot;
 }
 
 /**
@@ -99,6 +107,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     aesAvailable: options.aesAvailable ?? false,
     now: () => backends.clock.now(),
     widgetStore: backends.widget,
+    recordCalls: true,
   });
   const p: MemoryPlatform = {
     ...backends,
@@ -120,6 +129,9 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     notifications: new MemoryLocalNotifications(backends.notificationTable ?? new MemoryNotificationTable()),
     timeZones: new MemoryTimeZones(),
     frames: new MemoryFrames(),
+    imageCodec: new MemoryImageCodec(),
+    imagePicker: new MemoryImagePicker(),
+    snapshot: new MemoryViewSnapshot(),
   };
   resetPlatform();
   installPlatform({
@@ -148,6 +160,9 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     localNotifications: p.notifications,
     timeZones: p.timeZones,
     frames: p.frames,
+    imageCodec: p.imageCodec,
+    imagePicker: p.imagePicker,
+    viewSnapshot: p.snapshot,
   });
   return p;
 }

@@ -2,6 +2,8 @@ import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
 import type { IncomingMessage } from 'node:http';
+import type { LookupFunction } from 'node:net';
+import { pipeline, type Readable } from 'node:stream';
 import {
   HTTP_FAILURE_TEXTS,
   HttpError,
@@ -40,6 +42,25 @@ export function mapNodeError(error: unknown): HttpError {
   return new HttpError('other', message);
 }
 
+/** What a caller in Node (the host's relay) may add to one request. */
+export interface NodeRequestExtras {
+  /**
+   * The address to connect to, already resolved and checked by the caller: no
+   * second lookup happens. TLS still names and checks the URL's host name.
+   */
+  address?: { address: string; family: 4 | 6 };
+  /** A body streamed upstream with back-pressure, in place of `body`. */
+  bodyStream?: Readable;
+}
+
+/** A lookup that answers the one address given, in both the single and the all form. */
+function pinnedLookup(pinned: { address: string; family: 4 | 6 }): LookupFunction {
+  return ((_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void) => {
+    if (options?.all) callback(null, [{ address: pinned.address, family: pinned.family }]);
+    else callback(null, pinned.address, pinned.family);
+  }) as LookupFunction;
+}
+
 function headerObject(pairs: HeaderPair[]): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of pairs) {
@@ -64,7 +85,7 @@ export class NodeHttpTransport implements HttpTransport {
     this.ca = options.extraCa ? [...tls.rootCertificates, options.extraCa] : undefined;
   }
 
-  request(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest, extras: NodeRequestExtras = {}): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       let url: URL;
       try {
@@ -122,6 +143,7 @@ export class NodeHttpTransport implements HttpTransport {
         method: req.method.toUpperCase(),
         headers: headerObject(pairs),
         agent: false,
+        ...(extras.address ? { lookup: pinnedLookup(extras.address) } : {}),
         ...(secure && this.ca ? { ca: this.ca } : {}),
       });
 
@@ -186,7 +208,11 @@ export class NodeHttpTransport implements HttpTransport {
           }),
         );
       });
-      request.end(body);
+      if (extras.bodyStream) {
+        pipeline(extras.bodyStream, request, (error) => {
+          if (error) fail(mapNodeError(error));
+        });
+      } else request.end(body);
     });
   }
 }

@@ -1,4 +1,5 @@
 import { installPlatform, service } from '../registry';
+import { WebImageCodec, WebImagePicker } from './webImages';
 import { createNativeSide, type NativeSide } from '../native/nativeSide';
 import { sharedDb } from './platformDb';
 import { WebPreferencesProvider } from './webPreferences';
@@ -22,12 +23,14 @@ import {
   WebUrlLauncher,
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
+import { testHooksEnabled } from './testHook';
 import { WebLocalNotifications, serviceWorkerDisplay } from './webLocalNotifications';
 import { WebFrames, WebTimeZones } from './webTimeZones';
 import '../localNotifications';
 import '../timeZones';
 import '../frames';
 import { WebWidgetStore } from './channels/settingsWidget';
+import { WebViewSnapshot } from './webViewSnapshot';
 
 export interface WebPlatform {
   native: NativeSide;
@@ -41,7 +44,7 @@ export interface WebPlatform {
  */
 export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?: string } = {}): WebPlatform {
   const db = sharedDb(options.dbName);
-  const native = createNativeSide({ aesAvailable: true, widgetStore: new WebWidgetStore(db) });
+  const native = createNativeSide({ aesAvailable: true, widgetStore: new WebWidgetStore(db), recordCalls: testHooksEnabled });
   installPlatform({
     preferences: new WebPreferencesProvider(db),
     secureStorage: new WebSecureStorage(db),
@@ -63,7 +66,12 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     // Through the host's relay; the token is fetched once per realm.
     httpTransport: new WebHttpTransport(),
     realmLocks: new WebRealmLocks(),
+    viewSnapshot: new WebViewSnapshot(),
   });
+  if (typeof createImageBitmap === 'function') {
+    const imageCodec = new WebImageCodec();
+    installPlatform({ imageCodec, imagePicker: new WebImagePicker(imageCodec) });
+  }
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
   const container = page && typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;

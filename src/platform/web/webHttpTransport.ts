@@ -31,7 +31,14 @@ function textOfBase64Url(text: string): string {
   return decoder.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
 }
 
-const KINDS: readonly HttpErrorKind[] = ['refused', 'host-not-found', 'unreachable', 'closed', 'tls', 'timeout', 'cancelled', 'other'];
+/** The relay names only the kind of a failure; the text is ours. */
+const RELAY_FAILURES: Readonly<Record<string, [HttpErrorKind, string]>> = {
+  refused: ['refused', HTTP_FAILURE_TEXTS.refused],
+  dns: ['host-not-found', HTTP_FAILURE_TEXTS['host-not-found']],
+  tls: ['tls', 'HandshakeException: TLS handshake failed'],
+  timeout: ['timeout', 'TimeoutException: Connection timed out'],
+  other: ['other', 'Bad gateway'],
+};
 
 export class WebHttpTransport implements HttpTransport {
   private token: Promise<string> | null = null;
@@ -88,14 +95,14 @@ export class WebHttpTransport implements HttpTransport {
     }
     if (res.status === 502) {
       finish();
-      let info: { kind?: unknown; message?: unknown } = {};
+      let info: { kind?: unknown } = {};
       try {
         info = (await res.json()) as typeof info;
       } catch {
         /* no detail */
       }
-      const kind = KINDS.includes(info.kind as HttpErrorKind) ? (info.kind as HttpErrorKind) : 'other';
-      throw reason ?? new HttpError(kind, typeof info.message === 'string' ? info.message : 'Bad gateway');
+      const [kind, text] = (typeof info.kind === 'string' && Object.hasOwn(RELAY_FAILURES, info.kind) ? RELAY_FAILURES[info.kind] : undefined) ?? RELAY_FAILURES.other;
+      throw reason ?? new HttpError(kind, text);
     }
     const statusText = res.headers.get('X-Kestrow-Status');
     if (res.status !== 200 || statusText === null || !/^\d{3}$/.test(statusText)) {

@@ -21,7 +21,15 @@ beforeEach(() => {
 
 const legacyItem = { defId: 'clan_war', uid: '1_1', durationMinutes: 2880 };
 
-function setup(options: { list?: VillageRecord[] | null; readFailed?: boolean; settings?: Record<string, unknown> | null; updateOk?: boolean } = {}) {
+function setup(
+  options: {
+    list?: VillageRecord[] | null;
+    readFailed?: boolean;
+    settings?: Record<string, unknown> | null;
+    updateOk?: boolean;
+    saveSettings?: () => Promise<boolean>;
+  } = {},
+) {
   const list = options.list === undefined ? [villageFromJson({ id: 'v1', name: 'A' })] : options.list;
   const calls: string[] = [];
   let settings = options.settings ?? null;
@@ -46,6 +54,7 @@ function setup(options: { list?: VillageRecord[] | null; readFailed?: boolean; s
     loadStoredSettings: async () => settings,
     saveSettings: async (_s, map) => {
       calls.push('saveSettings:' + ('customItems' in map));
+      if (options.saveSettings) return options.saveSettings();
       settings = map;
       return true;
     },
@@ -121,6 +130,20 @@ describe('legacy custom items', () => {
     await t.loader.loadVillageDetail();
     expect(t.calls).not.toContain('saveSettings:false');
     expect(t.settings()).toEqual({ customItems: [legacyItem] });
+    expect(t.loader.village?.customItems).toEqual([]);
+  });
+
+  it.each([
+    ['answers false', async () => false],
+    ['throws', async () => {
+      throw new Error('设置写入异常');
+    }],
+  ])('are taken back from the village when the settings save %s, and the page still loads', async (_label, saveSettings) => {
+    const t = setup({ settings: { customItems: [legacyItem] }, saveSettings });
+    await t.loader.loadVillageDetail();
+    expect(t.calls.filter((c) => c !== 'read' && c !== 'redraw')).toEqual(['updateVillage:1', 'saveSettings:false', 'updateVillage:0']);
+    expect(t.settings()).toEqual({ customItems: [legacyItem] });
+    expect(t.loader.loadError).toBeNull();
     expect(t.loader.village?.customItems).toEqual([]);
   });
 

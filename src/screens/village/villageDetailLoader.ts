@@ -1,3 +1,4 @@
+import { logWarn } from '../../log/runLog';
 import { loadStoredSettings, saveSettings, type SettingsMap } from '../../storage/settingsStore';
 import type { StorageService } from '../../storage/storageService';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
@@ -50,6 +51,18 @@ export function defaultVillageDetailDeps(storage: StorageService, page: { isShow
     saveSettings: (s, map) => saveSettings(s, map),
     scheduleCustomItemNotification,
   };
+}
+
+export const LEGACY_ITEMS_KEPT_TEXT = '旧版自定义项目迁移未完成：设置未能保存，项目仍留在设置中';
+export const LEGACY_ITEMS_TWICE_TEXT = '旧版自定义项目迁移未完成：设置未能保存，村庄中的副本也未能撤回';
+
+/** Whether a save answered true; a failure counts as false. */
+async function answeredTrue(save: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await save()) === true;
+  } catch {
+    return false;
+  }
 }
 
 /** The running builder potion of a village's boost records; (1, 0) when none runs. */
@@ -146,8 +159,10 @@ export class VillageDetailLoader {
   /**
    * Custom items that older versions kept in the settings map move into the
    * first village opened without items of its own. The village is saved
-   * first; the key leaves the settings only after that save, so a failure
-   * at any point leaves the items stored somewhere.
+   * first; the key leaves the settings only after that save. When the
+   * settings save does not answer true, the village's copy is taken back, so
+   * that the items are never in a village and in the settings at once (a
+   * second village would take them again). Never throws.
    */
   private async takeOverLegacyCustomItems(village: VillageRecord): Promise<void> {
     const d = this.deps;
@@ -158,13 +173,20 @@ export class VillageDetailLoader {
     const items = parseCustomItems(raw);
     if (items.length === 0) return;
     village.customItems = items;
-    if (!(await d.updateVillage(d.storage, village))) {
+    if (!(await answeredTrue(() => d.updateVillage(d.storage, village)))) {
       village.customItems = [];
       return;
     }
     const rest = { ...settings };
     delete rest[LEGACY_CUSTOM_ITEMS_KEY];
-    await d.saveSettings(d.storage, rest);
+    if (await answeredTrue(() => d.saveSettings(d.storage, rest))) return;
+    village.customItems = [];
+    if (await answeredTrue(() => d.updateVillage(d.storage, village))) {
+      logWarn(LEGACY_ITEMS_KEPT_TEXT);
+      return;
+    }
+    village.customItems = items;
+    logWarn(LEGACY_ITEMS_TWICE_TEXT);
   }
 
   /** Plans the ready reminder of each custom item, one after another. */
