@@ -1,6 +1,7 @@
 import { getClock, type TimerHandle } from '../platform/clock';
 import { getLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { folderSyncAfterStartup, runFolderSyncWithToast } from '../cloud/folderSync';
+import { folderSyncAfterStartup, runFolderSyncWithToast, type FolderSyncShell } from '../cloud/folderSync';
+import { WebDavBackupService } from '../cloud/webDavBackupService';
 import { checkForUpdate, isBetaAllowed } from '../remote/updateCheck';
 import { startPageNotifier } from './appGlobals';
 import { appVersion } from '../lib/appVersion';
@@ -30,8 +31,8 @@ export const shellDeps = {
   checkForUpdate,
   isBetaAllowed,
   appVersion: () => appVersion,
-  folderSyncAfterStartup: folderSyncAfterStartup as (shell: { isMounted(): boolean }) => Promise<void>,
-  runFolderSyncWithToast: runFolderSyncWithToast as (shell: { isMounted(): boolean }) => Promise<void>,
+  folderSyncAfterStartup: folderSyncAfterStartup as (shell: FolderSyncShell) => Promise<void>,
+  runFolderSyncWithToast: runFolderSyncWithToast as (shell: FolderSyncShell) => Promise<void>,
 };
 
 export interface ShellHooks {
@@ -53,13 +54,16 @@ export class RootShellTimers {
   private deferralTimer: TimerHandle | null = null;
   private mounted = false;
   private unsubscribers: (() => void)[] = [];
-  private readonly shellView = { isMounted: () => this.mounted };
+  private readonly shellView: FolderSyncShell;
 
   constructor(
     readonly startPage: string,
     private readonly storage: StorageService,
     private readonly hooks: ShellHooks,
-  ) {}
+    webDav?: WebDavBackupService | null,
+  ) {
+    this.shellView = { isShown: () => this.mounted, storage, webDav: webDav ?? new WebDavBackupService(storage) };
+  }
 
   isMounted(): boolean {
     return this.mounted;

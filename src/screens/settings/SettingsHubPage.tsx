@@ -1,4 +1,10 @@
 import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState } from 'react';
+import { loadWebDavConfig } from '../../cloud/webDavConfig';
+import { useStorageService } from '../../ui/appServices';
+import { useStillShown } from '../../ui/useStillShown';
+import { FolderSyncImportPage } from '../cloud/FolderSyncImportPage';
+import { WebDavSettingsPage } from '../cloud/WebDavSettingsPage';
 import { appNavigator } from '../../ui/appNavigator';
 import { appVersion } from '../../lib/appVersion';
 import { FeedbackPage } from '../log/FeedbackPage';
@@ -9,10 +15,26 @@ import { SettingsRow } from './SettingsRow';
 
 /** The settings tab (least form: general settings, feedback and the version). */
 export function SettingsHubPage() {
+  const storage = useStorageService();
+  const shown = useStillShown();
+  const [webDavConfigured, setWebDavConfigured] = useState<boolean | null>(null);
+  const reloadWebDav = useCallback(async () => {
+    const stored = await loadWebDavConfig(storage);
+    if (shown.current) setWebDavConfigured(typeof stored?.url === 'string' && stored.url !== '');
+  }, [storage, shown]);
+  useEffect(() => {
+    void reloadWebDav();
+  }, [reloadWebDav]);
   return (
     <PageScaffold title="设置">
       <SettingsRow label="通用" onClick={() => void appNavigator.push(() => <PrefsPage />)} />
       <SettingsRow label="通知与提醒" onClick={() => void openNotificationSettings()} />
+      <SettingsRow
+        label="WebDAV备份"
+        subtitle={webDavConfigured === null ? undefined : webDavConfigured ? '已配置' : '未配置'}
+        onClick={() => void appNavigator.push(() => <WebDavSettingsPage />).then(() => reloadWebDav())}
+      />
+      <SettingsRow label="Morrowlark账号" subtitle="从坚果云导入已采集的账号" onClick={() => void appNavigator.push(() => <FolderSyncImportPage />)} />
       <SettingsRow label="反馈问题" onClick={() => void appNavigator.push(() => <FeedbackPage />)} />
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 3 }}>{'Kestrow v' + appVersion}</Typography>
     </PageScaffold>

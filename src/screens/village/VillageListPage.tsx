@@ -14,12 +14,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
-import { showDangerConfirmDialog } from '../../ui/dialogs';
+import { showConfirmDialog, showDangerConfirmDialog, WARNING_COLOR } from '../../ui/dialogs';
 import { showErrorToast, showFloatingInfo, showFloatingMessage } from '../../lib/messageHost';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey';
 import { useStillShown } from '../../ui/useStillShown';
-import { refreshAndCloudSync } from '../../cloud/cloudSync';
+import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
 import { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage';
 import { importOnResume, showImportReceipts, type ImportResumeHost } from '../../import/quickImportService';
@@ -113,6 +113,10 @@ function EmptyState({ onImport }: { onImport: () => void }) {
       </Button>
     </Box>
   );
+}
+
+function confirmCloudDialog(d: CloudConfirm): Promise<boolean> {
+  return showConfirmDialog(d.title, d.message, d.confirmText, { cancelText: d.cancelText, icon: d.icon, accentColor: WARNING_COLOR, confirmColor: WARNING_COLOR });
 }
 
 /** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. */
@@ -229,7 +233,18 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     );
   } else if (view.villages.length > 0) {
     body = (
-      <PullToRefresh testId="village-list" onRefresh={() => refreshAndCloudSync({ loadVillages: (o) => loader.loadVillages(o) })}>
+      <PullToRefresh
+        testId="village-list"
+        onRefresh={() =>
+          refreshAndCloudSync({
+            storage,
+            villages: () => loader.villages,
+            isShown: () => shown.current === true,
+            loadVillages: (o) => loader.loadVillages(o),
+            confirm: confirmCloudDialog,
+          })
+        }
+      >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
           {view.villages.map((v, i) => (
             <VillageCard key={v.id} village={v} index={i} onOpen={() => void openVillage(v)} onDelete={() => void removeVillage(v)} />
