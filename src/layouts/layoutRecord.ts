@@ -211,3 +211,23 @@ export function layoutFromServerItem(item: Record<string, unknown>): LayoutRecor
     isLocalImage: false,
   };
 }
+
+/** The non-empty ids under the given keys of a stored JSON list of layouts; what was read so far when the text breaks. */
+export function storedLayoutIds(text: string | null, keys: readonly string[]): Set<string> {
+  const ids = new Set<string>();
+  if (text === null) return ids;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return ids;
+    for (const entry of list) {
+      if (!isJsonObject(entry)) continue;
+      for (const key of keys) {
+        const id = textForm(entry[key]);
+        if (id !== undefined && id.length > 0) ids.add(id);
+      }
+    }
+  } catch {
+    /* the set gathered so far */
+  }
+  return ids;
+}

@@ -10,7 +10,7 @@ import { withRealmLock } from '../platform/realmLocks';
 import { decryptStoredText, encryptForStorage, isEncryptedText } from '../storage/encryptedText';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { decodeAssetText } from '../village/assetText';
-import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromServerItem, layoutToJson, textForm, type LayoutRecord } from './layoutRecord';
+import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromServerItem, layoutToJson, storedLayoutIds, textForm, type LayoutRecord } from './layoutRecord';
 
 /*
  * The layout repository: the server's layouts of three types, the shipped
@@ -122,22 +122,7 @@ function viewCountsOf(text: string | null): Map<string, number> {
 }
 
 function uploadedIdsOf(text: string | null): Set<string> {
-  const ids = new Set<string>();
-  if (text === null) return ids;
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return ids;
-    for (const entry of list) {
-      if (!isJsonObject(entry)) continue;
-      for (const key of ['id', 'cloudId']) {
-        const id = textForm(entry[key]);
-        if (id !== undefined && id.length > 0) ids.add(id);
-      }
-    }
-  } catch {
-    /* the set gathered so far */
-  }
-  return ids;
+  return storedLayoutIds(text, ['id', 'cloudId']);
 }
 
 /** The ids and cloud ids of the player's uploads. */

@@ -3,7 +3,7 @@ import { buildSignedHeaders } from '../api/signedHeaders';
 import { getAppDirectories, getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
-import { isJsonObject, textForm } from './layoutRecord';
+import { isJsonObject, storedLayoutIds, textForm } from './layoutRecord';
 import { LAYOUT_UPLOADED_KEY, layoutTimeouts, markLayoutMemoryCacheStale, responseTextInDeclaredCharset, updateUploadedLayouts } from './layoutRepository';
 
 /*
@@ -45,20 +45,7 @@ export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
 }
 
 function storedCloudIds(text: string | null): Set<string> {
-  const ids = new Set<string>();
-  if (text === null) return ids;
-  try {
-    const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) return ids;
-    for (const entry of list) {
-      if (!isJsonObject(entry)) continue;
-      const cloudId = textForm(entry['cloudId']);
-      if (cloudId !== undefined && cloudId.length > 0) ids.add(cloudId);
-    }
-  } catch {
-    /* nothing known */
-  }
-  return ids;
+  return storedLayoutIds(text, ['cloudId']);
 }
 
 /**
