@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import busboy from 'busboy';
 import { makeTestCa, type TestCa } from './testCa';
+import { ScriptedDocs } from './scriptedDocs';
 
 /*
  * A stand-in of the app's server over HTTPS with the test CA: it checks the
@@ -43,6 +44,8 @@ export interface AppServer {
   ca: TestCa;
   mode: FeedbackMode;
   readonly feedback: FeedbackRecord[];
+  /** Plain documents by path (`/layouts/app_version`, …) and the requests they received. */
+  readonly scripted: ScriptedDocs;
   close(): Promise<void>;
 }
 
@@ -153,7 +156,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     }
   }
 
+  const scripted = new ScriptedDocs();
+
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (await scripted.control(req, res, url)) return;
     if (url.pathname === '/__control/mode' && req.method === 'POST') {
       const mode = (await readBody(req)).toString('utf8').trim() as FeedbackMode;
       if (!FEEDBACK_MODES.includes(mode)) return json(res, 400, { error: 'unknown mode' });
@@ -164,6 +170,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
       state.feedback.length = 0;
       state.mode = 'success';
+      scripted.docs.clear();
+      scripted.requests.length = 0;
       return json(res, 200, {});
     }
     json(res, 404, { error: 'Not Found' });
@@ -210,6 +218,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return;
     }
     if (transportRoute(req, res, url)) return;
+    if (scripted.serve(req, res, url)) return;
     json(res, 404, { success: false, error: 'Not Found' });
   });
   server.on('connection', (s: Socket) => {
@@ -232,6 +241,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       state.mode = m;
     },
     feedback: state.feedback,
+    scripted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

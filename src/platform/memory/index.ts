@@ -25,6 +25,7 @@ import {
   MemoryShareSheet,
   MemorySystemUi,
   MemoryUrlLauncher,
+  MemoryFileOpener,
 } from './memoryServices';
 
 export * from './fakeClock';
@@ -78,6 +79,7 @@ export interface MemoryPlatform extends MemoryBackends {
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
   urls: MemoryUrlLauncher;
+  opener: MemoryFileOpener;
   assets: MemoryAssetBundle;
   packageInfo: MemoryPackageInfo;
   deviceInfo: MemoryDeviceInfo;
@@ -111,6 +113,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: new MemoryClipboard(),
     share: new MemoryShareSheet(),
     urls: new MemoryUrlLauncher(),
+    opener: new MemoryFileOpener(),
     assets: new MemoryAssetBundle(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: new MemoryDeviceInfo(),
@@ -135,6 +138,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: p.clipboard,
     shareSheet: p.share,
     urlLauncher: p.urls,
+    fileOpener: p.opener,
     assetBundle: p.assets,
     packageInfo: p.packageInfo,
     deviceInfo: p.deviceInfo,

@@ -20,6 +20,7 @@ import {
   WebShareSheet,
   WebSystemUi,
   WebUrlLauncher,
+  WebFileOpener,
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
 import { WebLocalNotifications, serviceWorkerDisplay } from './webLocalNotifications';
@@ -55,6 +56,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     clipboard: new WebClipboard(),
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
+    fileOpener: new WebFileOpener(),
     assetBundle: new WebAssetBundle(),
     packageInfo: new WebPackageInfo(),
     deviceInfo: new WebDeviceInfo(),
