@@ -6,14 +6,21 @@ import { PageScaffold } from '../../ui/PageScaffold';
 import { openNotificationSettings } from './NotificationSettingsPage';
 import { PrefsPage } from './PrefsPage';
 import { SettingsRow } from './SettingsRow';
+import { useStorageService } from '../../ui/appServices';
+import { useStillShown } from '../../ui/useStillShown';
+import { buildVersionRow } from './VersionRow';
 
 /** The settings tab (least form: general settings, feedback and the version). */
 export function SettingsHubPage() {
+  const shown = useStillShown();
+  const storage = useStorageService();
+  const host = { isShown: () => shown.current, storage };
   return (
     <PageScaffold title="设置">
       <SettingsRow label="通用" onClick={() => void appNavigator.push(() => <PrefsPage />)} />
       <SettingsRow label="通知与提醒" onClick={() => void openNotificationSettings()} />
       <SettingsRow label="反馈问题" onClick={() => void appNavigator.push(() => <FeedbackPage />)} />
+      {buildVersionRow(host)}
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 3 }}>{'Kestrow v' + appVersion}</Typography>
     </PageScaffold>
   );
