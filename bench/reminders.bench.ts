@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { bench, describe } from 'vitest';
+import { exportText, FACTORY_NOW_SECONDS, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { remindersRealm } from '../test/reminders';
 import { median, timed } from './measure';
 
@@ -16,6 +17,23 @@ const ROUNDS = 5;
 const MAX_RATIO = 5;
 const VILLAGES = 20;
 const UPGRADES = 150;
+const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
+/** Planning one large village against sealing and storing the same records in one transaction. */
+const LARGE_MAX_RATIO = 3;
+
+/** The largest maxed export within 5 MiB, one row per instance, 1.7 % of them upgrading (about 1,300 rows). */
+function largeExport(): Record<string, unknown> {
+  const make = (scale: number) => makeExport({ seed: 42, maxed: true, rowPerInstance: true, upgradingShare: 0.0168, scale, tag: '#PASTE2' });
+  const size = (scale: number) => new TextEncoder().encode(exportText(make(scale), { pretty: true })).byteLength;
+  let lo = 1;
+  let hi = 200;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (size(mid) <= MAX_EXPORT_BYTES) lo = mid;
+    else hi = mid;
+  }
+  return make(lo);
+}
 
 describe('reminders', () => {
   bench(
@@ -87,6 +105,64 @@ describe('reminders', () => {
         ].join('\n'),
       );
       if (ratio > MAX_RATIO) throw new Error(`rescheduleAll is ${ratio.toFixed(2)} times its floor`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'planning the reminders of a 5 MiB export against sealing the same records',
+    async () => {
+      globalThis.indexedDB = new IDBFactory();
+      const t = await remindersRealm();
+      t.r.p.clock.setNow(FACTORY_NOW_SECONDS * 1000 + 60_000);
+      const { WebLocalNotifications } = await import('../src/platform/web/webLocalNotifications');
+      const { sharedDb } = await import('../src/platform/web/platformDb');
+      const { NotificationSealer, notificationRecordName } = await import('../src/platform/web/notificationSealing');
+      const { installPlatform } = await import('../src/platform/registry');
+      const { buildVillageFromExport } = await import('../src/import/villageBuilder');
+      const db = sharedDb();
+      const web = new WebLocalNotifications({ db, clock: t.r.p.clock, realm: 'page', display: { show: async () => {}, close: async () => {}, closeMany: async () => [] } });
+      web.start();
+      installPlatform({ localNotifications: web });
+      await t.setSettings({ advanceNotify: '30min' });
+
+      const json = largeExport();
+      const exportBytes = new TextEncoder().encode(exportText(json, { pretty: true })).byteLength;
+      const running = runningRows(json);
+      const village = buildVillageFromExport(json);
+      const run = () => t.rescheduling.rescheduleAll([village], { askPermissions: false });
+      await run();
+      const planned = await web.pendingRequests();
+
+      const sealer = new NotificationSealer(db);
+      const now = t.r.p.clock.now();
+      const floor = async () => {
+        const sealed = await sealer.sealMany(planned.map((p) => ({ name: notificationRecordName(p.id), value: { title: p.title, body: p.body, payload: p.payload } })));
+        const conn = await db();
+        const tx = conn.transaction('notifications', 'readwrite');
+        planned.forEach((p, i) => void tx.store.put({ id: p.id + 1, dueMs: now + 3600_000, channelId: 'upgrade_reminder', seq: i, sealed: sealed[i] }, p.id + 1));
+        await tx.done;
+        const del = conn.transaction('notifications', 'readwrite');
+        planned.forEach((p) => void del.store.delete(p.id + 1));
+        await del.done;
+      };
+      await floor();
+      const samples = { run: [] as number[], floor: [] as number[] };
+      for (let i = 0; i < ROUNDS; i++) {
+        samples.run.push(await timed(run));
+        samples.floor.push(await timed(floor));
+      }
+      web.stop();
+      const figure = median(samples.run);
+      const base = median(samples.floor);
+      const ratio = figure / base;
+      console.log(
+        [
+          `reminders of one imported village, ${(exportBytes / 1048576).toFixed(2)} MiB export, ${running} running upgrades, ${planned.length} reminders, advance 30 min, median of ${ROUNDS} rounds:`,
+          `  rescheduleAll: ${figure.toFixed(1)} ms; floor sealing and storing the same ${planned.length} records in one transaction: ${base.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target at most ${LARGE_MAX_RATIO})`,
+        ].join('\n'),
+      );
+      if (ratio > LARGE_MAX_RATIO) throw new Error(`planning the large village is ${ratio.toFixed(2)} times its floor`);
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -73,3 +73,48 @@ test('a manifest that cannot be read logs the warning and icons fall back to try
   await expect(page.getByTestId('e2e-icon-0').getByTestId('game-icon-fallback')).toHaveText('🏰');
   expect(requests).toContain('/assets/icons/1000001_12.webp');
 });
+
+test('a page load with a stored village asks for no image that the assets do not hold', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.status() === 404 && /\.(webp|png)$/.test(path)) missing.push(path);
+  });
+  const nowMs = Date.now();
+  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number) => ({
+    name,
+    buildingId,
+    buildingType,
+    currentLevel: level,
+    targetLevel: level + 1,
+    durationSeconds: seconds,
+    startTime: nowMs - 10_000,
+  });
+  await openWithIconHooks(page);
+  await hook(page, 'seedVillages', [
+    {
+      id: 'v_icons1',
+      name: '#ICONS1',
+      playerTag: '#ICONS1',
+      townHallLevel: 15,
+      isCnServer: false,
+      exportTimestamp: Math.trunc((nowMs - 10_000) / 1000),
+      clocktowerBoost: 0,
+      clocktowerCooldown: 0,
+      helpers: [
+        { data: 93000000, lvl: 4, helper_cooldown: 40000 },
+        { data: 93000001, lvl: 3, helper_cooldown: 40000 },
+      ],
+      upgrades: [up('箭塔', '1000008', 1, 18, 7200), up('野蛮人', '4000000', 14, 11, 86400), up('莱希', '73000000', 16, 9, 3600)],
+    },
+  ]);
+  missing.length = 0;
+  await page.reload();
+  await openWithIconHooks(page);
+  await expect(page.getByTestId('village-card')).toBeVisible();
+  await expect.poll(() => hook<string[]>(page, 'recentLogLines')).toContainEqual(expect.stringMatching(/^\[info\] 资源索引: \d+ 条/));
+  await page.getByTestId('village-card').click();
+  await expect(page.getByTestId('game-icon-fallback').filter({ visible: true }).first()).toBeVisible();
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect(missing).toEqual([]);
+});

@@ -9,10 +9,12 @@ status=0
 steps_failed=0
 step() { "$@" || { status=1; steps_failed=$((steps_failed + 1)); }; }
 
-# The browser tests need Debian's Chromium and a CJK font (without it Chinese renders as boxes).
+# The browser tests need Debian's Chromium, a CJK font (without it Chinese renders as boxes) and a colour
+# emoji font (without it every fallback symbol of an icon renders as a box).
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${KESTROW_CHROMIUM:-}" ] || missing+=(chromium)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'wqy'; } || missing+=(fonts-wqy-microhei)
+{ command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Color Emoji'; } || missing+=(fonts-noto-color-emoji)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "installing ${missing[*]}"

@@ -24,7 +24,7 @@ import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
 import { deleteUpdatePackages } from '../remote/updatePackages';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
-import { buildIconAssetIndex } from '../village/gameIcons';
+import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
 import { accentSchemeById } from '../ui/accentColors';
 import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
@@ -182,6 +182,8 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
   const d = startupDeps;
   const storage = state.storage;
   state.running = true;
+  // The first screen draws before the step "资源索引": its icons wait for the index rather than ask for images it may not list.
+  awaitIconAssetIndex();
   try {
     await runStartupStep(state, '暂存探测', () => d.probeStagedImports());
     await runStartupStep(state, '崩溃收集', async () => {
@@ -234,6 +236,8 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
   } catch {
     /* the sequence never fails */
   } finally {
+    // A sequence that ended before the step "资源索引" leaves icons to try each path.
+    stopAwaitingIconAssetIndex();
     state.running = false;
   }
 }

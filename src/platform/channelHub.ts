@@ -15,10 +15,29 @@ export type ChannelOverride =
   | { kind: 'hang' }
   | { kind: 'missing' };
 
+/** What the record keeps of a call's arguments: never the key, and of the data only its size. */
+function recordedArgs(args: unknown): unknown {
+  if (!args || typeof args !== 'object' || Array.isArray(args)) return args;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(args)) {
+    if (k === 'key') continue;
+    if (k === 'data') out[k] = { byteLength: byteLengthOf(v) };
+    else out[k] = v;
+  }
+  return out;
+}
+
+function byteLengthOf(v: unknown): number | null {
+  if (ArrayBuffer.isView(v) || v instanceof ArrayBuffer) return v.byteLength;
+  if (Array.isArray(v) || typeof v === 'string') return v.length;
+  return null;
+}
+
 /**
  * In-process channels: the app's side and our stand-in of the platform side
- * meet here. Nothing crosses a realm or an origin; every call is recorded so
- * that tests can read what was asked.
+ * meet here. Nothing crosses a realm or an origin. Only a hub made for tests
+ * records its calls (so that a test can read what was asked), and never the
+ * key or the contents of the data of a call.
  */
 export class ChannelHub implements MethodChannels {
   private readonly platformHandlers = new Map<string, MethodHandler>();
@@ -28,9 +47,15 @@ export class ChannelHub implements MethodChannels {
   /** The most recent calls, newest last (bounded: cipher calls carry megabytes). */
   readonly calls: ChannelCall[] = [];
   static readonly MAX_RECORDED_CALLS = 100;
+  private readonly recordCalls: boolean;
+
+  constructor(options: { recordCalls?: boolean } = {}) {
+    this.recordCalls = options.recordCalls ?? false;
+  }
 
   private record(call: ChannelCall): void {
-    this.calls.push(call);
+    if (!this.recordCalls) return;
+    this.calls.push({ ...call, args: recordedArgs(call.args) });
     if (this.calls.length > ChannelHub.MAX_RECORDED_CALLS) this.calls.splice(0, this.calls.length - ChannelHub.MAX_RECORDED_CALLS);
   }
 

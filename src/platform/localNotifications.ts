@@ -61,6 +61,17 @@ export interface PendingRequest {
   payload: string | null;
 }
 
+/** One request of a batch: the arguments of one `zonedSchedule`. */
+export interface ScheduleRequest {
+  id: number;
+  title: string;
+  body: string;
+  at: ZonedInstant;
+  details: NotificationDetails;
+  payload: string | null;
+  mode: ScheduleMode;
+}
+
 export interface NotificationResponse {
   id: number | null;
   payload: string | null;
@@ -103,6 +114,13 @@ export interface LocalNotifications {
   pendingRequests(): Promise<PendingRequest[]>;
   /** Pending and shown; an unknown id is no error; works before `initialize`. */
   cancel(id: number): Promise<void>;
+  /**
+   * The requests as one `zonedSchedule` each, in order, in one batch; answers,
+   * request by request, null when it was scheduled or the error that refused it.
+   */
+  scheduleMany(requests: readonly ScheduleRequest[]): Promise<unknown[]>;
+  /** The ids as one `cancel` each, in one batch; answers, id by id, null or the error. */
+  cancelMany(ids: readonly number[]): Promise<unknown[]>;
 }
 
 declare module './registry' {

@@ -1,4 +1,5 @@
 import { fnv1a32 } from '../lib/fnv1a';
+import type { PendingRequest } from '../platform/localNotifications';
 
 /*
  * Reminder ids are computed, never looked up: every path that cancels or
@@ -65,4 +66,10 @@ export function storedNotificationId(text: string | null | undefined): number | 
   if (!/^[-+]?\d+$/.test(t)) return null;
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Ids of the pending requests whose payload begins with the village id and "|". */
+export function pendingIdsForVillage(pending: readonly PendingRequest[], villageId: string): number[] {
+  if (villageId === '') return [];
+  return pending.filter((p) => payloadBelongsTo(p.payload, villageId)).map((p) => p.id);
 }

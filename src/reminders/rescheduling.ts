@@ -11,13 +11,13 @@ import {
   completionNotificationId,
   customItemKey,
   notificationIdFor,
-  payloadBelongsTo,
+  pendingIdsForVillage,
   storedNotificationId,
   upgradeNotificationKey,
 } from './notificationIds';
 import { NotificationService, ensureNotificationsReady, ensureTimeZoneDatabase, getNotificationService, notificationState } from './notificationService';
-import { askPermissions, scheduleVillageNotifications } from './villageReminders';
 import { errorText } from '../lib/errorText';
+import { askPermissions, planVillageReminders, ReminderBatch } from './villageReminders';
 
 /*
  * Bulk operations over the app's pending notifications: re-planning every
@@ -39,13 +39,19 @@ export function listPendingNotifications(): Promise<PendingRequest[]> {
   return plugin().pendingRequests();
 }
 
-/** Cancels every id at once; answers those whose cancellation succeeded. */
+/** Cancels every id in one batch; answers those whose cancellation succeeded. */
 async function cancelAll(ids: Iterable<number>): Promise<Set<number>> {
   const list = [...ids];
-  const results = await Promise.allSettled(list.map((id) => plugin().cancel(id)));
   const done = new Set<number>();
-  results.forEach((r, i) => {
-    if (r.status === 'fulfilled') done.add(list[i]);
+  if (list.length === 0) return done;
+  let results: unknown[];
+  try {
+    results = await plugin().cancelMany(list);
+  } catch {
+    return done;
+  }
+  results.forEach((error, i) => {
+    if (error === null || error === undefined) done.add(list[i]);
   });
   return done;
 }
@@ -109,11 +115,20 @@ async function planVillages(request: PlanRequest): Promise<void> {
   const queue = [...request.villages];
   const worker = async () => {
     for (let village = queue.shift(); village !== undefined; village = queue.shift()) {
+      // A village's reminders are planned first and go to the platform as one batch.
+      const batch = new ReminderBatch();
+      let planError: { error: unknown } | null = null;
       try {
-        await scheduleVillageNotifications(village, { askPermissions: false, pending });
+        await planVillageReminders(batch, village, pending);
       } catch (e) {
-        logError('通知排程异常(' + village.name + '): ' + errorText(e));
+        planError = { error: e };
       }
+      try {
+        await batch.apply();
+      } catch (e) {
+        planError ??= { error: e };
+      }
+      if (planError) logError('通知排程异常(' + village.name + '): ' + errorText(planError.error));
     }
   };
   await Promise.all([worker(), worker()]);
@@ -149,11 +164,6 @@ export async function scheduleUpgradeNotificationsStep(storage: StorageService, 
   await deps.rescheduleAll(villages);
 }
 
-/** Ids of the pending requests whose payload begins with the village id and "|". */
-export function pendingIdsForVillage(pending: readonly PendingRequest[], villageId: string): number[] {
-  if (villageId === '') return [];
-  return pending.filter((p) => payloadBelongsTo(p.payload, villageId)).map((p) => p.id);
-}
 
 /** Cancels the village's pending requests; answers the ids whose cancellation succeeded. */
 export async function cancelPendingForVillage(villageId: string, pending?: readonly PendingRequest[]): Promise<Set<number>> {

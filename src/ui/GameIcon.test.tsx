@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installMemoryPlatform } from '../platform/memory';
 import { GameIcon } from './GameIcon';
-import { buildIconAssetIndex, failedIconPaths, resetGameIcons } from '../village/gameIcons';
+import { awaitIconAssetIndex, buildIconAssetIndex, failedIconPaths, resetGameIcons, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 
 afterEach(() => resetGameIcons());
 
@@ -53,6 +53,32 @@ describe('GameIcon', () => {
     });
     expect(imgs(container)).toEqual([]);
     expect(screen.getAllByTestId('game-icon-fallback').map((e) => e.textContent)).toEqual(['🪓', '🪓']);
+  });
+
+  it('asks for nothing while the start-up builds the index, then shows only what the manifest lists', async () => {
+    const p = installMemoryPlatform();
+    p.assets.assets.set('assets/icons/1000001_1.webp', '');
+    awaitIconAssetIndex();
+    const { container } = render(
+      <>
+        <GameIcon unitId="1000001" level={12} name="大本营" size={40} />
+        <GameIcon unitId="4000000" name="野蛮人" size={30} />
+      </>,
+    );
+    expect(imgs(container)).toEqual([]);
+    expect(screen.getAllByTestId('game-icon-fallback').map((e) => e.textContent)).toEqual(['🏰', '🪓']);
+    await act(() => buildIconAssetIndex());
+    expect(imgs(container)).toEqual(['/assets/icons/1000001_1.webp']);
+    expect(screen.getAllByTestId('game-icon-fallback').map((e) => e.textContent)).toEqual(['🪓']);
+  });
+
+  it('goes back to trying each path when the start-up ends without the index', () => {
+    installMemoryPlatform();
+    awaitIconAssetIndex();
+    const { container } = render(<GameIcon unitId="4000000" name="野蛮人" size={30} />);
+    expect(imgs(container)).toEqual([]);
+    act(() => stopAwaitingIconAssetIndex());
+    expect(imgs(container)).toEqual(['/assets/icons/4000000.webp']);
   });
 
   it('builds no path for an id that could leave the folder', () => {

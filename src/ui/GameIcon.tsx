@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import { useNotifier } from './useNotifier';
 import { getAssetBundle } from '../platform/assetBundle';
 import {
   awaitIconTrial,
@@ -8,6 +9,7 @@ import {
   finishIconTrial,
   gameIconCandidates,
   iconAssetIndex,
+  iconAssetIndexAwaited,
   iconEmoji,
   resolveIconItem,
 } from '../village/gameIcons';
@@ -68,7 +70,10 @@ export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level
   const resumeAfter = resume && resume.list === candidates ? resume.after : null;
   const radius = radiusCss(borderRadius);
 
-  const pick = pickCandidate(candidates, iconAssetIndex(), resumeAfter);
+  // While the index is on its way nothing is asked for: the fallback shows until it is known.
+  const awaitingIndex = useNotifier(iconAssetIndexAwaited);
+  const index = iconAssetIndex();
+  const pick = index === null && awaitingIndex ? -1 : pickCandidate(candidates, index, resumeAfter);
   const path = pick >= 0 ? candidates[pick] : null;
   const url = path ? imageUrl(path) : null;
   let trial = path && url ? claimIconTrial(path, owner) : null;

@@ -3,6 +3,7 @@
  * of the app's asset paths (built once at start-up) and the paths that failed to load in this realm.
  * The app ships no game artwork today, so every icon ends at its fallback symbol.
  */
+import { Notifier } from '../lib/notifier';
 import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { getClock } from '../platform/clock';
@@ -246,12 +247,43 @@ export function iconAssetIndex(): ReadonlySet<string> | null {
   return assetIndex;
 }
 
+/**
+ * Whether the index is on its way (the start-up builds it): until then an
+ * icon shows its fallback and asks for no image, since the manifest may well
+ * not list it. Icons redraw when this changes.
+ */
+export const iconAssetIndexAwaited: Notifier<boolean> = new Notifier<boolean>(false);
+
+/**
+ * The address of an asset image when it may be asked for: the index lists it,
+ * or no index is on its way (each path is then tried); none otherwise.
+ */
+export function listedImageUrl(path: string): string | null {
+  if (assetIndex ? !assetIndex.has(path) : iconAssetIndexAwaited.value) return null;
+  try {
+    return getAssetBundle().imageUrl(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Called where the start-up begins: icons wait for the index instead of trying each path. */
+export function awaitIconAssetIndex(): void {
+  if (assetIndex === null) iconAssetIndexAwaited.value = true;
+}
+
+/** Icons stop waiting: with the index built they use it, otherwise they try each path in turn. */
+export function stopAwaitingIconAssetIndex(): void {
+  iconAssetIndexAwaited.value = false;
+}
+
 /** Candidate paths that failed to load in this realm; it only grows. */
 export const failedIconPaths: Set<string> = new Set();
 
 /** Forgets the index and the failed paths (tests). */
 export function resetGameIcons(): void {
   assetIndex = null;
+  iconAssetIndexAwaited.value = false;
   failedIconPaths.clear();
   loadedIconPaths.clear();
   trials.clear();
@@ -272,6 +304,8 @@ export async function buildIconAssetIndex(): Promise<void> {
   } catch (e) {
     assetIndex = null;
     logWarn(`${ASSET_INDEX_FAILED} ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    stopAwaitingIconAssetIndex();
   }
 }
 

@@ -101,6 +101,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     aesAvailable: options.aesAvailable ?? false,
     now: () => backends.clock.now(),
     widgetStore: backends.widget,
+    recordCalls: true,
   });
   const p: MemoryPlatform = {
     ...backends,

@@ -7,6 +7,7 @@ import type {
   NotificationResponse,
   PendingRequest,
   ScheduleMode,
+  ScheduleRequest,
   ZonedInstant,
 } from '../localNotifications';
 
@@ -123,6 +124,34 @@ export class MemoryLocalNotifications implements LocalNotifications {
     if (this.failingCancels.has(id)) throw new Error('cancel ' + id + ' failed');
     this.table.pending.delete(id);
     this.table.shown.delete(id);
+  }
+
+  /** Records and fails each request as `zonedSchedule` does. */
+  async scheduleMany(requests: readonly ScheduleRequest[]): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (const r of requests) {
+      try {
+        await this.zonedSchedule(r.id, r.title, r.body, r.at, r.details, r.payload, r.mode);
+        out.push(null);
+      } catch (e) {
+        out.push(e);
+      }
+    }
+    return out;
+  }
+
+  /** Records and fails each id as `cancel` does. */
+  async cancelMany(ids: readonly number[]): Promise<unknown[]> {
+    const out: unknown[] = [];
+    for (const id of ids) {
+      try {
+        await this.cancel(id);
+        out.push(null);
+      } catch (e) {
+        out.push(e);
+      }
+    }
+    return out;
   }
 
   /** The player taps a notification with this payload. */

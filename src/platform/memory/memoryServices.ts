@@ -159,6 +159,15 @@ export class MemorySystemUi implements SystemUi {
 export class InlineWorkerRunner implements WorkerRunner {
   available = true;
   readonly runs: string[] = [];
+  /** The entries whose kept realm was started ahead, and those ended, in order. */
+  readonly warmed: string[] = [];
+  readonly ended: string[] = [];
+  warm(entry: string): void {
+    if (this.available) this.warmed.push(entry);
+  }
+  endWarm(entry: string): void {
+    this.ended.push(entry);
+  }
   async run<T>(entry: string, message: unknown): Promise<T> {
     if (!this.available) throw new WorkerUnavailableError();
     const load = workerEntryLoader(entry);

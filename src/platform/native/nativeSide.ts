@@ -18,8 +18,11 @@ export interface NativeSide {
   setAesAvailable(available: boolean): void;
 }
 
-export function createNativeSide(options: { aesAvailable?: boolean; now?: () => number; widgetStore?: WidgetStore } = {}): NativeSide {
-  const hub = new ChannelHub();
+export function createNativeSide(
+  options: { aesAvailable?: boolean; now?: () => number; widgetStore?: WidgetStore; recordCalls?: boolean } = {},
+): NativeSide {
+  // Only test builds keep a record of the calls: nothing else reads it.
+  const hub = new ChannelHub({ recordCalls: options.recordCalls ?? false });
   const aesOptions = { available: options.aesAvailable ?? true };
   const now = options.now ?? (() => Date.now());
   const settingsState = createSettingsSideState();

@@ -23,6 +23,7 @@ import {
   WebFileOpener,
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
+import { testHooksEnabled } from './testHook';
 import { WebLocalNotifications, serviceWorkerDisplay } from './webLocalNotifications';
 import { WebFrames, WebTimeZones } from './webTimeZones';
 import '../localNotifications';
@@ -42,7 +43,7 @@ export interface WebPlatform {
  */
 export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?: string } = {}): WebPlatform {
   const db = sharedDb(options.dbName);
-  const native = createNativeSide({ aesAvailable: true, widgetStore: new WebWidgetStore(db) });
+  const native = createNativeSide({ aesAvailable: true, widgetStore: new WebWidgetStore(db), recordCalls: testHooksEnabled });
   installPlatform({
     preferences: new WebPreferencesProvider(db),
     secureStorage: new WebSecureStorage(db),

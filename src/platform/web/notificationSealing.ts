@@ -18,6 +18,13 @@ export class NotificationSealer {
     return sealText(await this.sealingKey(), name, JSON.stringify(value));
   }
 
+  /** Seals every value with one look at the key, all at once; one IV each. */
+  async sealMany(items: ReadonlyArray<{ name: string; value: unknown }>): Promise<SealedRecord[]> {
+    if (items.length === 0) return [];
+    const key = await this.sealingKey();
+    return Promise.all(items.map((item) => sealText(key, item.name, JSON.stringify(item.value))));
+  }
+
   async unseal<T>(name: string, record: SealedRecord): Promise<T> {
     return JSON.parse(await unsealText(await this.sealingKey(), name, record)) as T;
   }

@@ -50,6 +50,8 @@ export interface PendingNotificationRecord {
   seq: number;
   /** Title, body and payload as JSON, sealed with the id as associated data. */
   sealed: SealedRecord;
+  /** Failed attempts to show it so far (none before the first). */
+  showTries?: number;
 }
 
 export interface StoredChannel {

@@ -6,7 +6,8 @@ import { MemoryLifecycle } from '../memory/memoryServices';
 import type { NotificationDetails } from '../localNotifications';
 import { pushStoredTexts } from '../../../test/storedTexts';
 import { openPlatformDb, sharedDb } from './platformDb';
-import { WebLocalNotifications, type NotificationDisplay } from './webLocalNotifications';
+import { installPlatform, resetPlatform } from '../registry';
+import { MAX_SHOW_TRIES, SHOW_RETRY_DELAY_MS, WebLocalNotifications, type NotificationDisplay } from './webLocalNotifications';
 import { LAUNCH_RECORD_KEY, LAUNCH_RECORD_NAME, NotificationSealer } from './notificationSealing';
 
 const DAY = 24 * 3600_000;
@@ -24,10 +25,11 @@ interface Shown {
 const realms: WebLocalNotifications[] = [];
 
 /** One realm of the app on the shared database: its own connection, display and lifecycle. */
-function realm(clock: FakeClock, kind: 'page' | 'worker' = 'page') {
+function realm(clock: FakeClock, kind: 'page' | 'worker' = 'page', failShow: (id: number) => boolean = () => false) {
   const shown: Shown[] = [];
   const display: NotificationDisplay = {
     async show(id, texts, options) {
+      if (failShow(id)) throw new Error('showNotification refused');
       shown.push({ id, ...texts, timestamp: options.timestamp });
     },
     async close() {},
@@ -55,6 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const r of realms.splice(0)) r.stop();
+  resetPlatform();
 });
 
 describe('web local notifications', () => {
@@ -118,6 +121,98 @@ describe('web local notifications', () => {
     await settle();
     expect(page.shown.map((s) => s.title)).toEqual(['late']);
     expect(await page.n.pendingRequests()).toEqual([]);
+  });
+
+  it('goes on delivering after a failed show, and shows the failed record again on a later pass', async () => {
+    const clock = new FakeClock();
+    let failures = 1;
+    const a = realm(clock, 'page', () => failures-- > 0);
+    a.n.start();
+    const start = clock.now();
+    await a.n.zonedSchedule(1, '主号', '加农炮 已升级到 13 级', { epochMs: start + 5000, zone: 'Etc/UTC' }, details, 'v_1|加农炮', 'exactAllowWhileIdle');
+    await a.n.zonedSchedule(2, '小号', '箭塔 已升级到 9 级', { epochMs: start + 65_000, zone: 'Etc/UTC' }, details, 'v_2|箭塔', 'exactAllowWhileIdle');
+    await settle();
+    await clock.advance(5000);
+    await settle();
+    expect(a.shown).toEqual([]);
+    expect((await a.n.pendingRequests()).map((p) => p.id)).toEqual([1, 2]);
+    await clock.advance(SHOW_RETRY_DELAY_MS);
+    await settle();
+    expect(a.shown.map((s) => [s.id, s.timestamp - start])).toEqual([[1, 5000]]);
+    await clock.advance(start + 65_000 - clock.now());
+    await settle();
+    expect(a.shown.map((s) => s.id)).toEqual([1, 2]);
+    expect(await a.n.pendingRequests()).toEqual([]);
+  });
+
+  it(`drops a record after ${MAX_SHOW_TRIES} failed shows with a console line, and keeps delivering`, async () => {
+    const lines: string[] = [];
+    installPlatform({ console: { line: (text) => lines.push(text) } });
+    const clock = new FakeClock();
+    const a = realm(clock, 'page', (id) => id === 3);
+    a.n.start();
+    const start = clock.now();
+    await a.n.zonedSchedule(3, 't', 'b', { epochMs: start + 1000, zone: 'Etc/UTC' }, details, 'v|x', 'exactAllowWhileIdle');
+    await a.n.zonedSchedule(4, 't', 'b', { epochMs: start + 10 * SHOW_RETRY_DELAY_MS, zone: 'Etc/UTC' }, details, 'v|y', 'exactAllowWhileIdle');
+    await settle();
+    await clock.advance(1000);
+    for (let i = 0; i < MAX_SHOW_TRIES; i++) {
+      await settle();
+      await clock.advance(SHOW_RETRY_DELAY_MS);
+    }
+    await settle();
+    expect(lines).toEqual([`通知显示失败 ${MAX_SHOW_TRIES} 次，已放弃 id=3: showNotification refused`]);
+    expect((await a.n.pendingRequests()).map((p) => p.id)).toEqual([4]);
+    await clock.advance(start + 10 * SHOW_RETRY_DELAY_MS - clock.now());
+    await settle();
+    expect(a.shown.map((s) => s.id)).toEqual([4]);
+  });
+
+  it('a batch leaves the same pending table as the same calls one by one, and closes shown ones with one look', async () => {
+    const clock = new FakeClock();
+    const at = (minutes: number) => ({ epochMs: clock.now() + minutes * 60_000, zone: 'Asia/Shanghai' });
+    const silent = { ...details, channelId: 'upgrade_reminder_silent' };
+    const requests = [
+      { id: 11, title: '主号', body: '加农炮 将在30分钟后升级到 13 级', at: at(30), details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+      { id: 12, title: '主号', body: '加农炮 已升级到 13 级', at: at(60), details: silent, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+      { id: 7, title: '小号', body: '新的 7', at: at(5), details, payload: 'v_2|箭塔', mode: 'inexactAllowWhileIdle' as const },
+      { id: 11, title: '主号', body: '同一 id 再排一次', at: at(40), details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
+    ];
+    /** Seeds records 7 and 8 (7 scheduled first), then cancels 8 and 99 and schedules the requests. */
+    const run = async (batched: boolean) => {
+      globalThis.indexedDB = new IDBFactory();
+      const closes: number[][] = [];
+      const n = new WebLocalNotifications({
+        db: sharedDb(),
+        clock,
+        realm: 'worker',
+        display: { show: async () => {}, close: async (id) => void closes.push([id]), closeMany: async (ids) => (closes.push([...ids]), []) },
+      });
+      realms.push(n);
+      await n.zonedSchedule(7, '小号', '旧的 7', at(10), details, 'v_2|箭塔', 'exactAllowWhileIdle');
+      await n.zonedSchedule(8, '小号', '旧的 8', at(20), details, 'v_2|金矿', 'exactAllowWhileIdle');
+      if (batched) {
+        expect(await n.cancelMany([8, 99])).toEqual([null, null]);
+        expect(await n.scheduleMany(requests)).toEqual([null, null, null, null]);
+      } else {
+        for (const id of [8, 99]) await n.cancel(id);
+        for (const r of requests) await n.zonedSchedule(r.id, r.title, r.body, r.at, r.details, r.payload, r.mode);
+      }
+      const db = await openPlatformDb();
+      const records = (await db.getAll('notifications')).map(({ id, dueMs, channelId, seq }) => ({ id, dueMs, channelId, seq }));
+      db.close();
+      return { pending: await n.pendingRequests(), records, closes };
+    };
+    const one = await run(false);
+    const batch = await run(true);
+    expect(batch.pending).toEqual(one.pending);
+    expect(batch.records).toEqual(one.records);
+    expect(one.pending.map((p) => [p.id, p.body])).toEqual([
+      [7, '新的 7'],
+      [11, '同一 id 再排一次'],
+      [12, '加农炮 已升级到 13 级'],
+    ]);
+    expect(batch.closes).toEqual([[8, 99]]);
   });
 
   it('takes calls of one task in order in one transaction: a schedule then a cancel leaves nothing', async () => {

@@ -1,5 +1,6 @@
 import type { IDBPDatabase } from 'idb';
 import type { Clock, TimerHandle } from '../clock';
+import { consoleLine } from '../console';
 import type { Lifecycle } from '../lifecycle';
 import type {
   InitializeOptions,
@@ -10,6 +11,7 @@ import type {
   NotificationResponse,
   PendingRequest,
   ScheduleMode,
+  ScheduleRequest,
   ZonedInstant,
 } from '../localNotifications';
 import type { PendingNotificationRecord, PlatformSchema } from './platformDb';
@@ -36,6 +38,10 @@ import {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 const MAX_LATE_MS = 24 * 3600_000;
+/** A record whose show failed is tried this many times in all, then dropped. */
+export const MAX_SHOW_TRIES = 3;
+/** The wait before a failed show (or a failed pass) is tried again. */
+export const SHOW_RETRY_DELAY_MS = 15_000;
 const SEQ_KEY = 'notification-seq';
 
 interface Texts {
@@ -48,11 +54,15 @@ interface Texts {
 export interface NotificationDisplay {
   show(id: number, texts: Texts, options: { timestamp: number; icon: string | null; vibrate: boolean }): Promise<void>;
   close(id: number): Promise<void>;
+  /** Closes those of the ids that are shown, with one look at what is shown; answers the ids it closed. */
+  closeMany?(ids: readonly number[]): Promise<number[]>;
 }
 
 type Op =
   | { kind: 'put'; id: number; dueMs: number; channelId: string; texts: Texts }
   | { kind: 'delete'; id: number }
+  | { kind: 'putMany'; puts: Array<{ id: number; dueMs: number; channelId: string; texts: Texts }> }
+  | { kind: 'deleteMany'; ids: readonly number[] }
   | { kind: 'list' }
   | { kind: 'channel'; def: NotificationChannelDef };
 
@@ -213,6 +223,36 @@ export class WebLocalNotifications implements LocalNotifications {
     await this.options.display?.close(id).catch(() => {});
   }
 
+  /** One transaction and one sealing pass for the whole batch; the batch is scheduled or refused as one. */
+  async scheduleMany(requests: readonly ScheduleRequest[]): Promise<unknown[]> {
+    if (requests.length === 0) return [];
+    const puts = requests.map((r) => ({ id: r.id, dueMs: r.at.epochMs, channelId: r.details.channelId, texts: { title: r.title, body: r.body, payload: r.payload } }));
+    try {
+      await this.enqueue({ kind: 'putMany', puts });
+      return requests.map(() => null);
+    } catch (e) {
+      return requests.map(() => e);
+    }
+  }
+
+  /**
+   * One transaction for the pending records and one look at the shown
+   * notifications for the whole batch; an id neither pending nor shown costs
+   * nothing more.
+   */
+  async cancelMany(ids: readonly number[]): Promise<unknown[]> {
+    if (ids.length === 0) return [];
+    try {
+      await this.enqueue({ kind: 'deleteMany', ids });
+    } catch (e) {
+      return ids.map(() => e);
+    }
+    const display = this.options.display;
+    if (display?.closeMany) await display.closeMany(ids).catch(() => []);
+    else if (display) await Promise.all(ids.map((id) => display.close(id).catch(() => {})));
+    return ids.map(() => null);
+  }
+
   private icon(icon: string | null): string | null {
     const name = icon ?? this.defaultIcon;
     return name === '@mipmap/ic_launcher' ? (this.options.appIcon ?? null) : name;
@@ -243,16 +283,19 @@ export class WebLocalNotifications implements LocalNotifications {
     this.queue = [];
     let changed = false;
     try {
-      // Sealing is asynchronous and must be done before the transaction opens.
-      const sealed = await Promise.all(
-        batch.map(({ op }) => (op.kind === 'put' ? this.sealer.seal(notificationRecordName(op.id), op.texts) : null)),
+      // Sealing is asynchronous and must be done before the transaction opens: one pass for every record.
+      const sealed = await this.sealer.sealMany(
+        batch.flatMap(({ op }) =>
+          op.kind === 'put' ? [{ name: notificationRecordName(op.id), value: op.texts }] : op.kind === 'putMany' ? op.puts.map((p) => ({ name: notificationRecordName(p.id), value: p.texts })) : [],
+        ),
       );
+      let nextSealed = 0;
       const db = await this.options.db();
       const tx = db.transaction(['notifications', 'notificationChannels', 'meta'], 'readwrite');
       const table = tx.objectStore('notifications');
       const results: unknown[] = [];
       let seq = (await tx.objectStore('meta').get(SEQ_KEY)) ?? 0;
-      for (const [i, { op }] of batch.entries()) {
+      for (const { op } of batch) {
         if (op.kind === 'put') {
           const existing = await table.get(op.id);
           const record: PendingNotificationRecord = {
@@ -260,10 +303,29 @@ export class WebLocalNotifications implements LocalNotifications {
             dueMs: op.dueMs,
             channelId: op.channelId,
             seq: existing?.seq ?? ++seq,
-            sealed: sealed[i]!,
+            sealed: sealed[nextSealed++]!,
           };
           await table.put(record, op.id);
           changed = true;
+          results.push(undefined);
+        } else if (op.kind === 'putMany') {
+          // Every read of the batch at once, then every write at once: the requests queue in the transaction.
+          const seqs = await Promise.all(op.puts.map((p) => table.get(p.id).then((r) => r?.seq)));
+          const given = new Map<number, number>();
+          const writes: Promise<unknown>[] = [];
+          op.puts.forEach((p, i) => {
+            const recordSeq = given.get(p.id) ?? seqs[i] ?? ++seq;
+            given.set(p.id, recordSeq);
+            writes.push(table.put({ id: p.id, dueMs: p.dueMs, channelId: p.channelId, seq: recordSeq, sealed: sealed[nextSealed++]! }, p.id));
+          });
+          await Promise.all(writes);
+          changed ||= op.puts.length > 0;
+          results.push(undefined);
+        } else if (op.kind === 'deleteMany') {
+          const keys = await Promise.all(op.ids.map((id) => table.getKey(id)));
+          const present = op.ids.filter((_, i) => keys[i] !== undefined);
+          await Promise.all(present.map((id) => table.delete(id)));
+          changed ||= present.length > 0;
           results.push(undefined);
         } else if (op.kind === 'delete') {
           if ((await table.getKey(op.id)) !== undefined) {
@@ -330,33 +392,82 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private async deliverOnce(): Promise<void> {
     const clock = this.options.clock;
-    const db = await this.options.db();
-    const now = clock.now();
-    // The records due by now, and the time of the first one after; the index keeps them in time order.
-    const due: PendingNotificationRecord[] = [];
     let next: number | null = null;
-    const tx = db.transaction('notifications', 'readonly');
-    for (let cursor = await tx.store.index('byDue').openCursor(); cursor; cursor = await cursor.continue()) {
-      if (cursor.value.dueMs > now) {
-        next = cursor.value.dueMs;
-        break;
+    let retry = false;
+    try {
+      const db = await this.options.db();
+      const now = clock.now();
+      // The records due by now, and the time of the first one after; the index keeps them in time order.
+      const due: PendingNotificationRecord[] = [];
+      const tx = db.transaction('notifications', 'readonly');
+      for (let cursor = await tx.store.index('byDue').openCursor(); cursor; cursor = await cursor.continue()) {
+        if (cursor.value.dueMs > now) {
+          next = cursor.value.dueMs;
+          break;
+        }
+        due.push(cursor.value);
       }
-      due.push(cursor.value);
+      await tx.done;
+      for (const r of due) {
+        let claimed: PendingNotificationRecord | null;
+        try {
+          claimed = await this.claim(r.id, r.dueMs);
+        } catch {
+          retry = true;
+          continue;
+        }
+        if (!claimed) continue;
+        if (now - claimed.dueMs >= MAX_LATE_MS) continue;
+        try {
+          const texts = await this.sealer.unseal<Texts>(notificationRecordName(claimed.id), claimed.sealed);
+          const vibrate = await this.channelVibrates(claimed.channelId);
+          await this.options.display?.show(claimed.id, texts, { timestamp: claimed.dueMs, icon: this.icon(null), vibrate });
+        } catch (e) {
+          if (await this.keepForRetry(claimed, e)) retry = true;
+        }
+      }
+    } catch {
+      // The table could not be read: try again after the retry wait.
+      retry = true;
+    } finally {
+      this.arm(next, retry);
     }
-    await tx.done;
-    for (const r of due) {
-      const claimed = await this.claim(r.id, r.dueMs);
-      if (!claimed) continue;
-      if (now - claimed.dueMs >= MAX_LATE_MS) continue;
-      const texts = await this.sealer.unseal<Texts>(notificationRecordName(claimed.id), claimed.sealed);
-      const vibrate = await this.channelVibrates(claimed.channelId);
-      await this.options.display?.show(claimed.id, texts, { timestamp: claimed.dueMs, icon: this.icon(null), vibrate });
-    }
+  }
+
+  /** Arms the timer for the next record, or sooner when a failed show waits for its retry. */
+  private arm(next: number | null, retry: boolean): void {
+    const clock = this.options.clock;
     clock.clearTimeout(this.timer);
     this.timer = null;
-    if (next !== null && !this.stopped) {
-      // Measured from the moment of arming: the reads above take time.
-      this.timer = clock.setTimeout(() => void this.deliverDue(), Math.min(Math.max(next - clock.now(), 0), MAX_TIMER_MS));
+    if (this.stopped) return;
+    const now = clock.now();
+    let at = next;
+    if (retry) at = Math.min(at ?? Infinity, now + SHOW_RETRY_DELAY_MS);
+    if (at === null) return;
+    // Measured from the moment of arming: the reads before take time.
+    this.timer = clock.setTimeout(() => void this.deliverDue(), Math.min(Math.max(at - now, 0), MAX_TIMER_MS));
+  }
+
+  /**
+   * Puts a record whose show failed back for the next pass, unless it has had
+   * its tries or was scheduled anew meanwhile; true when it waits for a retry.
+   */
+  private async keepForRetry(record: PendingNotificationRecord, error: unknown): Promise<boolean> {
+    const showTries = (record.showTries ?? 0) + 1;
+    const reason = error instanceof Error ? error.message : String(error);
+    if (showTries >= MAX_SHOW_TRIES) {
+      consoleLine(`通知显示失败 ${showTries} 次，已放弃 id=${record.id}: ${reason}`);
+      return false;
+    }
+    try {
+      const db = await this.options.db();
+      const tx = db.transaction('notifications', 'readwrite');
+      if ((await tx.store.getKey(record.id)) === undefined) await tx.store.put({ ...record, showTries }, record.id);
+      await tx.done;
+      return true;
+    } catch (e) {
+      consoleLine(`通知显示失败，且无法留待重试 id=${record.id}: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
     }
   }
 
@@ -393,6 +504,18 @@ export function serviceWorkerDisplay(container: ServiceWorkerContainer | null): 
       const reg = await registration();
       if (!reg) return;
       for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
+    },
+    async closeMany(ids) {
+      const reg = await registration();
+      if (!reg) return [];
+      const wanted = new Set(ids.map(String));
+      const closed: number[] = [];
+      for (const n of await reg.getNotifications()) {
+        if (!wanted.has(n.tag)) continue;
+        n.close();
+        closed.push(Number(n.tag));
+      }
+      return closed;
     },
   };
 }

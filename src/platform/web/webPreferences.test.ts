@@ -50,6 +50,25 @@ describe('web preferences', () => {
     expect((await realm()).getString('k')).toBe('stored');
   });
 
+  it('commits nothing when a later step of the write fails: the value and its generation go together', async () => {
+    const p = await realm();
+    const other = await realm();
+    await p.setString('k', 'old');
+    await other.reloadIfChanged();
+    const put = FDBObjectStore.prototype.put;
+    vi.spyOn(FDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+      if (this.name === 'meta') throw new DOMException('disk full', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    expect(await p.setString('k', 'new')).toBe(false);
+    expect(await p.remove('k')).toBe(false);
+    vi.restoreAllMocks();
+    expect(p.getString('k')).toBe('old');
+    await other.reloadIfChanged();
+    expect(other.getString('k')).toBe('old');
+    expect((await realm()).getString('k')).toBe('old');
+  });
+
   it('does not let a caller change the cache through a list it was given or read', async () => {
     const p = await realm();
     const list = ['a'];

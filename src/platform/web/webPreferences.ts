@@ -1,4 +1,4 @@
-import type { IDBPDatabase } from 'idb';
+import type { IDBPDatabase, IDBPTransaction } from 'idb';
 import type { Preferences, PreferencesProvider } from '../preferences';
 import { sharedAttempt } from '../sharedAttempt';
 import { sharedDb, type PlatformSchema, type PrefValue } from './platformDb';
@@ -58,8 +58,11 @@ class WebPreferences implements Preferences {
 
   /** One transaction: the value and the bumped generation; false (cache untouched) when refused. */
   private async write(key: string, value: PrefValue | undefined): Promise<boolean> {
+    let tx: IDBPTransaction<PlatformSchema, ['prefs', 'meta'], 'readwrite'> | null = null;
     try {
-      const tx = this.db.transaction(['prefs', 'meta'], 'readwrite');
+      tx = this.db.transaction(['prefs', 'meta'], 'readwrite');
+      // Its rejection is awaited below, or follows the abort of a failed write.
+      tx.done.catch(() => {});
       const meta = tx.objectStore('meta');
       const before = (await meta.get(GENERATION)) ?? 0;
       if (value === undefined) await tx.objectStore('prefs').delete(key);
@@ -70,6 +73,12 @@ class WebPreferences implements Preferences {
       // reloadIfChanged still picks it up.
       if (before === this.seen) this.seen = before + 1;
     } catch {
+      // All or nothing: a step that failed takes the value's change back with it.
+      try {
+        tx?.abort();
+      } catch {
+        // Already finished or aborted.
+      }
       return false;
     }
     if (value === undefined) this.cache.delete(key);

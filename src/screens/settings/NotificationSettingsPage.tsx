@@ -30,6 +30,7 @@ import {
   openSystemSettingsWithHint,
   replanAllVillages,
   saveNotificationSetting,
+  runPageAction,
   sendTestNotification,
   type NotificationSettingsHost,
   type SystemSettingsType,
@@ -154,7 +155,7 @@ export function NotificationSettingsPage() {
       if (shown.current) show(old);
       return;
     }
-    await after();
+    await runPageAction(host, after);
   }
 
   const onNotificationEnabled = (on: boolean) =>
@@ -208,12 +209,13 @@ export function NotificationSettingsPage() {
     }
   };
 
-  const onTest = async () => {
-    const ok = await sendTestNotification(host);
-    if (!shown.current) return;
-    if (ok) showFloatingInfo('已发送测试通知，请查看通知栏');
-    else showFloatingError('通知权限未开启，请先允许通知');
-  };
+  const onTest = () =>
+    runPageAction(host, async () => {
+      const ok = await sendTestNotification(host);
+      if (!shown.current) return;
+      if (ok) showFloatingInfo('已发送测试通知，请查看通知栏');
+      else showFloatingError('通知权限未开启，请先允许通知');
+    });
 
   const shortcutSubtitle = !shortcutEnabled
     ? '通知栏常驻入口，游戏里下拉即可导入'
@@ -318,7 +320,7 @@ export function NotificationSettingsPage() {
                   </ListItemButton>
                 ) : null}
                 {tiles.map((t) => (
-                  <ListItemButton key={t.title} onClick={() => void t.tap()}>
+                  <ListItemButton key={t.title} onClick={() => void runPageAction(host, async () => t.tap())}>
                     <ListItemText primary={t.title} secondary={t.subtitle} />
                   </ListItemButton>
                 ))}

@@ -9,8 +9,7 @@ import Terrain from '@mui/icons-material/Terrain';
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { useState, type ComponentType } from 'react';
-import { getAssetBundle } from '../../platform/assetBundle';
-import { iconAssetIndex } from '../../village/gameIcons';
+import { useAssetImageUrl } from '../../ui/AssetImage';
 
 /** The Material icon drawn when a status image is not shipped. */
 const FALLBACK_ICONS: Record<string, ComponentType<{ sx?: object }>> = {
@@ -23,17 +22,6 @@ const FALLBACK_ICONS: Record<string, ComponentType<{ sx?: object }>> = {
   'assets/game_icons/Alchemist.webp': AutoFixHigh,
   'assets/game_icons/Prospector.webp': Terrain,
 };
-
-/** The image's address when the shipped assets hold it (or when no index is known yet). */
-function knownImageUrl(path: string): string | null {
-  const index = iconAssetIndex();
-  if (index && !index.has(path)) return null;
-  try {
-    return getAssetBundle().imageUrl(path);
-  } catch {
-    return null;
-  }
-}
 
 export interface CardStatusChipProps {
   icon: string;
@@ -48,7 +36,8 @@ export interface CardStatusChipProps {
 /** A small status icon of a village card, with "count/total" when asked. */
 export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, showCount = false, testId }: CardStatusChipProps) {
   const [broken, setBroken] = useState(false);
-  const url = broken ? null : knownImageUrl(icon);
+  const listedUrl = useAssetImageUrl(icon);
+  const url = broken ? null : listedUrl;
   const Fallback = FALLBACK_ICONS[icon] ?? Schedule;
   const faded = showCount && count < 1;
   const tooltip = showCount ? `${label}：${count}/${total}` : label;

@@ -4,7 +4,7 @@ import Science from '@mui/icons-material/Science';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { getAssetBundle } from '../../platform/assetBundle';
+import { useAssetImageUrl } from '../../ui/AssetImage';
 import { argbCss } from './cssColor';
 import { TapArea } from './TapArea';
 
@@ -19,21 +19,14 @@ export interface PotionCountBadgeProps {
   onCycle: () => void;
 }
 
-function assetUrl(path: string): string | null {
-  try {
-    return getAssetBundle().imageUrl(path);
-  } catch {
-    return null;
-  }
-}
-
 /** How many potions of one kind to assume, and with which multiplier; the owner keeps the state. */
 export function PotionCountBadge({ icon, label, count, color, hasChoices, onAdd, onRemove, onCycle }: PotionCountBadgeProps) {
   const theme = useTheme();
   const [broken, setBroken] = useState(false);
   const active = count >= 1;
   const css = argbCss(color);
-  const url = broken ? null : assetUrl(icon);
+  const listedUrl = useAssetImageUrl(icon);
+  const url = broken ? null : listedUrl;
   return (
     <Box
       data-testid="potion-count-badge"

@@ -1,0 +1,181 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { exportText, makeExport, runningRows } from '../test/fixtures/exportFactory';
+import { remindersRealm } from '../test/reminders';
+import { median } from './measure';
+
+/*
+ * The start-up step "排程升级通知" in Chromium after the import of a 5 MiB
+ * export (about 1,300 running upgrades): the village is stored through the
+ * store, the page is reloaded and the step's own logged time is read, round
+ * by round. The floor, in the same page and run: sealing as many records with
+ * AES-GCM (one IV each) and writing them in one IndexedDB transaction. It
+ * needs the e2e build (`dist-e2e`).
+ */
+
+const TARGET_MS = 300;
+const ROUNDS = 5;
+const PORT = Number(process.env.KESTROW_REMINDER_BENCH_PORT || 4327);
+const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
+
+function findChromium(): string | undefined {
+  if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return undefined;
+}
+
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${PORT}/`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The host in a process group of its own, so that stopping it stops the tsx child too. */
+async function startHost(): Promise<ChildProcess> {
+  if (await answers()) throw new Error(`port ${PORT} is already taken: a host from an earlier run would be measured`);
+  const host = spawn('npx', ['tsx', 'server/main.ts', 'dist-e2e'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
+    stdio: 'ignore',
+    detached: true,
+  });
+  for (let i = 0; i < 150; i++) {
+    if (await answers()) return host;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  stopHost(host);
+  throw new Error('the host did not start');
+}
+
+function stopHost(host: ChildProcess): void {
+  try {
+    if (host.pid) process.kill(-host.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+}
+
+/** The largest maxed export within 5 MiB with about 1,300 running rows, as a stored village. */
+async function largeVillage(): Promise<{ json: Record<string, unknown>; running: number; bytes: number }> {
+  const t = await remindersRealm();
+  const { buildVillageFromExport } = await import('../src/import/villageBuilder');
+  const { villageToJson } = await import('../src/village/villageRecord');
+  const make = (scale: number) => makeExport({ seed: 42, maxed: true, rowPerInstance: true, upgradingShare: 0.0168, scale, tag: '#PASTE2', nowSeconds: Math.trunc(Date.now() / 1000) - 60 });
+  const size = (scale: number) => new TextEncoder().encode(exportText(make(scale), { pretty: true })).byteLength;
+  let lo = 1;
+  let hi = 200;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (size(mid) <= MAX_EXPORT_BYTES) lo = mid;
+    else hi = mid;
+  }
+  const exported = make(lo);
+  t.r.p.clock.setNow(Date.now());
+  return { json: villageToJson(buildVillageFromExport(exported)), running: runningRows(exported), bytes: size(lo) };
+}
+
+type Hooks = Record<string, (...a: unknown[]) => Promise<unknown>>;
+
+describe('reminders at start-up', () => {
+  bench(
+    'start-up step 排程升级通知 after the import of a 5 MiB export',
+    async () => {
+      if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
+      const village = await largeVillage();
+      const host = await startHost();
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      });
+      try {
+        const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+        await context.grantPermissions(['notifications'], { origin: `http://127.0.0.1:${PORT}` });
+        const page = await context.newPage();
+        const open = async () => {
+          await page.goto(`http://127.0.0.1:${PORT}/`);
+          await page.waitForFunction(() => Boolean((window as unknown as { __kestrowTest?: Hooks }).__kestrowTest?.recentLogLines));
+        };
+        const stepMs = async (): Promise<number> => {
+          for (let i = 0; i < 600; i++) {
+            const lines = (await page.evaluate(() => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.recentLogLines())) as string[];
+            const line = lines.find((l) => l.includes('启动步骤[排程升级通知]'));
+            const m = line ? /启动步骤\[排程升级通知\] (\d+)ms/.exec(line) : null;
+            if (line && !m) throw new Error('the step failed: ' + line);
+            if (m) return Number(m[1]);
+            await new Promise((r) => setTimeout(r, 100));
+          }
+          throw new Error('the step 排程升级通知 never ended');
+        };
+        await open();
+        await page.evaluate((json) => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.seedVillages([json]), village.json);
+        const steps: number[] = [];
+        let records = 0;
+        for (let i = 0; i < ROUNDS; i++) {
+          await open();
+          steps.push(await stepMs());
+          records = ((await page.evaluate(() => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.pendingNotifications())) as unknown[]).length;
+        }
+        const floors: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          floors.push(
+            await page.evaluate(async (n) => {
+              const started = performance.now();
+              const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+              const enc = new TextEncoder();
+              const sealed = await Promise.all(
+                Array.from({ length: n }, (_, k) =>
+                  crypto.subtle.encrypt(
+                    { name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)), additionalData: enc.encode('notification:' + k) },
+                    key,
+                    enc.encode(JSON.stringify({ title: '#PASTE2', body: '加农炮 将在30分钟后升级到 13 级', payload: 'v_1|加农炮' })),
+                  ),
+                ),
+              );
+              const db = await new Promise<IDBDatabase>((resolve, reject) => {
+                const r = indexedDB.open('bench-floor-' + Math.random(), 1);
+                r.onupgradeneeded = () => r.result.createObjectStore('n');
+                r.onsuccess = () => resolve(r.result);
+                r.onerror = () => reject(r.error);
+              });
+              await new Promise<void>((resolve, reject) => {
+                const tx = db.transaction('n', 'readwrite');
+                sealed.forEach((s, k) => tx.objectStore('n').put({ id: k, dueMs: k, sealed: s }, k));
+                tx.oncomplete = () => resolve();
+                tx.onerror = () => reject(tx.error);
+              });
+              const elapsed = performance.now() - started;
+              const name = db.name;
+              db.close();
+              indexedDB.deleteDatabase(name);
+              return elapsed;
+            }, records),
+          );
+        }
+        const figure = median(steps);
+        const floor = median(floors);
+        console.log(
+          `start-up step 排程升级通知 after the import of a ${(village.bytes / 1048576).toFixed(2)} MiB export (${village.running} running upgrades, ${records} reminders), median of ${ROUNDS} rounds: ` +
+            `${figure} ms; floor (sealing and storing ${records} records in one transaction): ${floor.toFixed(1)} ms; ratio ${(figure / floor).toFixed(2)}; target at most ${TARGET_MS} ms`,
+        );
+        if (!(figure <= TARGET_MS)) throw new Error(`the step took ${figure} ms, above ${TARGET_MS} ms`);
+      } finally {
+        await browser.close();
+        stopHost(host);
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
