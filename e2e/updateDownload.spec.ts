@@ -22,9 +22,6 @@ function post(origin: string, path: string, body: unknown): Promise<{ sha256: st
 }
 
 test.describe.configure({ mode: 'serial' });
-// The check and the update dialog pass through the relay; the page goes blank once "直接下载" starts the
-// download in the browser, which is still being traced, so both cases stay parked until it is fixed.
-test.fixme();
 
 async function offer(sha256: string) {
   await post(DOWNLOADS, '/__control/doc?path=/raw/version.json', { json: { version: '99.0.0', url: `${DOWNLOADS}/files/app.apk`, sha256, notes: '新功能；修复' } });
@@ -32,7 +29,9 @@ async function offer(sha256: string) {
 }
 
 test('设置 → 检查更新 offers the release and downloads the verified installer, deleted 600 s after the hand-over', async ({ page }) => {
-  const state = await post(DOWNLOADS, '/__control/reset', {});
+  await post(DOWNLOADS, '/__control/reset', {});
+  // Paced, so that the progress dialog stays long enough to be read.
+  const state = await post(DOWNLOADS, '/__control/download', { paceMs: 150 });
   await offer(state.sha256);
   await page.clock.install();
   await openApp(page);
@@ -45,6 +44,7 @@ test('设置 → 检查更新 offers the release and downloads the verified inst
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: '直接下载' }).click();
   await expect(page.getByText('正在下载 v99.0.0')).toBeVisible();
+  await expect(page.getByTestId('download-status')).toHaveText(/^\d+%/);
   const download = await downloading;
   expect(download.suggestedFilename()).toBe('kestrow-update.apk');
   const bytes = readFileSync(await download.path());

@@ -21,7 +21,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   p = installMemoryPlatform();
   installPlatform({ httpTransport: new NodeHttpTransport({ extraCa: server.ca.caCert }) });
-  Object.assign(server.settings, { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096 });
+  Object.assign(server.settings, { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096, paceMs: 0 });
   server.requests.length = 0;
 });
 

@@ -45,6 +45,8 @@ export class UpdateDownloadError extends Error {
 
 /** Downloads running in this realm; the clean-up leaves their files alone meanwhile. */
 let runningDownloads = 0;
+/** Whether a download started in this realm: its installer is no leftover of an earlier run. */
+let downloadedInThisRealm = false;
 
 /** The external storage directory when the platform has one, else the documents. */
 async function packageDirectory(): Promise<string> {
@@ -55,6 +57,7 @@ async function packageDirectory(): Promise<string> {
 /** Downloads and verifies the installer; gives its path. */
 export async function downloadUpdatePackage(url: string, expectedSha256: string | null, onProgress: ProgressCallback): Promise<string> {
   runningDownloads++;
+  downloadedInThisRealm = true;
   try {
     return await downloadOnce(url, expectedSha256, onProgress, true);
   } finally {
@@ -201,6 +204,20 @@ async function verify(installer: string, partial: string, expected: string | nul
  */
 export async function deleteUpdatePackages(): Promise<void> {
   if (runningDownloads > 0) return;
+  await removePackageFiles();
+}
+
+/**
+ * The start-up clean-up: removes what an earlier run left behind. It may run
+ * late; once this run downloaded an installer it leaves it to the hand-over's
+ * timer and the clear-cache tap.
+ */
+export async function deleteLeftoverUpdatePackages(): Promise<void> {
+  if (runningDownloads > 0 || downloadedInThisRealm) return;
+  await removePackageFiles();
+}
+
+async function removePackageFiles(): Promise<void> {
   try {
     const dirs = getAppDirectories();
     const files = getAppFiles();

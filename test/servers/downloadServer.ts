@@ -29,6 +29,8 @@ export interface DownloadSettings {
   /** Relative locations ("/files/app.apk", "/r/N") instead of absolute ones. */
   relative: boolean;
   stallAfterBytes: number;
+  /** Pause between two 64 KiB pieces of a body, so that a browser test sees the progress. */
+  paceMs: number;
 }
 
 export interface DownloadRequest {
@@ -67,7 +69,7 @@ export function seededBytes(size: number, seed = 1): Buffer {
 
 const CHUNK = 64 * 1024;
 
-function sendBody(res: ServerResponse, body: Buffer, stallAfter: number | null): void {
+function sendBody(res: ServerResponse, body: Buffer, stallAfter: number | null, paceMs = 0): void {
   let at = 0;
   const limit = stallAfter ?? body.byteLength;
   const pump = () => {
@@ -75,6 +77,10 @@ function sendBody(res: ServerResponse, body: Buffer, stallAfter: number | null):
       const end = Math.min(limit, at + CHUNK);
       const ok = res.write(body.subarray(at, end));
       at = end;
+      if (paceMs > 0 && at < limit) {
+        setTimeout(pump, paceMs);
+        return;
+      }
       if (!ok) {
         res.once('drain', pump);
         return;
@@ -90,7 +96,7 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
   const sockets = new Set<Socket>();
   const requests: DownloadRequest[] = [];
   const scripted = new ScriptedDocs();
-  const settings: DownloadSettings = { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096 };
+  const settings: DownloadSettings = { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096, paceMs: 0 };
   let body: Buffer = Buffer.alloc(0);
   let digest = '';
   let served416 = false;
@@ -154,12 +160,12 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
         const from = Number(m[1]);
         const part = body.subarray(from);
         res.writeHead(206, { 'Content-Length': part.byteLength, 'Content-Range': `bytes ${from}-${body.byteLength - 1}/${body.byteLength}` });
-        sendBody(res, part, settings.mode === 'stall' ? settings.stallAfterBytes : null);
+        sendBody(res, part, settings.mode === 'stall' ? settings.stallAfterBytes : null, settings.paceMs);
         return;
       }
     }
     res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': body.byteLength });
-    sendBody(res, body, settings.mode === 'stall' ? settings.stallAfterBytes : null);
+    sendBody(res, body, settings.mode === 'stall' ? settings.stallAfterBytes : null, settings.paceMs);
   }
 
   function redirect(res: ServerResponse, left: number): void {
@@ -172,12 +178,12 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
     if (await scripted.control(req, res, url)) return;
     if (url.pathname === '/__control/download' && req.method === 'POST') {
       const next = JSON.parse((await readRequestBody(req)).toString('utf8')) as Partial<DownloadSettings> & { size?: number; seed?: number };
-      Object.assign(settings, { mode: next.mode ?? settings.mode, hops: next.hops ?? settings.hops, relative: next.relative ?? settings.relative, stallAfterBytes: next.stallAfterBytes ?? settings.stallAfterBytes });
+      Object.assign(settings, { mode: next.mode ?? settings.mode, hops: next.hops ?? settings.hops, relative: next.relative ?? settings.relative, stallAfterBytes: next.stallAfterBytes ?? settings.stallAfterBytes, paceMs: next.paceMs ?? settings.paceMs });
       if (next.size !== undefined) setBody(next.size, next.seed);
       served416 = false;
     }
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
-      Object.assign(settings, { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096 });
+      Object.assign(settings, { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096, paceMs: 0 });
       requests.length = 0;
       scripted.docs.clear();
       scripted.requests.length = 0;
