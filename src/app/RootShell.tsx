@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LayoutBrowsePage } from '../screens/layouts/LayoutBrowsePage';
 import { HomeTabPage } from '../screens/home/HomeTabPage';
-import { updateAvailableNotifier } from '../remote/updateCheck';
+import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
 import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage';
 import { VillageListPage } from '../screens/village/VillageListPage';

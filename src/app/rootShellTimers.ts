@@ -2,7 +2,7 @@ import { getClock, type TimerHandle } from '../platform/clock';
 import { getLifecycle, type LifecycleState } from '../platform/lifecycle';
 import { folderSyncAfterStartup, runFolderSyncWithToast, type FolderSyncShell } from '../cloud/folderSync';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
-import { checkForUpdate, isBetaAllowed } from '../remote/updateCheck';
+import { betaAllowed, publishUpdateStatus } from '../remote/updateCheck';
 import { startPageNotifier } from './appGlobals';
 import { appVersion } from '../lib/appVersion';
 import { Notifier } from '../lib/notifier';
@@ -28,8 +28,8 @@ export const TAB_SETTINGS = 3;
 /** What the shell's timers call; tests replace entries. */
 export const shellDeps = {
   getSettings: getSettings as (storage: StorageService) => Promise<Record<string, unknown>>,
-  checkForUpdate,
-  isBetaAllowed,
+  publishUpdateStatus,
+  betaAllowed,
   appVersion: () => appVersion,
   folderSyncAfterStartup: folderSyncAfterStartup as (shell: FolderSyncShell) => Promise<void>,
   runFolderSyncWithToast: runFolderSyncWithToast as (shell: FolderSyncShell) => Promise<void>,
@@ -170,7 +170,7 @@ export class RootShellTimers {
       try {
         const settings = await shellDeps.getSettings(this.storage);
         const version = shellDeps.appVersion();
-        ok = await shellDeps.checkForUpdate(shellDeps.isBetaAllowed(settings, version), version);
+        ok = await shellDeps.publishUpdateStatus(shellDeps.betaAllowed(settings), version);
       } catch {
         ok = false;
       }

@@ -5,6 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import busboy from 'busboy';
 import { makeTestCa, type TestCa } from './testCa';
 import { LayoutStore, handleLayoutRoute } from './layoutEndpoints';
+import { ScriptedDocs } from './scriptedDocs';
 
 /*
  * A stand-in of the app's server over HTTPS with the test CA: it checks the
@@ -46,6 +47,8 @@ export interface AppServer {
   readonly feedback: FeedbackRecord[];
   /** The layout endpoints' stores, modes and request log. */
   readonly layouts: LayoutStore;
+  /** Plain documents by path (`/layouts/app_version`, …) and the requests they received. */
+  readonly scripted: ScriptedDocs;
   close(): Promise<void>;
 }
 
@@ -160,7 +163,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     }
   }
 
+  const scripted = new ScriptedDocs();
+
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (await scripted.control(req, res, url)) return;
     if (url.pathname === '/__control/mode' && req.method === 'POST') {
       const mode = (await readBody(req)).toString('utf8').trim() as FeedbackMode;
       if (!FEEDBACK_MODES.includes(mode)) return json(res, 400, { error: 'unknown mode' });
@@ -179,6 +185,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
       state.feedback.length = 0;
       state.mode = 'success';
+      scripted.docs.clear();
+      scripted.requests.length = 0;
       return json(res, 200, {});
     }
     json(res, 404, { error: 'Not Found' });
@@ -225,6 +233,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return;
     }
     if (transportRoute(req, res, url)) return;
+    if (scripted.serve(req, res, url)) return;
     if (url.pathname.startsWith('/layouts') || url.pathname.startsWith('/img/')) {
       void readBody(req)
         .then((body) => {
@@ -259,6 +268,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     },
     feedback: state.feedback,
     layouts,
+    scripted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

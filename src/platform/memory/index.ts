@@ -29,6 +29,7 @@ import {
   MemoryViewSnapshot,
   MemorySystemUi,
   MemoryUrlLauncher,
+  MemoryFileOpener,
 } from './memoryServices';
 
 export * from './fakeClock';
@@ -83,6 +84,7 @@ export interface MemoryPlatform extends MemoryBackends {
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
   urls: MemoryUrlLauncher;
+  opener: MemoryFileOpener;
   assets: MemoryAssetBundle;
   packageInfo: MemoryPackageInfo;
   deviceInfo: MemoryDeviceInfo;
@@ -120,6 +122,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: new MemoryClipboard(),
     share: new MemoryShareSheet(),
     urls: new MemoryUrlLauncher(),
+    opener: new MemoryFileOpener(),
     assets: new MemoryAssetBundle(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: new MemoryDeviceInfo(),
@@ -147,6 +150,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: p.clipboard,
     shareSheet: p.share,
     urlLauncher: p.urls,
+    fileOpener: p.opener,
     assetBundle: p.assets,
     packageInfo: p.packageInfo,
     deviceInfo: p.deviceInfo,

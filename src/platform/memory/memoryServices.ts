@@ -3,6 +3,7 @@ import type { ConsoleOut } from '../console';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { ShareSheet, SharedFile } from '../shareSheet';
 import type { SnapshotTarget, ViewSnapshot } from '../viewSnapshot';
+import type { FileOpener } from '../fileOpener';
 import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
@@ -65,6 +66,17 @@ export class MemoryShareSheet implements ShareSheet {
   async shareFiles(files: SharedFile[], options: { text?: string; subject?: string } = {}) {
     this.shared.push({ files, ...options });
     return this.answer;
+  }
+}
+
+/** Scripted answers: `answers` first, then `answer`; every call is recorded. */
+export class MemoryFileOpener implements FileOpener {
+  readonly opened: { path: string; mimeType?: string }[] = [];
+  readonly answers: boolean[] = [];
+  answer = true;
+  async openFile(path: string, mimeType?: string) {
+    this.opened.push({ path, mimeType });
+    return this.answers.shift() ?? this.answer;
   }
 }
 

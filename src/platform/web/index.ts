@@ -21,6 +21,7 @@ import {
   WebShareSheet,
   WebSystemUi,
   WebUrlLauncher,
+  WebFileOpener,
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
 import { testHooksEnabled } from './testHook';
@@ -58,6 +59,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     clipboard: new WebClipboard(),
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
+    fileOpener: new WebFileOpener(),
     assetBundle: new WebAssetBundle(),
     packageInfo: new WebPackageInfo(),
     deviceInfo: new WebDeviceInfo(),

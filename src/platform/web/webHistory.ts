@@ -3,25 +3,23 @@ import type { History } from '../history';
 /**
  * The app's back stack over the browser's session history: each entry is a
  * `pushState`; a `popstate` that the app did not cause is the user's back.
+ *
+ * A `history.go` is carried out later, against the entry that was current when
+ * it was called, and a `pushState` made in between is lost with it (Chromium).
+ * So while one of our own backs is on its way, later pushes and backs wait for
+ * its `popstate` and then run in order.
  */
 export class WebHistory implements History {
   private readonly listeners = new Set<() => void>();
-  /** popstate events that answer our own `back` calls. */
-  private ownPops = 0;
-  /**
-   * Entries asked for while our own `back` was still travelling: a
-   * `pushState` made then would be undone by that travel (a sheet that
-   * closes and opens a dialog at once), so they are pushed once it lands.
-   */
-  private deferredPushes = 0;
+  /** One of our `back` calls has not had its popstate yet. */
+  private backPending = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly win: Window = window) {
     win.addEventListener('popstate', () => {
-      if (this.ownPops > 0) {
-        this.ownPops--;
-        if (this.ownPops === 0) {
-          for (; this.deferredPushes > 0; this.deferredPushes--) this.win.history.pushState({ kestrow: true }, '');
-        }
+      if (this.backPending) {
+        this.backPending = false;
+        while (!this.backPending && this.waiting.length > 0) this.waiting.shift()!();
         return;
       }
       for (const l of [...this.listeners]) l();
@@ -29,21 +27,21 @@ export class WebHistory implements History {
   }
 
   pushEntry(): void {
-    if (this.ownPops > 0) {
-      this.deferredPushes++;
+    if (this.backPending) {
+      this.waiting.push(() => this.pushEntry());
       return;
     }
     this.win.history.pushState({ kestrow: true }, '');
   }
 
   back(steps = 1): void {
-    // Entries not pushed yet are given back first.
-    const unpushed = Math.min(steps, this.deferredPushes);
-    this.deferredPushes -= unpushed;
-    steps -= unpushed;
     if (steps <= 0) return;
+    if (this.backPending) {
+      this.waiting.push(() => this.back(steps));
+      return;
+    }
     // One history.go gives one popstate, whatever the number of steps.
-    this.ownPops++;
+    this.backPending = true;
     this.win.history.go(-steps);
   }
 

@@ -12,6 +12,7 @@ import { PageScaffold } from '../../ui/PageScaffold';
 import { openNotificationSettings } from './NotificationSettingsPage';
 import { PrefsPage } from './PrefsPage';
 import { SettingsRow } from './SettingsRow';
+import { buildVersionRow } from './VersionRow';
 
 /** The settings tab (least form: general settings, feedback and the version). */
 export function SettingsHubPage() {
@@ -25,6 +26,7 @@ export function SettingsHubPage() {
   useEffect(() => {
     void reloadWebDav();
   }, [reloadWebDav]);
+  const host = { isShown: () => shown.current, storage };
   return (
     <PageScaffold title="设置">
       <SettingsRow label="通用" onClick={() => void appNavigator.push(() => <PrefsPage />)} />
@@ -36,6 +38,7 @@ export function SettingsHubPage() {
       />
       <SettingsRow label="Morrowlark账号" subtitle="从坚果云导入已采集的账号" onClick={() => void appNavigator.push(() => <FolderSyncImportPage />)} />
       <SettingsRow label="反馈问题" onClick={() => void appNavigator.push(() => <FeedbackPage />)} />
+      {buildVersionRow(host)}
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 3 }}>{'Kestrow v' + appVersion}</Typography>
     </PageScaffold>
   );

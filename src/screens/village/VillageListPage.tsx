@@ -29,14 +29,13 @@ import { getNotificationService } from '../../reminders/notificationService';
 import { cancelVillageNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import {
-  currentAnnouncementConfig,
-  currentFestivalActivity,
+  currentAnnouncements,
   fetchAnnouncements,
-  fetchFestivalActivity,
   hasUnseenAnnouncements,
   syncAnnouncements,
-  syncFestivalActivity,
 } from '../../remote/announcements';
+import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
+import { AnnouncementsPage } from '../remote/AnnouncementsPage';
 import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
@@ -216,8 +215,12 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     if (shown.current && loader.decryptFailed) showFloatingMessage(STILL_UNREADABLE, 'warning', ORANGE, { durationMs: 4000 });
   };
 
-  const festival = currentFestivalActivity;
-  const announcements = currentAnnouncementConfig;
+  const festival = currentFestivalActivity.value;
+  const announcements = currentAnnouncements.value;
+  const openAnnouncements = async () => {
+    await appNavigator.push(() => <AnnouncementsPage />);
+    if (page.current.isShown()) page.current.redraw();
+  };
 
   let body;
   if (view.villages.length === 0 && view.isLoading) {
@@ -272,7 +275,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
           {festival.enabled && (
             <Tooltip title={festival.title}>
               <span>
-                <IconButton aria-label={festival.title} disabled>
+                <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity(page.current)}>
                   <CardGiftcard />
                 </IconButton>
               </span>
@@ -286,10 +289,10 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
           </Box>
           {announcements.enabled && (
             <Tooltip title="公告">
-              <IconButton aria-label="公告" sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }} disabled>
+              <IconButton aria-label="公告" data-testid="announcements-button" sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }} onClick={() => void openAnnouncements()}>
                 <Campaign sx={{ fontSize: 24 }} />
                 {hasUnseenAnnouncements() && (
-                  <Box sx={{ position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
+                  <Box data-testid="announcements-dot" sx={{ position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
                 )}
               </IconButton>
             </Tooltip>
