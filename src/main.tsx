@@ -11,7 +11,7 @@ import { WebForegroundService } from './platform/web/webForegroundService';
 import { installE2eSwitches } from './platform/web/e2eSwitches';
 import { registerRoute } from './ui/appNavigator';
 import { VILLAGE_DETAIL_ROUTE } from './reminders/notificationTaps';
-import { VillageDetailPage } from './screens/village/VillageDetailPage';
+import { VillageDetailPage } from './screens/village/VillageDetailPage.lazy';
 
 /** The page's entry: platform, launch preferences, then the root application. */
 export async function main(): Promise<void> {

@@ -1,10 +1,10 @@
 import Typography from '@mui/material/Typography';
 import { appNavigator } from '../../ui/appNavigator';
 import { appVersion } from '../../lib/appVersion';
-import { FeedbackPage } from '../log/FeedbackPage';
+import { FeedbackPage } from '../log/FeedbackPage.lazy';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { openNotificationSettings } from './NotificationSettingsPage';
-import { PrefsPage } from './PrefsPage';
+import { openNotificationSettings } from './NotificationSettingsPage.lazy';
+import { PrefsPage } from './PrefsPage.lazy';
 import { SettingsRow } from './SettingsRow';
 
 /** The settings tab (least form: general settings, feedback and the version). */

@@ -21,7 +21,7 @@ import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey'
 import { useStillShown } from '../../ui/useStillShown';
 import { refreshAndCloudSync } from '../../cloud/cloudSync';
 import { ClipboardImporter } from '../../import/clipboardImport';
-import { ImportPage } from '../import/ImportPage';
+import { ImportPage } from '../import/ImportPage.lazy';
 import { importOnResume, showImportReceipts, type ImportResumeHost } from '../../import/quickImportService';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -42,7 +42,7 @@ import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
 import { VillageCard } from './VillageCard';
-import { VillageDetailPage } from './VillageDetailPage';
+import { VillageDetailPage } from './VillageDetailPage.lazy';
 import {
   VillageListLoader,
   actOnImportResult,
