@@ -9,14 +9,14 @@ import { median } from './measure';
  * 确认导入 on the import page in Chromium, from the tap until the page has
  * closed (the village stored, its boosts synced, its reminders planned), for
  * a 1 MB export with 216 running upgrades and a 5 MiB one with about 1,300.
- * Each round starts in a fresh browser profile with the export parsed on the
- * page. The floor, in the same page and run: `JSON.parse` of the export and
+ * Each round starts in a fresh browser profile with the export copied and
+ * parsed on the page. The floor, in the same page and run: `JSON.parse` of the export and
  * one AES-GCM encryption of the stored list's text. It needs the e2e build
  * (`dist-e2e`).
  */
 
 const PORT = Number(process.env.KESTROW_IMPORT_CONFIRM_BENCH_PORT || 4331);
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.KESTROW_IMPORT_CONFIRM_ROUNDS || 5);
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 
 interface Case {
@@ -56,7 +56,8 @@ const CONFIRM_ROUND = `(async () => {
   const open = () => [...document.querySelectorAll('h1')].some((h) => h.textContent === '导入村庄数据');
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '确认导入');
   if (!button || button.disabled) throw new Error('no 确认导入 to tap');
-  const closed = new Promise((resolve) => {
+  const closed = new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('the import page stayed open: ' + document.body.innerText.slice(0, 300))), 60000);
     const observer = new MutationObserver(() => {
       if (open()) return;
       observer.disconnect();
@@ -88,9 +89,12 @@ async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; fl
     await page.waitForFunction(() => Boolean((window as unknown as Partial<Hooks>).__kestrowTest?.importOpenPage && (window as unknown as Partial<Hooks>).__kestrowTest?.storedVillagesText));
     await page.evaluate((t) => navigator.clipboard.writeText(t), c.text);
     await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.importOpenPage());
-    // The page reads the clipboard as it opens and parses what it finds.
-    await page.getByText('解析成功！').waitFor({ timeout: 60_000 });
-    const confirmMs = (await page.evaluate(CONFIRM_ROUND)) as number;
+    // The import page reads the clipboard as it opens and parses what it finds.
+    await page.getByText('解析成功！').waitFor({ timeout: 30_000 });
+    const confirmMs = (await page.evaluate(CONFIRM_ROUND).catch(async (e: unknown) => {
+      const log = (await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.recentLogLines()).catch(() => [])) as string[];
+      throw new Error(`${String(e)}\nrun log:\n${log.slice(-15).join('\n')}`);
+    })) as number;
     const stored = (await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.storedVillagesText())) as string | null;
     if (stored === null || !stored.includes('#CONFIRM')) throw new Error('the village was not stored');
     const body = c.text.slice(c.text.indexOf('{'), c.text.lastIndexOf('}') + 1);
@@ -98,6 +102,22 @@ async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; fl
     return { confirmMs, floorMs };
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * A round again in a fresh profile when the first attempt was spoilt: the
+ * village list also imports an export it finds on the clipboard when the app
+ * comes back to the front, and its village page then covers the import page.
+ */
+async function roundWithRetry(browser: Browser, c: Case): Promise<{ confirmMs: number; floorMs: number }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await round(browser, c);
+    } catch (e) {
+      if (attempt >= 3) throw e;
+      console.warn(`确认导入 ${c.label}: round tried again (${String(e).split('\n')[0].slice(0, 160)})`);
+    }
   }
 }
 
@@ -116,7 +136,7 @@ describe('import page', () => {
           const confirms: number[] = [];
           const floors: number[] = [];
           for (let r = 0; r < ROUNDS; r++) {
-            const { confirmMs, floorMs } = await round(browser, c);
+            const { confirmMs, floorMs } = await roundWithRetry(browser, c);
             confirms.push(confirmMs);
             floors.push(floorMs);
           }
