@@ -31,6 +31,8 @@ export async function main(): Promise<void> {
     void import('./import/quickImportTestHooks').then((m) => m.registerQuickImportTestHooks(web.native));
     void import('./screens/import/importTestHooks').then((m) => m.registerImportTestHooks());
     void import('./ui/iconTestHooks').then((m) => m.registerIconTestHooks());
+    // The run-log reader (and its test hook) otherwise loads with the log and feedback pages.
+    void import('./log/runLogReader');
   }
   const startPage = await prepareLaunch();
   createRoot(document.getElementById('root')!, {
