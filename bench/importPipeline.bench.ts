@@ -94,11 +94,11 @@ describe('paste import', () => {
         }
         const ratio = median(ours) / median(floors);
         lines.push(
-          `  ${label} (${bytes(text)} B): paste import ${median(ours).toFixed(1)} ms; floor ${median(floors).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `paste import into a store of 20 villages, ${label} (${bytes(text)} B), median of ${rounds} rounds: ${median(ours).toFixed(1)} ms; floor ${median(floors).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
         );
         if (ratio > MAX_RATIO) failures.push(`${label}: the paste import is ${ratio.toFixed(2)} times its floor`);
       }
-      console.log(['paste import into a store of 20 villages, median of the rounds:', ...lines].join('\n'));
+      console.log(lines.join('\n'));
       if (failures.length > 0) throw new Error(failures.join('; '));
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -116,10 +116,8 @@ describe('background monitor', () => {
       }
       const ratio = median(samples.scan) / median(samples.floor);
       console.log(
-        [
-          `monitor scan, 20 villages of 150 upgrades with boost records, ${(stored.length / 1024).toFixed(0)} KB stored, ${recorded} finished upgrades recorded, median of ${ROUNDS} rounds:`,
-          `  scanFinishedUpgrades: ${median(samples.scan).toFixed(1)} ms; floor decrypt + parse: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
-        ].join('\n'),
+        `monitor scan (scanFinishedUpgrades), 20 villages of 150 upgrades with boost records, ${(stored.length / 1024).toFixed(0)} KB stored, ${recorded} finished upgrades recorded, median of ${ROUNDS} rounds: ` +
+          `${median(samples.scan).toFixed(1)} ms; floor decrypt + parse: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
       );
       if (ratio > MAX_RATIO) throw new Error(`scanFinishedUpgrades is ${ratio.toFixed(2)} times its floor`);
     },

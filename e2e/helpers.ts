@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 
-/** Calls one function of the page's test hook and answers its result. */
+/**
+ * Calls one function of the page's test hook and answers its result. The hooks
+ * of each area register as their modules load, so this waits for the one named.
+ */
 export async function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  await page
+    .waitForFunction((n) => Boolean((window as unknown as { __kestrowTest?: Record<string, unknown> }).__kestrowTest?.[n]), name, { timeout: 10_000 })
+    .catch(() => {});
   return page.evaluate(
     async ([n, a]) => {
       const table = (window as unknown as { __kestrowTest?: Record<string, (...x: unknown[]) => unknown> }).__kestrowTest;

@@ -90,6 +90,17 @@ describe('host', () => {
     }
   });
 
+  it('confirms an unchanged file with 304 and no body, and sends one whose tag differs', async () => {
+    const first = await get('/serviceWorker.js');
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    const again = await get('/serviceWorker.js', 'GET', { 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    expect(again.bytes.byteLength).toBe(0);
+    expect((await get('/serviceWorker.js', 'GET', { 'if-none-match': 'W/"0-0", ' + etag })).status).toBe(304);
+    expect((await get('/serviceWorker.js', 'GET', { 'if-none-match': 'W/"0-0"' })).status).toBe(200);
+  });
+
   it('keeps hashed build files long and the page and the service worker fresh', async () => {
     expect((await get('/assets/index-AbCdEf12.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await get('/')).headers['cache-control']).toBe('no-cache');

@@ -154,17 +154,28 @@ async function pickVariant(req: IncomingMessage, path: string): Promise<{ file: 
   return { file: coding ? path + CODING_SUFFIX[coding] : path, coding, varies: present.length > 0 };
 }
 
+/** Whether an If-None-Match header names `etag` (weak comparison, as for GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
 async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, urlPath: string): Promise<void> {
   const variant = await pickVariant(req, path);
   const info = await stat(variant.file);
-  res.statusCode = 200;
+  // A validator, so that a fresh copy of a no-cache file is confirmed with a 304 instead of sent again.
+  const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
+  res.setHeader('ETag', etag);
+  res.statusCode = ifNoneMatch(req.headers['if-none-match'], etag) ? 304 : 200;
   res.setHeader('Content-Type', MIME[extname(path).toLowerCase()] ?? 'application/octet-stream');
   res.setHeader('Content-Length', String(info.size));
   if (variant.coding) res.setHeader('Content-Encoding', variant.coding);
   if (variant.varies) res.setHeader('Vary', 'Accept-Encoding');
   // Built files carry a content hash in their name; the page itself must always be fresh.
   res.setHeader('Cache-Control', urlPath.startsWith('/assets/') && /-[A-Za-z0-9_-]{8}\.\w+$/.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache');
-  if (req.method === 'HEAD') {
+  if (req.method === 'HEAD' || res.statusCode === 304) {
+    if (res.statusCode === 304) res.removeHeader('Content-Length');
     res.end();
     return;
   }

@@ -11,7 +11,7 @@ import { WebForegroundService } from './platform/web/webForegroundService';
 import { installE2eSwitches } from './platform/web/e2eSwitches';
 import { registerRoute } from './ui/appNavigator';
 import { VILLAGE_DETAIL_ROUTE } from './reminders/notificationTaps';
-import { VillageDetailPage } from './screens/village/VillageDetailPage';
+import { VillageDetailPage } from './screens/village/VillageDetailPage.lazy';
 import { wireCloudRuntime } from './app/cloudWiring';
 
 /** The page's entry: platform, launch preferences, then the root application. */
@@ -34,6 +34,8 @@ export async function main(): Promise<void> {
     void import('./screens/import/importTestHooks').then((m) => m.registerImportTestHooks());
     void import('./ui/iconTestHooks').then((m) => m.registerIconTestHooks());
     void import('./cloud/cloudTestHooks').then((m) => m.registerCloudTestHooks());
+    // The run-log reader (and its test hook) otherwise loads with the log and feedback pages.
+    void import('./log/runLogReader');
   }
   const startPage = await prepareLaunch();
   createRoot(document.getElementById('root')!, {

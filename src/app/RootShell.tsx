@@ -12,7 +12,7 @@ import { LayoutBrowsePage } from '../screens/layouts/LayoutBrowsePage';
 import { HomeTabPage } from '../screens/home/HomeTabPage';
 import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
 import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
-import { FastestFinishPage } from '../screens/village/FastestFinishPage';
+import { FastestFinishPage } from '../screens/village/FastestFinishPage.lazy';
 import { VillageListPage } from '../screens/village/VillageListPage';
 import { useStorageService, useWebDavBackupService } from '../ui/appServices';
 import { appNavigator } from '../ui/appNavigator';

@@ -1,56 +1,27 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { DynamicScheme, Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { ACCENT_SCHEME_TABLE, type AppColors } from './accentSchemeTable';
+import { DEFAULT_ACCENT_SEED } from './accentColors';
 
 /*
  * The app's light and dark themes, generated from the accent seed colour as
  * a tonal-spot scheme. With the default seed the dark background is the
  * blank page's #10140F, so the first screen appears without a flash.
  */
-export interface AppColors {
-  primary: number;
-  onPrimary: number;
-  primaryContainer: number;
-  onPrimaryContainer: number;
-  secondary: number;
-  onSecondary: number;
-  tertiary: number;
-  error: number;
-  onError: number;
-  background: number;
-  onBackground: number;
-  surface: number;
-  onSurface: number;
-  surfaceContainer: number;
-  surfaceContainerHigh: number;
-  onSurfaceVariant: number;
-  outline: number;
-  outlineVariant: number;
+export type { AppColors };
+
+/**
+ * The scheme of an accent seed. The schemes of the app's accent colours are
+ * computed at build time (the colour library stays out of the first route);
+ * any other seed gets the default accent's scheme.
+ */
+export function schemeColors(seed: number, dark: boolean): AppColors {
+  const entry = ACCENT_SCHEME_TABLE[seed >>> 0] ?? ACCENT_SCHEME_TABLE[DEFAULT_ACCENT_SEED];
+  return { ...(dark ? entry.dark : entry.light) };
 }
 
-export function schemeColors(seed: number, dark: boolean): AppColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const c = MaterialDynamicColors;
-  const at = (color: { getArgb(s: DynamicScheme): number }) => color.getArgb(scheme) >>> 0;
-  return {
-    primary: at(c.primary),
-    onPrimary: at(c.onPrimary),
-    primaryContainer: at(c.primaryContainer),
-    onPrimaryContainer: at(c.onPrimaryContainer),
-    secondary: at(c.secondary),
-    onSecondary: at(c.onSecondary),
-    tertiary: at(c.tertiary),
-    error: at(c.error),
-    onError: at(c.onError),
-    background: at(c.background),
-    onBackground: at(c.onBackground),
-    surface: at(c.surface),
-    onSurface: at(c.onSurface),
-    surfaceContainer: at(c.surfaceContainer),
-    surfaceContainerHigh: at(c.surfaceContainerHigh),
-    onSurfaceVariant: at(c.onSurfaceVariant),
-    outline: at(c.outline),
-    outlineVariant: at(c.outlineVariant),
-  };
+/** `#rrggbb` of an ARGB colour. */
+function hexFromArgb(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
 declare module '@mui/material/styles' {

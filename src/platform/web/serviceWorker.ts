@@ -4,7 +4,7 @@
  * to an open window of the app; with none open, the tap is written down as a
  * one-time launch record that the next page reads, and a window is opened.
  */
-import { precacheAndRoute } from 'workbox-precaching';
+import { addPlugins, precacheAndRoute } from 'workbox-precaching';
 import { openPlatformDb } from './platformDb';
 import { SHORTCUT_PING, SHORTCUT_TAG } from './native/shortcutNames';
 import { LAUNCH_RECORD_KEY, LAUNCH_RECORD_NAME, NotificationSealer, type NotificationTapMessage } from './notificationSealing';
@@ -32,6 +32,11 @@ interface ServiceWorkerScope {
 }
 
 const sw = self as unknown as ServiceWorkerScope & { location: { origin: string } };
+
+// Files without a hash in their name (the page, the game data) are precached
+// with a revalidation rather than a reload: what the page fetched a moment ago
+// on its first visit is confirmed by the host (304), not downloaded again.
+addPlugins([{ requestWillFetch: async ({ request }) => (request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request) }]);
 
 // The build injects the precache list in place of this exact expression.
 precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);

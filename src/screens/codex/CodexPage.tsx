@@ -32,8 +32,8 @@ import type { VillageRecord } from '../../village/villageRecord';
 import { readVillages } from '../../village/villageStore';
 import { CodexGroupSection } from './CodexGroupSection';
 import { pickVillageToShare } from './pickVillageToShare';
-import { UnitUpgradeDetailPage } from './UnitUpgradeDetailPage';
-import { VillageCodexCardPage } from './VillageCodexCardPage';
+import { UnitUpgradeDetailPage } from './UnitUpgradeDetailPage.lazy';
+import { VillageCodexCardPage } from './VillageCodexCardPage.lazy';
 
 const REGIONS: readonly { region: 'cn' | 'intl'; label: string }[] = [
   { region: 'cn', label: '国服' },

@@ -12,7 +12,7 @@ import { useNotifier } from '../../ui/useNotifier';
 import { useStillShown } from '../../ui/useStillShown';
 import { codexDatabase, codexName, codexRevision, loadCodexDatabase } from '../../village/codexDatabase';
 import type { VillageRecord } from '../../village/villageRecord';
-import { UnitUpgradeDetailPage } from './UnitUpgradeDetailPage';
+import { UnitUpgradeDetailPage } from './UnitUpgradeDetailPage.lazy';
 import { CARD_WIDTH, VillageCodexCard } from './VillageCodexCard';
 
 /** Fits the 420-pixel card into the space there is: scaled down, never up; the card itself keeps its size. */

@@ -16,8 +16,8 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { blue, orange, red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { CodexPage } from '../codex/CodexPage';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { CodexPage } from '../codex/CodexPage.lazy';
 import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { logWarn } from '../../log/runLog';
@@ -27,13 +27,11 @@ import { getClock } from '../../platform/clock';
 import { useAssetImageUrl } from '../../ui/AssetImage';
 import { buildChangelogCard } from '../../ui/ChangelogCard';
 import { loadChangelog, type ChangelogItem } from '../../remote/changelog';
-import { GameActivitiesPage } from '../remote/GameActivitiesPage';
+import { GameActivitiesPage } from '../remote/GameActivitiesPage.lazy';
+import { EventSettingsPage } from '../settings/EventSettingsPage.lazy';
 import { ServerBadge } from '../village/ServerBadge';
 import { buildEventCountdowns, type EventCountdown } from '../../reminders/eventCalendar';
 import { loadEventSettings, type GameEvent } from '../../reminders/gameEvents';
-
-// The settings page and its time picker load only when first opened.
-const EventSettingsPage = lazy(() => import('../settings/EventSettingsPage'));
 
 const COLLAPSED_COUNT = 4;
 const HOUR_MS = 3_600_000;
@@ -168,17 +166,7 @@ async function reloadHomeEvents(tab: HomeTabHandles): Promise<void> {
 
 /** Opens the event settings and reloads the events when that page closes. */
 async function openEventSettings(tab: HomeTabHandles): Promise<void> {
-  await appNavigator.push(() => (
-    <Suspense
-      fallback={
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
-      }
-    >
-      <EventSettingsPage />
-    </Suspense>
-  ));
+  await appNavigator.push(() => <EventSettingsPage />);
   await reloadHomeEvents(tab);
 }
 

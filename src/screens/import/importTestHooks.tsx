@@ -3,7 +3,7 @@ import { recentLogLines } from '../../log/runLog';
 import { getLifecycle } from '../../platform/lifecycle';
 import { registerTestHook } from '../../platform/web/testHook';
 import { ClipboardImporter } from '../../import/clipboardImport';
-import { ImportPage } from './ImportPage';
+import { ImportPage } from './ImportPage.lazy';
 import { isParseFailure, parseExportText } from '../../import/exportText';
 import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { buildVillageFromExport } from '../../import/villageBuilder';

@@ -19,8 +19,8 @@ import { showSuccessToast } from '../../lib/messageHost';
 import { appNavigator } from '../../ui/appNavigator';
 import { PullToRefresh } from '../village/PullToRefresh';
 import { LayoutCard } from './LayoutCard';
-import { LayoutDetailPage } from './LayoutDetailPage';
-import { LayoutUploadPage } from './LayoutUploadPage';
+import { LayoutDetailPage } from './LayoutDetailPage.lazy';
+import { LayoutUploadPage } from './LayoutUploadPage.lazy';
 
 export const GRID_GAP_PX = 12;
 export const CARD_ASPECT = 0.72;

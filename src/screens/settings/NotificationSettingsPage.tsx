@@ -352,8 +352,3 @@ export function NotificationSettingsPage() {
     </PageScaffold>
   );
 }
-
-/** Opens the page from the settings hub; resolves when it closes, so the hub can refresh its summary. */
-export function openNotificationSettings(): Promise<unknown> {
-  return appNavigator.push(() => <NotificationSettingsPage />);
-}

@@ -1,12 +1,9 @@
-import { lazy, Suspense } from 'react';
 import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
-import { RunLogPage } from '../log/RunLogPage';
+import { RunLogPage } from '../log/RunLogPage.lazy';
+import { EventSettingsPage } from './EventSettingsPage.lazy';
 import { SettingsRow } from './SettingsRow';
 import { WidgetLogRow } from './WidgetLogRow';
-
-// The event settings page and its time picker load only when first opened.
-const EventSettingsPage = lazy(() => import('./EventSettingsPage'));
 
 /** The general settings (least form: the rows that other pages need). */
 export function PrefsPage() {
@@ -18,11 +15,7 @@ export function PrefsPage() {
         label="事件时间设置"
         subtitle="自定义部落事件倒计时"
         onClick={() =>
-          void appNavigator.push(() => (
-            <Suspense fallback={null}>
-              <EventSettingsPage />
-            </Suspense>
-          ))
+          void appNavigator.push(() => <EventSettingsPage />)
         }
       />
     </PageScaffold>

@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { appNavigator } from '../../ui/appNavigator';
-import { WidgetSyncLogPage } from './WidgetSyncLogPage';
+import { WidgetSyncLogPage } from './WidgetSyncLogPage.lazy';
 
 /** The preferences row that opens the home-screen widget's log. */
 export function WidgetLogRow() {

@@ -19,7 +19,7 @@ import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { useStillShown } from '../../ui/useStillShown';
 import { getClipboard } from '../../platform/clipboard';
 import { clearWidgetLogs, getWidgetLogs, isWidgetLogError, parseWidgetLogLine, type WidgetLogRecord } from '../../log/widgetLog';
-import { WidgetPreviewPage } from './WidgetPreviewPage';
+import { WidgetPreviewPage } from './WidgetPreviewPage.lazy';
 
 export const TEAL = '#009688';
 export const ORANGE = '#FF9800';

@@ -25,7 +25,7 @@ import { GameIcon } from '../../ui/GameIcon';
 import { clocktowerReady, petHouseBusy } from '../../village/villageCounts';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
-import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage';
+import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
 import { CardStatusChip } from './CardStatusChip';
 import { FitRow } from './FitRow';
 import { ServerBadge } from './ServerBadge';

@@ -21,7 +21,7 @@ import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey'
 import { useStillShown } from '../../ui/useStillShown';
 import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
 import { ClipboardImporter } from '../../import/clipboardImport';
-import { ImportPage } from '../import/ImportPage';
+import { ImportPage } from '../import/ImportPage.lazy';
 import { importOnResume, showImportReceipts, type ImportResumeHost } from '../../import/quickImportService';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
@@ -35,13 +35,13 @@ import {
   syncAnnouncements,
 } from '../../remote/announcements';
 import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
-import { AnnouncementsPage } from '../remote/AnnouncementsPage';
+import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
 import { VillageCard } from './VillageCard';
-import { VillageDetailPage } from './VillageDetailPage';
+import { VillageDetailPage } from './VillageDetailPage.lazy';
 import {
   VillageListLoader,
   actOnImportResult,

@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { lazyPage } from './lazyPage';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+function Detail({ name }: { name: string }) {
+  return <p>村庄 {name}</p>;
+}
+
+describe('lazy pages', () => {
+  it('shows the title bar and a spinner until the page has loaded, then the page with its props', async () => {
+    const chunk = deferred<typeof Detail>();
+    const Page = lazyPage<typeof Detail>((p) => p.name + ' · 详情', () => chunk.promise);
+    render(<Page name="主号" />);
+    expect(screen.getByRole('heading', { name: '主号 · 详情' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    expect(screen.getByTestId('page-loading')).toBeInTheDocument();
+    await act(async () => chunk.resolve(Detail));
+    expect(screen.getByText('村庄 主号')).toBeInTheDocument();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+
+  it('asks for the chunk once, and again after a failed load', async () => {
+    let calls = 0;
+    let fail = true;
+    const Page = lazyPage<typeof Detail>('详情', async () => {
+      calls++;
+      if (fail) throw new Error('offline');
+      return Detail;
+    });
+    await expect(Page.preload()).rejects.toThrow('offline');
+    fail = false;
+    await Page.preload();
+    await Page.preload();
+    expect(calls).toBe(2);
+    // Loaded: the page draws at once, without the loading state.
+    await act(async () => void render(<Page name="小号" />));
+    expect(screen.getByText('村庄 小号')).toBeInTheDocument();
+    expect(calls).toBe(2);
+  });
+});

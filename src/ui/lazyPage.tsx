@@ -1,0 +1,47 @@
+import { createElement, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { PageScaffold } from './PageScaffold';
+
+/*
+ * Pages off the first screen are separate chunks: a page is opened through
+ * its lazy handle (`XPage.lazy.ts` beside the page), which shows the page
+ * scaffold with its title and a spinner until the chunk has arrived, then the
+ * page itself. Pushing, results and the back button are the navigator's as
+ * for any page. A chunk that failed to load (offline, a new build replaced
+ * it) is asked for again the next time the page opens.
+ */
+/** The props a page component takes (none for a page without props). */
+export type PageProps<C> = C extends (...args: infer A) => unknown ? (A extends [] ? Record<never, never> : NonNullable<A[0]>) : never;
+
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Starts loading the page's chunk; resolves once it is there. */
+  preload(): Promise<void>;
+}
+
+export function lazyPage<C extends (props: never) => ReactNode, P extends object = PageProps<C>>(title: string | ((props: P) => string), load: () => Promise<C>): LazyPage<P> {
+  let loaded: Promise<ComponentType<P>> | null = null;
+  let component: LazyExoticComponent<ComponentType<P>> | null = null;
+  const loadOnce = (): Promise<ComponentType<P>> => {
+    if (!loaded) {
+      const attempt = load() as unknown as Promise<ComponentType<P>>;
+      loaded = attempt;
+      attempt.catch(() => {
+        if (loaded === attempt) {
+          loaded = null;
+          component = null;
+        }
+      });
+    }
+    return loaded;
+  };
+  const current = (): LazyExoticComponent<ComponentType<P>> => {
+    component ??= lazy(() => loadOnce().then((c) => ({ default: c })));
+    return component;
+  };
+  const Page = (props: P): ReactNode => {
+    const fallback = <PageScaffold title={typeof title === 'function' ? title(props) : title} pushed loading />;
+    return <Suspense fallback={fallback}>{createElement(current() as ComponentType<P>, props)}</Suspense>;
+  };
+  Page.preload = () => loadOnce().then(() => undefined);
+  return Page;
+}
