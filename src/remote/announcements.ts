@@ -1,6 +1,8 @@
+import { Notifier } from '../lib/notifier';
+
 /*
- * Announcements and the festival activity of the app's server. Least form:
- * both are disabled and nothing is fetched.
+ * Announcements of the app's server. Least form: disabled and nothing is
+ * fetched; which ones the player has seen is kept in memory.
  */
 
 export interface AnnouncementConfig {
@@ -8,32 +10,25 @@ export interface AnnouncementConfig {
   items: { id: string }[];
 }
 
-export interface FestivalActivityConfig {
-  enabled: boolean;
-  title: string;
-}
+export const currentAnnouncements = new Notifier<AnnouncementConfig>({ enabled: false, items: [] });
 
-export const currentAnnouncementConfig: AnnouncementConfig = { enabled: false, items: [] };
-export const currentFestivalActivity: FestivalActivityConfig = { enabled: false, title: '' };
+/** Ids of the announcements the player has seen in this run. */
+export const seenAnnouncementIds = new Set<string>();
 
 export function hasUnseenAnnouncements(): boolean {
-  return false;
+  const config = currentAnnouncements.value;
+  return config.enabled && config.items.some((item) => !seenAnnouncementIds.has(item.id));
+}
+
+export function markAllAnnouncementsSeen(): void {
+  for (const item of currentAnnouncements.value.items) seenAnnouncementIds.add(item.id);
 }
 
 export async function fetchAnnouncements(): Promise<boolean> {
   return false;
 }
 
-export async function fetchFestivalActivity(): Promise<boolean> {
-  return false;
-}
+export type { RedrawablePage } from './festivalActivity';
+export { currentFestivalActivity, fetchFestivalActivity, syncFestivalActivity, type FestivalActivityConfig } from './festivalActivity';
 
-/** A page that redraws when a configuration arrives. */
-export interface RedrawablePage {
-  isShown(): boolean;
-  redraw(): void;
-}
-
-export async function syncAnnouncements(_page: RedrawablePage): Promise<void> {}
-
-export async function syncFestivalActivity(_page: RedrawablePage): Promise<void> {}
+export async function syncAnnouncements(_page: { isShown(): boolean; redraw(): void }): Promise<void> {}

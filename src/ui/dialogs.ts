@@ -41,7 +41,17 @@ export interface SheetRequest {
   dismiss(): void;
 }
 
-export type OverlayRequest = DialogRequest | SheetRequest;
+/** A dialog that draws its own content; `close` ends it with a value. */
+export interface CustomDialogRequest {
+  readonly id: number;
+  readonly kind: 'custom';
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  readonly dismissible: boolean;
+  close(value?: unknown): void;
+  dismiss(): void;
+}
+
+export type OverlayRequest = DialogRequest | SheetRequest | CustomDialogRequest;
 
 /** The open dialogs and sheets, oldest first. */
 export const openOverlays = new Notifier<readonly OverlayRequest[]>([]);
@@ -137,6 +147,25 @@ export function openSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
       kind: 'sheet',
       scrollControlled: options.scrollControlled ?? false,
       plain: options.plain ?? false,
+      render: render as (close: (value?: unknown) => void) => ReactNode,
+      close: (value) => finish(value as T | undefined),
+      dismiss: () => finish(undefined),
+    }),
+    undefined,
+  );
+}
+
+/**
+ * Opens a dialog drawn by `render` in the app's dialog shape; the promise
+ * gives the value it closes with, none when dismissed (a tap outside, back).
+ */
+export function showCustomDialog<T>(render: (close: (value?: T) => void) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  const dismissible = options.dismissible ?? true;
+  return openOverlay<T | undefined>(
+    (id, finish) => ({
+      id,
+      kind: 'custom',
+      dismissible,
       render: render as (close: (value?: unknown) => void) => ReactNode,
       close: (value) => finish(value as T | undefined),
       dismiss: () => finish(undefined),

@@ -2,7 +2,7 @@ import type { Clipboard, ClipboardRead } from '../clipboard';
 import type { ConsoleOut } from '../console';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { ShareSheet, SharedFile } from '../shareSheet';
-import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
+import { androidLaunchIntentUrl, isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
 import type { PlatformBrightness, SystemUi } from '../systemUi';
@@ -71,6 +71,12 @@ export class MemoryUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   async open(url: string) {
     if (!isOpenableUrl(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+  async openAndroidApp(packageId: string) {
+    const url = androidLaunchIntentUrl(packageId);
+    if (url === null) return false;
     this.opened.push(url);
     return true;
   }

@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
-import { getStorageService, type StorageService } from '../../storage/storageService';
+import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';
 import { VillageCodexCardPage } from '../codex/VillageCodexCardPage';
 import { getClock } from '../../platform/clock';
@@ -38,6 +38,19 @@ import { HELPER_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { TickStream, upgradeTileKeys } from './upgradeTicks';
 import { VillageDetailLoader, defaultVillageDetailDeps } from './villageDetailLoader';
+import { ActiveBoostsPanel } from './ActiveBoostsPanel';
+import { BuilderPotionPanel } from './BuilderPotionPanel';
+import { CustomItemsPanel } from './CustomItemsPanel';
+import { pickCustomItemTemplate } from './CustomItemTemplateDialog';
+import { customItemIcon } from './customItemIcon';
+import { HelpersPanel } from './HelpersPanel';
+import { pickDuration } from '../../ui/sheets';
+import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
+
+const customItemDialogs: CustomItemDialogs = {
+  pickTemplate: pickCustomItemTemplate,
+  pickBuilderCoinDuration: () => pickDuration(customItemIcon('builder_coin', 24), BUILDER_COIN_PICK_TITLE),
+};
 
 export const DETAIL_RELOAD_MS = 30_000;
 export const SECOND_TICK_MS = 1000;
@@ -143,7 +156,8 @@ const UpgradeTile = memo(function UpgradeTile({ upgrade, secondTick }: { upgrade
 });
 
 /** The page's list, drawn again only after a load or an action, never on a tick. */
-const DetailBody = memo(function DetailBody({ village, secondTick }: { village: VillageRecord; secondTick: TickStream; version: number }) {
+const DetailBody = memo(function DetailBody({ village, host, secondTick, slowTick }: { village: VillageRecord; host: VillageDetailLoader; secondTick: TickStream; slowTick: TickStream; version: number }) {
+  const potion = host.activeBuilderPotionWindow();
   const sections = villageSections(village).filter((s) => s.items.length > 0);
   const nothing = sectionUpgrades(village, false).length === 0 && sectionUpgrades(village, true).length === 0 && village.customItems.length === 0;
   return (
@@ -160,7 +174,16 @@ const DetailBody = memo(function DetailBody({ village, secondTick }: { village: 
           </Box>
         )}
       </Box>
-      {/* The builder-potion, helpers, active-boost and custom-item panels take their places here. */}
+      {host.showBuilderPotionPrompt && <BuilderPotionPanel host={host} secondTick={secondTick} />}
+      <HelpersPanel village={village} slowTick={slowTick} />
+      <ActiveBoostsPanel host={host} secondTick={secondTick} />
+      <CustomItemsPanel
+        items={village.customItems}
+        onChanged={() => void onCustomItemsChanged(host).catch(() => {})}
+        onDelete={(item) => void deleteCustomItem(host, item).catch(() => {})}
+        potionRemainingSeconds={potion.remainingSeconds}
+        potionMultiplier={potion.multiplier}
+      />
       {sections.map(({ info, items }) => {
         const keys = upgradeTileKeys(items, 'upgrade_');
         return (
@@ -204,6 +227,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
     const { second, slow } = ticks.current!;
     second.reopen();
     slow.reopen();
+    const offRevision = villagesRevision.subscribe(() => void loader.onVillagesRevision());
     const off = getLifecycle().subscribe((state) => {
       if (state === 'resumed' && shown.current) void loader.loadVillageDetail();
     });
@@ -215,6 +239,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
     const slowTimer = clock.setInterval(() => slow.emit(), SLOW_TICK_MS);
     return () => {
       off();
+      offRevision();
       clock.clearInterval(reloadTimer);
       clock.clearInterval(tickTimer);
       clock.clearInterval(slowTimer);
@@ -291,7 +316,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
         </Tooltip>
         <Tooltip title="自定义项目">
           <span>
-            <IconButton aria-label="自定义项目" disabled>
+            <IconButton aria-label="自定义项目" onClick={() => void addCustomItem(loader, customItemDialogs).catch(() => {})}>
               <DashboardCustomize />
             </IconButton>
           </span>
@@ -309,7 +334,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
       </Box>
       <PullToRefresh testId="village-detail-list" onRefresh={() => loader.loadVillageDetail()}>
         <Box sx={{ px: 1.5, pb: 4 }}>
-          <DetailBody village={village} secondTick={ticks.current.second} version={version} />
+          <DetailBody village={village} host={loader} secondTick={ticks.current.second} slowTick={ticks.current.slow} version={version} />
         </Box>
       </PullToRefresh>
     </Box>
