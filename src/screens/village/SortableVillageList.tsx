@@ -53,7 +53,7 @@ export function SortableVillageList({ villages, onOpen, onDelete, onMove }: List
       </SortableContext>
       <DragOverlay>
         {active !== null && (
-          <Box data-testid="drag-overlay" sx={{ mx: '12px', borderRadius: '12px', boxShadow: 8, overflow: 'hidden' }}>
+          <Box data-testid="drag-overlay" sx={{ mx: '12px', borderRadius: '12px', boxShadow: 8, overflow: 'hidden', pointerEvents: 'none' }}>
             <VillageCard village={active} index={-1} onOpen={() => {}} onDelete={() => {}} />
           </Box>
         )}

@@ -243,7 +243,6 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
             (handle?.listeners?.onPointerDown as ((ev: React.PointerEvent) => void) | undefined)?.(e);
             e.stopPropagation();
           }}
-          onPointerUp={(e) => e.stopPropagation()}
           onClick={(e) => {
             e.stopPropagation();
             setMenuAnchor(e.currentTarget);

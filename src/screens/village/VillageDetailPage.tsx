@@ -205,12 +205,12 @@ const DetailBody = memo(function DetailBody({ village, host, secondTick, slowTic
 });
 
 /** One stored village: its header, its sections and ticking countdowns. */
-export function VillageDetailPage({ villageId, storage: given }: { villageId: string; storage?: StorageService }) {
+export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks }: { villageId: string; storage?: StorageService; ticks?: { second: TickStream; slow: TickStream } }) {
   detailRenderCounter.page += 1;
   const shown = useStillShown();
   const [version, setVersion] = useState(0);
   const ticks = useRef<{ second: TickStream; slow: TickStream } | null>(null);
-  ticks.current ??= { second: new TickStream(), slow: new TickStream() };
+  ticks.current ??= givenTicks ?? { second: new TickStream(), slow: new TickStream() };
   const handed = useContext(AppServicesContext)?.storage;
   const loaderRef = useRef<VillageDetailLoader | null>(null);
   loaderRef.current ??= new VillageDetailLoader(
