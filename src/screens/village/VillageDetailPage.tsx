@@ -44,6 +44,17 @@ import { CustomItemsPanel } from './CustomItemsPanel';
 import { pickCustomItemTemplate } from './CustomItemTemplateDialog';
 import { customItemIcon } from './customItemIcon';
 import { HelpersPanel } from './HelpersPanel';
+import { UnitUpgradeDetailPage } from '../codex/UnitUpgradeDetailPage';
+import { askVillageName } from './RenameVillageDialog';
+import { upgradeDiagnosisText } from './upgradeDiagnosis';
+import { showUpgradeDiagnosisDialog } from './UpgradeDiagnosisDialog';
+import { confirmDeleteUpgrade, showUpgradeItemSheet } from './UpgradeItemSheet';
+import { editUpgradeNote } from './UpgradeNoteDialog';
+import { openCodexForUpgrade, openUpgradeActions, renameVillage, type UpgradeActionsHost } from './upgradeActions';
+import { usePress } from './usePress';
+import { WhatIfPicker } from './WhatIfPicker';
+import { toggleWhatIf } from './whatIfView';
+import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
 import { pickDuration } from '../../ui/sheets';
 import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
 
@@ -94,7 +105,7 @@ export function villageSections(village: VillageRecord): { info: SectionInfo; it
 /** Render counts of the page's parts, for the tests of the second tick. */
 export const detailRenderCounter = { page: 0, section: 0, tile: 0 };
 
-const SectionHeader = memo(function SectionHeader({ info, count }: { info: SectionInfo; count: number }) {
+const SectionHeader = memo(function SectionHeader({ info, count, whatIf, first, onWhatIfChange }: { info: SectionInfo; count: number; whatIf: WhatIfState; first: boolean; onWhatIfChange: () => void; version: number }) {
   detailRenderCounter.section += 1;
   const Icon = info.icon;
   const color = argbCss(info.color);
@@ -112,18 +123,49 @@ const SectionHeader = memo(function SectionHeader({ info, count }: { info: Secti
       >
         {count}
       </Box>
-      {/* The what-if picker of the first section comes with the what-if view. */}
       <Box sx={{ flex: 1 }} />
+      <WhatIfPicker kind={info.kind} first={first} state={whatIf} color={info.color} onChange={onWhatIfChange} />
     </Box>
   );
 });
 
-const UpgradeTile = memo(function UpgradeTile({ upgrade, secondTick }: { upgrade: UpgradeRecord; kind: SectionKind; secondTick: TickStream }) {
+interface TileActions {
+  open(upgrade: UpgradeRecord): void;
+  codex(upgrade: UpgradeRecord): void;
+}
+
+const UpgradeTile = memo(function UpgradeTile({
+  upgrade,
+  secondTick,
+  actions,
+  whatIfSeconds,
+}: {
+  upgrade: UpgradeRecord;
+  kind: SectionKind;
+  secondTick: TickStream;
+  actions: TileActions;
+  whatIfSeconds?: () => number | null;
+  version: number;
+}) {
   detailRenderCounter.tile += 1;
   const note = upgrade.note?.trim() ?? '';
+  const press = usePress(
+    () => actions.open(upgrade),
+    () => actions.open(upgrade),
+  );
   return (
-    <Box data-testid="upgrade-tile" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: 'action.hover' }}>
-      <LeveledIcon upgrade={upgrade} size={36} badgeColor="#1e88e5" />
+    <Box data-testid="upgrade-tile" {...press} style={press.style} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: 'action.hover', cursor: 'pointer' }}>
+      <Box
+        data-testid="tile-icon"
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          actions.codex(upgrade);
+        }}
+        sx={{ display: 'flex', cursor: 'pointer' }}
+      >
+        <LeveledIcon upgrade={upgrade} size={36} badgeColor="#1e88e5" />
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box data-testid="tile-name" sx={{ fontSize: 14, fontWeight: 600 }}>
           {displayName(upgrade.name)}
@@ -150,14 +192,32 @@ const UpgradeTile = memo(function UpgradeTile({ upgrade, secondTick }: { upgrade
           </Box>
         )}
       </Box>
-      <UpgradeCountdownLabel upgrade={upgrade} secondTick={secondTick} />
+      <UpgradeCountdownLabel upgrade={upgrade} secondTick={secondTick} whatIfSeconds={whatIfSeconds} />
     </Box>
   );
 });
 
 /** The page's list, drawn again only after a load or an action, never on a tick. */
-const DetailBody = memo(function DetailBody({ village, host, secondTick, slowTick }: { village: VillageRecord; host: VillageDetailLoader; secondTick: TickStream; slowTick: TickStream; version: number }) {
+const DetailBody = memo(function DetailBody({
+  village,
+  host,
+  secondTick,
+  slowTick,
+  actions,
+  onWhatIfChange,
+  version,
+}: {
+  village: VillageRecord;
+  host: VillageDetailLoader;
+  secondTick: TickStream;
+  slowTick: TickStream;
+  actions: TileActions;
+  onWhatIfChange: () => void;
+  version: number;
+}) {
   const potion = host.activeBuilderPotionWindow();
+  const whatIf = host.whatIfState;
+  whatIf.village = village;
   const sections = villageSections(village).filter((s) => s.items.length > 0);
   const nothing = sectionUpgrades(village, false).length === 0 && sectionUpgrades(village, true).length === 0 && village.customItems.length === 0;
   return (
@@ -184,13 +244,21 @@ const DetailBody = memo(function DetailBody({ village, host, secondTick, slowTic
         potionRemainingSeconds={potion.remainingSeconds}
         potionMultiplier={potion.multiplier}
       />
-      {sections.map(({ info, items }) => {
+      {sections.map(({ info, items }, sectionIndex) => {
         const keys = upgradeTileKeys(items, 'upgrade_');
         return (
           <Box key={info.kind} data-testid={'section-' + info.kind}>
-            <SectionHeader info={info} count={items.length} />
+            <SectionHeader info={info} count={items.length} whatIf={whatIf} first={sectionIndex === 0} onWhatIfChange={onWhatIfChange} version={version} />
             {items.map((u, i) => (
-              <UpgradeTile key={keys[i]} upgrade={u} kind={info.kind} secondTick={secondTick} />
+              <UpgradeTile
+                key={keys[i]}
+                upgrade={u}
+                kind={info.kind}
+                secondTick={secondTick}
+                actions={actions}
+                version={version}
+                whatIfSeconds={whatIf.whatIf ? () => whatIfRemainingSeconds(whatIf, info.kind, u) : undefined}
+              />
             ))}
           </Box>
         );
@@ -221,6 +289,26 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
     }),
   );
   const loader = loaderRef.current;
+  const redrawPage = useRef(() => setVersion((n) => n + 1)).current;
+  const actionsHost = useRef<UpgradeActionsHost>({ storage: loader.storage, isShown: () => shown.current === true, redraw: redrawPage }).current;
+  const tileActions = useRef<TileActions>({
+    open: (u) =>
+      void openUpgradeActions(actionsHost, villageId, u, {
+        sheet: showUpgradeItemSheet,
+        confirmDelete: confirmDeleteUpgrade,
+        editNote: editUpgradeNote,
+        showDiagnosis: async (up) => {
+          const v = loader.village;
+          if (v === null || !shown.current) return;
+          await showUpgradeDiagnosisDialog(upgradeDiagnosisText(up, v, getClock().now()));
+        },
+      }).catch(() => {}),
+    codex: (u) => {
+      const v = loader.village;
+      if (v === null) return;
+      openCodexForUpgrade(u, v, (target) => void appNavigator.push(() => <UnitUpgradeDetailPage {...target} />));
+    },
+  });
 
   useEffect(() => {
     const clock = getClock();
@@ -301,18 +389,29 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
         <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
           <ArrowBack />
         </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5 }} aria-disabled="true">
+        <Box
+          data-testid="detail-title-button"
+          role="button"
+          aria-label="修改村庄名称"
+          onClick={() => void renameVillage(actionsHost, villageId, askVillageName, village.name).catch(() => {})}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, cursor: 'pointer' }}
+        >
           <Box component="h1" data-testid="detail-title" sx={{ fontSize: 20, fontWeight: 700, m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {village.name}
           </Box>
-          <Edit sx={{ fontSize: 16, color: 'text.disabled' }} />
+          <Edit sx={{ fontSize: 16, color: 'text.secondary' }} />
         </Box>
-        <Tooltip title="推演：假设用药水/辅食">
-          <span>
-            <IconButton aria-label="推演：假设用药水/辅食" disabled>
-              <ScienceOutlined />
-            </IconButton>
-          </span>
+        <Tooltip title={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}>
+          <IconButton
+            aria-label={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}
+            aria-pressed={loader.whatIfState.whatIf}
+            onClick={() => {
+              toggleWhatIf(loader.whatIfState);
+              redrawPage();
+            }}
+          >
+            {loader.whatIfState.whatIf ? <Science color="primary" /> : <ScienceOutlined />}
+          </IconButton>
         </Tooltip>
         <Tooltip title="自定义项目">
           <span>
@@ -334,7 +433,15 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
       </Box>
       <PullToRefresh testId="village-detail-list" onRefresh={() => loader.loadVillageDetail()}>
         <Box sx={{ px: 1.5, pb: 4 }}>
-          <DetailBody village={village} host={loader} secondTick={ticks.current.second} slowTick={ticks.current.slow} version={version} />
+          <DetailBody
+            village={village}
+            host={loader}
+            secondTick={ticks.current.second}
+            slowTick={ticks.current.slow}
+            actions={tileActions.current}
+            onWhatIfChange={redrawPage}
+            version={version}
+          />
         </Box>
       </PullToRefresh>
     </Box>

@@ -11,6 +11,7 @@ import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { errorText } from '../../lib/errorText';
 import { SerialLock } from '../../lib/serialLock';
+import { emptyWhatIfChoices, type WhatIfState } from '../../village/whatIf';
 import type { VillageDetailHost } from './villageDetailHost';
 import { scheduleVillageCustomItems } from './villageCustomItems';
 
@@ -91,6 +92,8 @@ export class VillageDetailLoader implements VillageDetailHost {
   readonly deactivatedBoosts = new Set<BoostType>();
   readonly boostLock = new SerialLock();
   readonly customItemLock = new SerialLock();
+  /** The what-if view's switch and choices; kept across reloads, never stored. */
+  readonly whatIfState: WhatIfState = { whatIf: false, ...emptyWhatIfChoices(), village: { isCnServer: null } };
   loadError: string | null = null;
   boostRecords: BoostSet | null = null;
   showBuilderPotionPrompt = false;
