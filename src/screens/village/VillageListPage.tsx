@@ -35,6 +35,7 @@ import { launchGame, notInstalledText } from './gameClients';
 import { showLaunchGameDialog } from './LaunchGameDialog';
 import { SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
+import { FastestFinishPage } from './FastestFinishPage';
 import { movedList, saveVillageOrder } from './villageReorder';
 import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
@@ -261,11 +262,9 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
         <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
           <Tooltip title="最快完成">
-            <span>
-              <IconButton aria-label="最快完成" disabled>
-                <Sort sx={{ fontSize: 30 }} />
-              </IconButton>
-            </span>
+            <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
+              <Sort sx={{ fontSize: 30 }} />
+            </IconButton>
           </Tooltip>
           {festival.enabled && (
             <Tooltip title={festival.title}>
