@@ -10,8 +10,7 @@ import {
   eventSpeedFactor,
   hasAssignedHelper,
   isBoostActive,
-  isInProgress,
-  remainingGameTime,
+  runningGameSeconds,
   type TimedUpgrade,
 } from './finishTime';
 
@@ -199,7 +198,7 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
   if (a === 0 && d === 0) return null;
   const potion = potionBoostChoice(state, track);
   const food = foodBoostChoice(state, track);
-  const g = isInProgress(u) ? Math.trunc(remainingGameTime(u) / 1000) : u.durationSeconds;
+  const g = runningGameSeconds(u) ?? u.durationSeconds;
   if (g <= 0) return null;
 
   let potionRate = 1;
