@@ -153,6 +153,30 @@ describe('panels on the ticks', () => {
   });
 });
 
+describe('boost lines', () => {
+  it('a line whose window ends disappears within a second and its record is marked inactive once, after the frame', async () => {
+    const { installRulesDocument } = await import('../../village/gameRules');
+    const rules = (await import('../../../data/game_rules.json')).default;
+    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
+    const boosts = await import('../../village/boostStore');
+    const { BoostType } = await import('../../village/boostRules');
+    await store(villageFromJson({ id: 'v1', name: 'A' }));
+    await boosts.recordBoost('v1', BoostType.labPotion, new Date(clock.now() - 3598_000), 3600);
+    await boosts.recordBoost('v1', BoostType.builderPotion24, new Date(clock.now() - 60_000), 3600, { multiplierConfirmed: true });
+    const deactivate = vi.spyOn(boosts, 'deactivateBoost');
+    await openPage();
+    await screen.findByTestId('active-boosts');
+    expect(screen.getAllByTestId('boost-multiplier').map((m) => m.textContent)).toEqual(['24x', '24x']);
+    // Only the builder potion can be switched here (no event runs).
+    expect(screen.getAllByTestId('boost-line').map((l) => within(l).queryByTestId('boost-swap') !== null)).toEqual([true, false]);
+    await act(() => clock.advance(3000));
+    expect(screen.getAllByTestId('boost-line')).toHaveLength(1);
+    await act(() => clock.advance(2000));
+    expect(deactivate.mock.calls.filter(([, type]) => type === BoostType.labPotion)).toHaveLength(1);
+    expect((await boosts.loadBoosts('v1')).get(BoostType.labPotion)!.active).toBe(false);
+  });
+});
+
 describe('village list page', () => {
   it('shows the empty state when nothing is stored', async () => {
     render(<VillageListPage storage={storage} />);
