@@ -3,6 +3,8 @@ import { service } from './registry';
 export interface UrlLauncher {
   /** Opens an address in another app or tab; false when refused or not opened. */
   open(url: string): Promise<boolean>;
+  /** Starts an installed Android app by its package id; false when the id is malformed or nothing opened. */
+  openAndroidApp(packageId: string): Promise<boolean>;
 }
 
 declare module './registry' {
@@ -34,4 +36,16 @@ export function isOpenableUrl(url: string): boolean {
   const scheme = parsed.protocol.replace(/:$/, '').toLowerCase();
   if (scheme === 'http' || scheme === 'https') return parsed.hostname.length > 0;
   return appSchemes.has(scheme);
+}
+
+/** An Android package id: dot-separated lower-case names, at least two. */
+export const ANDROID_PACKAGE_PATTERN = /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/;
+
+/**
+ * The launcher intent of an Android package, built here from a checked id
+ * (the `intent:` scheme is never opened from outside text).
+ */
+export function androidLaunchIntentUrl(packageId: string): string | null {
+  if (!ANDROID_PACKAGE_PATTERN.test(packageId)) return null;
+  return `intent:#Intent;action=android.intent.action.MAIN;category=android.intent.category.LAUNCHER;package=${packageId};end`;
 }

@@ -96,7 +96,7 @@ describe('opening', () => {
   });
 
   it('with every link refused the page address is copied and the orange bar shows', async () => {
-    installPlatform({ urlLauncher: { open: async () => false } });
+    installPlatform({ urlLauncher: { open: async () => false, openAndroidApp: async () => false } });
     currentFestivalActivity.value = parseFestivalActivity({ enabled: true, url: 'https://example.org/fest', deep_link: 'javascript://alert(1)' });
     await openFestivalActivity({ isShown: () => true });
     expect(p.clipboard.writes).toEqual(['https://example.org/fest']);

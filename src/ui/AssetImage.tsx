@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from './useNotifier';
 import { iconAssetIndex, iconAssetIndexAwaited, listedImageUrl } from '../village/gameIcons';
 
@@ -13,21 +13,34 @@ export function useAssetImageUrl(path: string): string | null {
   return listedImageUrl(path);
 }
 
+export interface AssetImageProps {
+  path: string;
+  /** Shown when the manifest does not list the path, or when the image fails to load. */
+  fallback: ReactNode;
+  /** Width and height at once; `width` and `height` set them apart. */
+  size?: number;
+  width?: number;
+  height?: number;
+  alt?: string;
+  style?: CSSProperties;
+}
+
 /** A picture of the app's assets when the asset manifest lists it (and it loads), else the fallback. */
-export function AssetImage({ path, size, alt = '', fallback }: { path: string; size: number; alt?: string; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
+export function AssetImage({ path, fallback, size, width = size, height = size, alt = '', style }: AssetImageProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const url = useAssetImageUrl(path);
   // Only what the manifest lists: before the index is known the fallback shows.
   const listed = iconAssetIndex()?.has(path) ?? false;
-  if (!listed || !url || failed) return <>{fallback}</>;
+  if (!listed || url === null || failedUrl === url) return <>{fallback}</>;
   return (
     <Box
       component="img"
       src={url}
       alt={alt}
       draggable={false}
-      onError={() => setFailed(true)}
-      sx={{ width: size, height: size, objectFit: 'contain', display: 'block', flexShrink: 0 }}
+      onError={() => setFailedUrl(url)}
+      style={style}
+      sx={{ width, height, objectFit: 'contain', display: 'block', flexShrink: 0 }}
     />
   );
 }

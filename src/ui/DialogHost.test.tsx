@@ -65,6 +65,12 @@ describe('dialogs', () => {
   });
 });
 
+/** Turns a wheel by whole rows from the keyboard (happy-dom has no layout to scroll). */
+function spin(label: string, rows: number): void {
+  const wheel = screen.getByRole('spinbutton', { name: label });
+  for (let i = 0; i < Math.abs(rows); i += 1) fireEvent.keyDown(wheel, { key: rows > 0 ? 'ArrowDown' : 'ArrowUp' });
+}
+
 describe('sheets', () => {
   it('pickDuration starts at one day and closes with the chosen total', async () => {
     renderHost();
@@ -72,10 +78,10 @@ describe('sheets', () => {
     act(() => void (pick = pickDuration(null, '自定义时长')));
     expect(screen.getByTestId('picked-duration')).toHaveTextContent('完成时间：1 天 0 时 0 分');
     const confirm = screen.getByRole('button', { name: '确定' });
-    fireEvent.change(screen.getByLabelText('天'), { target: { value: '0' } });
+    spin('天', -1);
     expect(confirm).toBeDisabled();
-    fireEvent.change(screen.getByLabelText('分'), { target: { value: '5' } });
-    fireEvent.change(screen.getByLabelText('时'), { target: { value: '2' } });
+    spin('分', 5);
+    spin('时', 2);
     expect(screen.getByTestId('picked-duration')).toHaveTextContent('完成时间：2 时 5 分');
     fireEvent.click(confirm);
     expect(await pick!).toEqual({ kind: 'confirm', minutes: 125 });

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { WheelColumn } from './WheelColumn';
 import { formatPickedDuration, pickedTotalMinutes, splitMinutes, type DurationPick } from '../village/durationPick';
 
 export interface DurationPickerProps {
@@ -13,29 +14,7 @@ export interface DurationPickerProps {
   onDone: (pick: DurationPick) => void;
 }
 
-function range(n: number): number[] {
-  return Array.from({ length: n }, (_, i) => i);
-}
-
-function UnitSelect({ label, unit, count, value, onChange }: { label: string; unit: string; count: number; value: number; onChange: (v: number) => void }) {
-  return (
-    <Box
-      component="select"
-      aria-label={label}
-      value={value}
-      onChange={(e: { target: { value: string } }) => onChange(Number(e.target.value))}
-      sx={{ flex: 1, height: 44, fontSize: 17, fontWeight: 600, borderRadius: 2, px: 1, bgcolor: 'transparent', color: 'text.primary', borderColor: 'divider' }}
-    >
-      {range(count).map((n) => (
-        <option key={n} value={n}>
-          {n} {unit}
-        </option>
-      ))}
-    </Box>
-  );
-}
-
-/** The content of the duration sheet: days (optional), hours and minutes, then "确定". */
+/** The content of the duration sheet: wheels for days (optional), hours and minutes, then "确定". */
 export function DurationPicker({ title, icon, showDays, initialMinutes, allowStop, onDone }: DurationPickerProps) {
   const start = splitMinutes(initialMinutes);
   const [days, setDays] = useState(start.days);
@@ -44,6 +23,7 @@ export function DurationPicker({ title, icon, showDays, initialMinutes, allowSto
   // The day value counts even when its column is hidden.
   const total = pickedTotalMinutes(days, hours, minutes);
   const canConfirm = !showDays || total >= 1;
+  const wheelWidthPx = showDays ? 74 : 86;
   return (
     <Box sx={{ px: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -52,10 +32,10 @@ export function DurationPicker({ title, icon, showDays, initialMinutes, allowSto
           {title}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {showDays && <UnitSelect label="天" unit="天" count={31} value={days} onChange={setDays} />}
-        <UnitSelect label="时" unit="时" count={24} value={hours} onChange={setHours} />
-        <UnitSelect label="分" unit="分" count={60} value={minutes} onChange={setMinutes} />
+      <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center' }}>
+        {showDays && <WheelColumn label="天" unit="天" count={31} value={days} onChange={setDays} widthPx={wheelWidthPx} />}
+        <WheelColumn label="时" unit="时" count={24} value={hours} onChange={setHours} widthPx={wheelWidthPx} />
+        <WheelColumn label="分" unit="分" count={60} value={minutes} onChange={setMinutes} widthPx={wheelWidthPx} />
       </Box>
       {showDays && (
         <Typography data-testid="picked-duration" sx={{ color: 'text.secondary', fontSize: 14 }}>

@@ -10,6 +10,7 @@ import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** The symbols that message and dialog requests name. */
@@ -26,6 +27,7 @@ const icons: Record<string, SvgIconComponent> = {
   history: HistoryOutlined,
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
+  delete: DeleteOutline,
 };
 
 export function iconFor(name: string): SvgIconComponent {

@@ -196,8 +196,23 @@ export const inProgressUpgradeTest: (u: TimedUpgrade) => boolean = isInProgress;
 export function remainingGameTime(u: TimedUpgrade): number {
   const s = u.startTime;
   if (s === null || s === undefined) return 0;
+  return remainingGameTimeAt(u, nowMs(), finishMs(u));
+}
+
+/**
+ * Whole seconds of game work still to do while the upgrade runs, else none:
+ * the in-progress test and `remainingGameTime` over one computed finish.
+ */
+export function runningGameSeconds(u: TimedUpgrade): number | null {
+  if (u.startTime === null || u.startTime === undefined) return null;
   const now = nowMs();
   const finish = finishMs(u);
+  if (!(finish > now)) return null;
+  return Math.trunc(remainingGameTimeAt(u, now, finish) / 1000);
+}
+
+function remainingGameTimeAt(u: TimedUpgrade, now: number, finish: number): number {
+  const s = u.startTime!;
   if (!(now < finish)) return 0;
   const sMs = s.getTime();
   const d = u.durationSeconds;

@@ -504,3 +504,35 @@ describe('deleting a village while its boosts are being saved', () => {
     expect(prefs.data.has('boosts_v_1')).toBe(false);
   });
 });
+
+describe('reordering the list', () => {
+  it('moves the first of three to the end, announced, with unreadable entries kept', async () => {
+    const { r, s, storage, seal, put, stored } = await openStore();
+    await put({ villages: await seal([{ id: 'v1' }, { id: 'v2' }, 42, { id: 'v3' }]) });
+    await s.readVillages(storage);
+    const before = r.store.villagesRevision.value;
+    await s.reorderVillages(storage, ['v2', 'v3', 'v1']);
+    expect((await stored()).map((v) => (typeof v === 'object' ? (v as Json).id : v))).toEqual(['v2', 'v3', 'v1', 42]);
+    expect(r.store.villagesRevision.value).toBeGreaterThan(before);
+  });
+
+  it('a village another realm stored since the page loaded keeps its place', async () => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await a.seal([{ id: 'v1' }, { id: 'v2' }, { id: 'v3' }]) });
+    await b.storage.preferences!.reload();
+    const shown = ids(await b.s.readVillages(b.storage)) as string[];
+    // The other realm imports while this page still shows its three.
+    await Promise.all([a.s.addVillage(a.storage, a.rec.villageFromJson({ id: 'v4', playerTag: '#D' })), b.s.reorderVillages(b.storage, [shown[1], shown[2], shown[0]])]);
+    expect(ids(await a.stored())).toEqual(['v2', 'v3', 'v1', 'v4']);
+  });
+
+  it('a refused write fails and leaves the stored order', async () => {
+    const { s, storage, seal, put, prefs, stored } = await openStore();
+    await put({ villages: await seal([{ id: 'v1' }, { id: 'v2' }]) });
+    await s.readVillages(storage);
+    prefs.refuseWrites = true;
+    await expect(s.reorderVillages(storage, ['v2', 'v1'])).rejects.toThrow();
+    prefs.refuseWrites = false;
+    expect(ids(await stored())).toEqual(['v1', 'v2']);
+  });
+});

@@ -631,3 +631,34 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     return true;
   });
 }
+
+/**
+ * Puts the villages named in `orderedIds` in that order, within the places
+ * they hold in the list as stored now; every other village (one stored
+ * meanwhile by another write or realm) keeps its place. Runs in the write
+ * queue on a fresh read, announces the change and keeps unreadable entries.
+ * Fails when the list cannot be read or the write is refused.
+ */
+export function reorderVillages(storage: StorageService, orderedIds: readonly string[]): Promise<void> {
+  return queueStoreWrite(storage, async () => {
+    const fresh = await readVillagesForWrite(storage);
+    if (fresh === null) throw new Error(REORDER_UNREADABLE_MESSAGE);
+    const wanted = new Set(orderedIds);
+    const byId = new Map<string, VillageRecord>();
+    const slots: number[] = [];
+    fresh.forEach((v, i) => {
+      if (wanted.has(v.id) && !byId.has(v.id)) {
+        byId.set(v.id, v);
+        slots.push(i);
+      }
+    });
+    const ordered = [...new Set(orderedIds)].map((id) => byId.get(id)).filter((v): v is VillageRecord => v !== undefined);
+    const list = [...fresh];
+    slots.forEach((slot, k) => {
+      list[slot] = ordered[k];
+    });
+    await writeVillageList(storage, list);
+  });
+}
+
+export const REORDER_UNREADABLE_MESSAGE = '村庄列表读取失败，排序未保存';

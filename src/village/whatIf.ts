@@ -6,12 +6,9 @@
 import { mod } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import {
-  boostEndTime,
   eventSpeedFactor,
   hasAssignedHelper,
-  isBoostActive,
-  isInProgress,
-  remainingGameTime,
+  runningGameSeconds,
   type TimedUpgrade,
 } from './finishTime';
 
@@ -43,17 +40,32 @@ export function foodTrackOf(track: string): string {
   return track === 'lab' || track === 'pets' ? 'feast' : track;
 }
 
+function choice(icon: string, multipliers: number[]): BoostChoice {
+  return Object.freeze({ icon, multipliers: Object.freeze(multipliers) as number[] });
+}
+
+// The offers are constants: each call hands out the same frozen object.
+const HOME_POTION = choice('assets/game_icons/Builder_Potion.webp', [10]);
+const HOME_POTION_CN = choice('assets/game_icons/Builder_Potion.webp', [10, 24]);
+const LAB_POTION = choice('assets/game_icons/Research_Potion.webp', [24]);
+const PET_POTION = choice('assets/game_icons/Pet_Potion.webp', [24]);
+const NIGHT_POTION = choice('assets/game_icons/Clock_Tower_Potion.webp', [10]);
+const HOME_FOOD = choice('assets/game_icons/Builder_Bite.webp', [2]);
+const HOME_FOOD_CN = choice('assets/game_icons/Builder_Bite.webp', [2, 24]);
+const SOUP = choice('assets/game_icons/Study_Soup.webp', [4]);
+const SOUP_CN = choice('assets/game_icons/Study_Soup.webp', [4, 24]);
+
 export function potionBoostChoice(state: WhatIfState, track: string): BoostChoice | null {
   const cn = state.village.isCnServer === true;
   switch (track) {
     case 'home':
-      return { icon: 'assets/game_icons/Builder_Potion.webp', multipliers: cn ? [10, 24] : [10] };
+      return cn ? HOME_POTION_CN : HOME_POTION;
     case 'lab':
-      return { icon: 'assets/game_icons/Research_Potion.webp', multipliers: [24] };
+      return LAB_POTION;
     case 'pets':
-      return { icon: 'assets/game_icons/Pet_Potion.webp', multipliers: [24] };
+      return PET_POTION;
     case 'night':
-      return { icon: 'assets/game_icons/Clock_Tower_Potion.webp', multipliers: [10] };
+      return NIGHT_POTION;
     default:
       return null;
   }
@@ -63,10 +75,10 @@ export function foodBoostChoice(state: WhatIfState, track: string): BoostChoice 
   const cn = state.village.isCnServer === true;
   switch (track) {
     case 'home':
-      return { icon: 'assets/game_icons/Builder_Bite.webp', multipliers: cn ? [2, 24] : [2] };
+      return cn ? HOME_FOOD_CN : HOME_FOOD;
     case 'lab':
     case 'pets':
-      return { icon: 'assets/game_icons/Study_Soup.webp', multipliers: cn ? [4, 24] : [4] };
+      return cn ? SOUP_CN : SOUP;
     default:
       return null;
   }
@@ -121,28 +133,15 @@ export function whatIfWallSeconds(
   const d = work;
   if (d < 1) return 0;
   const e = eventFactor <= 0 ? 1 : eventFactor;
-  const pieces = mergeBoostWindows(potion, food);
-  const timeline: [number, number][] = [];
-  let pieceIndex = 0;
-  let pieceLeft = pieces.length > 0 ? pieces[0].seconds : 0;
-  const consume = (x: number, bonus: number): number => {
-    while (x > 0 && pieceIndex < pieces.length) {
-      const o = Math.min(x, pieceLeft);
-      if (o > 0) timeline.push([o, pieces[pieceIndex].multiplier + bonus]);
-      pieceLeft -= o;
-      x -= o;
-      if (pieceLeft <= 0) {
-        pieceIndex++;
-        pieceLeft = pieceIndex < pieces.length ? pieces[pieceIndex].seconds : 0;
-      }
-    }
-    return x;
-  };
+  mergeIntoPieces(potion, food);
+  tlCount = 0;
+  pieceIndex = 0;
+  pieceLeft = pieceCount > 0 ? pieceSeconds[0] : 0;
 
   const working = wr > 0 && level >= 1;
   if (level >= 1 && wr === 0 && rm > 0) {
     const left = consume(rm, 0);
-    if (left > 0) timeline.push([left, e]);
+    if (left > 0) push(left, e);
   }
   let shiftStart = 0;
   let shiftLength = 0;
@@ -158,13 +157,15 @@ export function whatIfWallSeconds(
   }
   if (hasShift) {
     const left = consume(shiftLength, level);
-    if (left > 0) timeline.push([left, level + e]);
+    if (left > 0) push(left, level + e);
   }
   consume(Infinity, 0);
 
   let left = d;
   let t = 0;
-  for (const [s, r] of timeline) {
+  for (let i = 0; i < tlCount; i++) {
+    const s = tlSeconds[i];
+    const r = tlRates[i];
     if (left <= s * r) return t + Math.ceil(left / r);
     t += s;
     left -= s * r;
@@ -190,6 +191,64 @@ export function whatIfWallSeconds(
   return t + Math.ceil(left / e);
 }
 
+// Scratch of `whatIfWallSeconds` (one realm runs one estimate at a time): the
+// merged windows and the timeline of (seconds, rate) pieces, without allocations.
+const pieceSeconds = [0, 0];
+const pieceRates = [0, 0];
+let pieceCount = 0;
+let pieceIndex = 0;
+let pieceLeft = 0;
+const tlSeconds = new Float64Array(16);
+const tlRates = new Float64Array(16);
+let tlCount = 0;
+
+function push(seconds: number, rate: number): void {
+  tlSeconds[tlCount] = seconds;
+  tlRates[tlCount] = rate;
+  tlCount++;
+}
+
+/** `mergeBoostWindows` into the scratch pieces. */
+function mergeIntoPieces(potion: BoostWindow | null, food: BoostWindow | null): void {
+  const p = potion && potion.seconds >= 1 && potion.multiplier >= 1 ? potion : null;
+  const f = food && food.seconds >= 1 && food.multiplier >= 1 ? food : null;
+  pieceCount = 0;
+  if (!p && !f) return;
+  if (!p || !f) {
+    const only = (p ?? f)!;
+    pieceSeconds[0] = only.seconds;
+    pieceRates[0] = only.multiplier;
+    pieceCount = 1;
+    return;
+  }
+  const shorter = Math.min(p.seconds, f.seconds);
+  if (shorter > 0) {
+    pieceSeconds[pieceCount] = shorter;
+    pieceRates[pieceCount] = p.multiplier + f.multiplier - 1;
+    pieceCount++;
+  }
+  if (p.seconds === f.seconds) return;
+  const longer = p.seconds > f.seconds ? p : f;
+  pieceSeconds[pieceCount] = Math.max(p.seconds, f.seconds) - shorter;
+  pieceRates[pieceCount] = longer.multiplier;
+  pieceCount++;
+}
+
+/** Runs x seconds through the remaining pieces at their rate plus `bonus`; the seconds no piece covered. */
+function consume(x: number, bonus: number): number {
+  while (x > 0 && pieceIndex < pieceCount) {
+    const o = Math.min(x, pieceLeft);
+    if (o > 0) push(o, pieceRates[pieceIndex] + bonus);
+    pieceLeft -= o;
+    x -= o;
+    if (pieceLeft <= 0) {
+      pieceIndex++;
+      pieceLeft = pieceIndex < pieceCount ? pieceSeconds[pieceIndex] : 0;
+    }
+  }
+  return x;
+}
+
 /** The estimated wall seconds still needed, or null when the view shows no estimate. */
 export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: TimedUpgrade): number | null {
   if (!state.whatIf) return null;
@@ -199,7 +258,7 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
   if (a === 0 && d === 0) return null;
   const potion = potionBoostChoice(state, track);
   const food = foodBoostChoice(state, track);
-  const g = isInProgress(u) ? Math.trunc(remainingGameTime(u) / 1000) : u.durationSeconds;
+  const g = runningGameSeconds(u) ?? u.durationSeconds;
   if (g <= 0) return null;
 
   let potionRate = 1;
@@ -214,9 +273,12 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
   // A running boost of 10× or more counts as a potion, a weaker one as food.
   let runningPotion = 0;
   let runningFood = 0;
-  const end = boostEndTime(u);
-  if (isBoostActive(u) && end !== null) {
-    runningFood = Math.trunc((end.getTime() - nowMs()) / 1000);
+  // The running boost's end, as `boostEndTime` and `isBoostActive` give it, without a Date.
+  const confirmed = u.boostConfirmedAt;
+  const now = nowMs();
+  const endMs = confirmed === null || confirmed === undefined || u.boostRemainingSeconds <= 0 ? null : confirmed.getTime() + u.boostRemainingSeconds * 1000;
+  if (endMs !== null && u.boostMultiplier > 1.0 && now < endMs) {
+    runningFood = Math.trunc((endMs - now) / 1000);
     if (runningFood < 1) runningFood = 0;
     else if (u.boostMultiplier >= 10.0) {
       runningPotion = runningFood;

@@ -4,7 +4,7 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { ShareSheet, SharedFile } from '../shareSheet';
 import type { SnapshotTarget, ViewSnapshot } from '../viewSnapshot';
 import type { FileOpener } from '../fileOpener';
-import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
+import { androidLaunchIntentUrl, isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
 import type { PlatformBrightness, SystemUi } from '../systemUi';
@@ -84,6 +84,12 @@ export class MemoryUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   async open(url: string) {
     if (!isOpenableUrl(url)) return false;
+    this.opened.push(url);
+    return true;
+  }
+  async openAndroidApp(packageId: string) {
+    const url = androidLaunchIntentUrl(packageId);
+    if (url === null) return false;
     this.opened.push(url);
     return true;
   }

@@ -5,6 +5,10 @@ import { APP_ROOTS } from '../appFiles';
  * modules that own a feature replace their method in `settingsMethods`.
  */
 import { getClipboard } from '../clipboard';
+import { getDeviceInfo } from '../appInfo';
+import { getClock } from '../clock';
+import { getLifecycle } from '../lifecycle';
+import { ANDROID_PACKAGE_PATTERN, getUrlLauncher } from '../urlLauncher';
 
 export type SideMethod = (args: Record<string, unknown>) => unknown | Promise<unknown>;
 
@@ -45,8 +49,51 @@ export function createSettingsMethods(state: SettingsSideState): Record<string, 
     hideImportShortcut: () => false,
     openImportShortcutChannelSettings: () => false,
     isImportShortcutVisible: () => true,
-    launchGame: () => false,
+    launchGame: (a) => launchGameFromBrowser(a.package),
   };
+}
+
+/** How long the page waits for the game to take the foreground. */
+export const LAUNCH_PAUSE_WAIT_MS = 1500;
+
+/**
+ * A browser can start an installed app only on Android (Chrome), through its
+ * launcher intent; it answers true when the page went to the background
+ * within 1.5 s, which is the only sign that the app came up.
+ */
+async function launchGameFromBrowser(packageId: unknown): Promise<boolean> {
+  if (typeof packageId !== 'string' || !ANDROID_PACKAGE_PATTERN.test(packageId)) return false;
+  let device;
+  try {
+    device = await getDeviceInfo().get();
+  } catch {
+    return false;
+  }
+  if (!/android/i.test(device.platform)) return false;
+  const lifecycle = getLifecycle();
+  const clock = getClock();
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const finish = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      off();
+      clock.clearTimeout(timer);
+      resolve(value);
+    };
+    const off = lifecycle.subscribe((state) => {
+      if (state === 'paused') finish(true);
+    });
+    const timer = clock.setTimeout(() => finish(false), LAUNCH_PAUSE_WAIT_MS);
+    getUrlLauncher()
+      .openAndroidApp(packageId)
+      .then(
+        (opened) => {
+          if (!opened) finish(false);
+        },
+        () => finish(false),
+      );
+  });
 }
 
 export function dispatchTo(methods: Record<string, SideMethod>) {

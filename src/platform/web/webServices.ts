@@ -7,7 +7,7 @@ import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { ShareSheet, SharedFile } from '../shareSheet';
 import type { PlatformBrightness, SystemUi } from '../systemUi';
 import { onWebBrightnessChange, webPlatformBrightness } from './webBrightness';
-import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
+import { androidLaunchIntentUrl, isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { builtAppVersion, builtBuildNumber } from '../../config/appInfo';
 import { baseName, getAppFiles } from '../appFiles';
 import { mimeTypeOf, type FileOpener } from '../fileOpener';
@@ -145,6 +145,17 @@ export class WebUrlLauncher implements UrlLauncher {
       /* already cross-origin */
     }
     return true;
+  }
+
+  async openAndroidApp(packageId: string) {
+    const url = androidLaunchIntentUrl(packageId);
+    if (url === null || typeof window === 'undefined') return false;
+    try {
+      window.location.assign(url);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -12,8 +12,11 @@ import { isUpgradeFinished, remainingMsForDisplay, type TickStream } from './upg
 export interface UpgradeCountdownLabelProps {
   upgrade: UpgradeRecord;
   secondTick: TickStream;
-  /** Whole seconds the what-if view computed; absent outside it. */
-  whatIfSeconds?: number | null;
+  /**
+   * Whole seconds the what-if view computed; absent outside it. A function
+   * is evaluated at each tick, so that the hypothetical time counts down.
+   */
+  whatIfSeconds?: number | null | (() => number | null);
 }
 
 /** Counts label renders, for the tests of the second tick. */
@@ -24,7 +27,7 @@ export function UpgradeCountdownLabel({ upgrade, secondTick, whatIfSeconds }: Up
   countdownLabelRenders.count += 1;
   useSyncExternalStore(secondTick.subscribe, secondTick.getSnapshot, secondTick.getSnapshot);
   const now = getClock().now();
-  const whatIf = whatIfSeconds ?? null;
+  const whatIf = (typeof whatIfSeconds === 'function' ? whatIfSeconds() : whatIfSeconds) ?? null;
 
   if (isUpgradeFinished(upgrade, now)) {
     return (

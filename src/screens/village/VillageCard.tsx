@@ -49,6 +49,14 @@ export interface VillageCardProps {
   index: number;
   onOpen: () => void;
   onDelete: () => void;
+  /** The drag handle's wiring from the list's sortable context; none outside it. */
+  handle?: CardDragHandle;
+}
+
+export interface CardDragHandle {
+  setRef: (el: HTMLElement | null) => void;
+  listeners?: Record<string, ((event: never) => void) | undefined>;
+  attributes?: Record<string, unknown>;
 }
 
 interface StatusIcon {
@@ -102,7 +110,7 @@ export function cardMenuEntries(v: VillageRecord): MenuEntry[] {
 /** Counts renders of cards, for the tests of the 20 s check. */
 export const cardRenderCounter = { count: 0 };
 
-function VillageCardView({ village, index, onOpen, onDelete }: VillageCardProps) {
+function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCardProps) {
   cardRenderCounter.count += 1;
   const shown = useStillShown();
   const [expanded, setExpanded] = useState(false);
@@ -226,8 +234,15 @@ function VillageCardView({ village, index, onOpen, onDelete }: VillageCardProps)
           aria-label="排序与菜单"
           data-testid="card-handle"
           size="small"
-          onPointerDown={(e) => e.stopPropagation()}
-          onPointerUp={(e) => e.stopPropagation()}
+          {...(handle?.attributes ?? {})}
+          ref={handle?.setRef}
+          style={{ touchAction: 'none' }}
+          onKeyDown={(e) => (handle?.listeners?.onKeyDown as ((ev: React.KeyboardEvent) => void) | undefined)?.(e)}
+          onPointerDown={(e) => {
+            // The drag starts only here; neither the card's long press nor the list's pull sees it.
+            (handle?.listeners?.onPointerDown as ((ev: React.PointerEvent) => void) | undefined)?.(e);
+            e.stopPropagation();
+          }}
           onClick={(e) => {
             e.stopPropagation();
             setMenuAnchor(e.currentTarget);
@@ -261,4 +276,4 @@ function VillageCardView({ village, index, onOpen, onDelete }: VillageCardProps)
 }
 
 /** One village in the list; it draws again only for a new record, its own state, or a changed signature. */
-export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index);
+export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index && a.handle === b.handle);

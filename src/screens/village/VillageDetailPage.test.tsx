@@ -123,6 +123,60 @@ describe('village detail page', () => {
   });
 });
 
+describe('panels on the ticks', () => {
+  it('a second tick draws the potion panel and boost lines only; a slow tick only the helpers', async () => {
+    const { installRulesDocument } = await import('../../village/gameRules');
+    const rules = (await import('../../../data/game_rules.json')).default;
+    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
+    const { recordBoost } = await import('../../village/boostStore');
+    const { panelRenderCounter } = await import('./BuilderPotionPanel');
+    const { TickStream } = await import('./upgradeTicks');
+    const nowS = Math.trunc(clock.now() / 1000);
+    const v = villageFromJson({ id: 'v1', name: 'A', exportTimestamp: nowS - 10, builderPotionTimer: 1629, clocktowerBoost: 600 });
+    v.helpers = [{ id: '124000003', name: '', level: 1, timer: 500, working: false, recurrent: false, hasCooldown: true }];
+    v.customItems = [{ defId: 'win_star_home', uid: 'u1', startedAt: null, durationMinutes: 1440, title: null, potionCovered: null, potionMult: null, potionRanges: null }];
+    await store(v);
+    await recordBoost('v1', 1 /* builderPotion24 */, new Date(clock.now() - 60_000), 1800, { multiplierConfirmed: false });
+    const ticks = { second: new TickStream(), slow: new TickStream() };
+    render(<VillageDetailPage villageId="v1" storage={storage} ticks={ticks} />);
+    await act(() => clock.advance(0));
+    await screen.findByTestId('helpers-panel');
+    expect(screen.getByTestId('potion-status').textContent).toBe('药水剩余：26:59');
+    const before = { ...panelRenderCounter, page: detailRenderCounter.page };
+    act(() => ticks.second.emit());
+    const afterSecond = { ...panelRenderCounter, page: detailRenderCounter.page };
+    expect(afterSecond.potion - before.potion).toBe(1);
+    expect(afterSecond.boostLine - before.boostLine).toBe(1);
+    expect([afterSecond.page, afterSecond.helpers, afterSecond.customRow]).toEqual([before.page, before.helpers, before.customRow]);
+    act(() => ticks.slow.emit());
+    expect({ ...panelRenderCounter, page: detailRenderCounter.page }).toEqual({ ...afterSecond, helpers: afterSecond.helpers + 1 });
+  });
+});
+
+describe('boost lines', () => {
+  it('a line whose window ends disappears within a second and its record is marked inactive once, after the frame', async () => {
+    const { installRulesDocument } = await import('../../village/gameRules');
+    const rules = (await import('../../../data/game_rules.json')).default;
+    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
+    const boosts = await import('../../village/boostStore');
+    const { BoostType } = await import('../../village/boostRules');
+    await store(villageFromJson({ id: 'v1', name: 'A' }));
+    await boosts.recordBoost('v1', BoostType.labPotion, new Date(clock.now() - 3598_000), 3600);
+    await boosts.recordBoost('v1', BoostType.builderPotion24, new Date(clock.now() - 60_000), 3600, { multiplierConfirmed: true });
+    const deactivate = vi.spyOn(boosts, 'deactivateBoost');
+    await openPage();
+    await screen.findByTestId('active-boosts');
+    expect(screen.getAllByTestId('boost-multiplier').map((m) => m.textContent)).toEqual(['24x', '24x']);
+    // Only the builder potion can be switched here (no event runs).
+    expect(screen.getAllByTestId('boost-line').map((l) => within(l).queryByTestId('boost-swap') !== null)).toEqual([true, false]);
+    await act(() => clock.advance(3000));
+    expect(screen.getAllByTestId('boost-line')).toHaveLength(1);
+    await act(() => clock.advance(2000));
+    expect(deactivate.mock.calls.filter(([, type]) => type === BoostType.labPotion)).toHaveLength(1);
+    expect((await boosts.loadBoosts('v1')).get(BoostType.labPotion)!.active).toBe(false);
+  });
+});
+
 describe('village list page', () => {
   it('shows the empty state when nothing is stored', async () => {
     render(<VillageListPage storage={storage} />);

@@ -21,7 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
-import { getStorageService, type StorageService } from '../../storage/storageService';
+import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';
 import { VillageCodexCardPage } from '../codex/VillageCodexCardPage.lazy';
 import { getClock } from '../../platform/clock';
@@ -38,6 +38,30 @@ import { HELPER_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { TickStream, upgradeTileKeys } from './upgradeTicks';
 import { VillageDetailLoader, defaultVillageDetailDeps } from './villageDetailLoader';
+import { ActiveBoostsPanel } from './ActiveBoostsPanel';
+import { BuilderPotionPanel } from './BuilderPotionPanel';
+import { CustomItemsPanel } from './CustomItemsPanel';
+import { pickCustomItemTemplate } from './CustomItemTemplateDialog';
+import { customItemIcon } from './customItemIcon';
+import { HelpersPanel } from './HelpersPanel';
+import { UnitUpgradeDetailPage } from '../codex/UnitUpgradeDetailPage.lazy';
+import { askVillageName } from './RenameVillageDialog';
+import { upgradeDiagnosisText } from './upgradeDiagnosis';
+import { showUpgradeDiagnosisDialog } from './UpgradeDiagnosisDialog';
+import { confirmDeleteUpgrade, showUpgradeItemSheet } from './UpgradeItemSheet';
+import { editUpgradeNote } from './UpgradeNoteDialog';
+import { openCodexForUpgrade, openUpgradeActions, renameVillage, type UpgradeActionsHost } from './upgradeActions';
+import { usePress } from './usePress';
+import { WhatIfPicker } from './WhatIfPicker';
+import { toggleWhatIf } from './whatIfView';
+import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
+import { pickDuration } from '../../ui/sheets';
+import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
+
+const customItemDialogs: CustomItemDialogs = {
+  pickTemplate: pickCustomItemTemplate,
+  pickBuilderCoinDuration: () => pickDuration(customItemIcon('builder_coin', 24), BUILDER_COIN_PICK_TITLE),
+};
 
 export const DETAIL_RELOAD_MS = 30_000;
 export const SECOND_TICK_MS = 1000;
@@ -81,7 +105,7 @@ export function villageSections(village: VillageRecord): { info: SectionInfo; it
 /** Render counts of the page's parts, for the tests of the second tick. */
 export const detailRenderCounter = { page: 0, section: 0, tile: 0 };
 
-const SectionHeader = memo(function SectionHeader({ info, count }: { info: SectionInfo; count: number }) {
+const SectionHeader = memo(function SectionHeader({ info, count, whatIf, first, onWhatIfChange }: { info: SectionInfo; count: number; whatIf: WhatIfState; first: boolean; onWhatIfChange: () => void; version: number }) {
   detailRenderCounter.section += 1;
   const Icon = info.icon;
   const color = argbCss(info.color);
@@ -99,18 +123,49 @@ const SectionHeader = memo(function SectionHeader({ info, count }: { info: Secti
       >
         {count}
       </Box>
-      {/* The what-if picker of the first section comes with the what-if view. */}
       <Box sx={{ flex: 1 }} />
+      <WhatIfPicker kind={info.kind} first={first} state={whatIf} color={info.color} onChange={onWhatIfChange} />
     </Box>
   );
 });
 
-const UpgradeTile = memo(function UpgradeTile({ upgrade, secondTick }: { upgrade: UpgradeRecord; kind: SectionKind; secondTick: TickStream }) {
+interface TileActions {
+  open(upgrade: UpgradeRecord): void;
+  codex(upgrade: UpgradeRecord): void;
+}
+
+const UpgradeTile = memo(function UpgradeTile({
+  upgrade,
+  secondTick,
+  actions,
+  whatIfSeconds,
+}: {
+  upgrade: UpgradeRecord;
+  kind: SectionKind;
+  secondTick: TickStream;
+  actions: TileActions;
+  whatIfSeconds?: () => number | null;
+  version: number;
+}) {
   detailRenderCounter.tile += 1;
   const note = upgrade.note?.trim() ?? '';
+  const press = usePress(
+    () => actions.open(upgrade),
+    () => actions.open(upgrade),
+  );
   return (
-    <Box data-testid="upgrade-tile" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: 'action.hover' }}>
-      <LeveledIcon upgrade={upgrade} size={36} badgeColor="#1e88e5" />
+    <Box data-testid="upgrade-tile" {...press} style={press.style} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: 'action.hover', cursor: 'pointer' }}>
+      <Box
+        data-testid="tile-icon"
+        onPointerDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          actions.codex(upgrade);
+        }}
+        sx={{ display: 'flex', cursor: 'pointer' }}
+      >
+        <LeveledIcon upgrade={upgrade} size={36} badgeColor="#1e88e5" />
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box data-testid="tile-name" sx={{ fontSize: 14, fontWeight: 600 }}>
           {displayName(upgrade.name)}
@@ -137,13 +192,32 @@ const UpgradeTile = memo(function UpgradeTile({ upgrade, secondTick }: { upgrade
           </Box>
         )}
       </Box>
-      <UpgradeCountdownLabel upgrade={upgrade} secondTick={secondTick} />
+      <UpgradeCountdownLabel upgrade={upgrade} secondTick={secondTick} whatIfSeconds={whatIfSeconds} />
     </Box>
   );
 });
 
 /** The page's list, drawn again only after a load or an action, never on a tick. */
-const DetailBody = memo(function DetailBody({ village, secondTick }: { village: VillageRecord; secondTick: TickStream; version: number }) {
+const DetailBody = memo(function DetailBody({
+  village,
+  host,
+  secondTick,
+  slowTick,
+  actions,
+  onWhatIfChange,
+  version,
+}: {
+  village: VillageRecord;
+  host: VillageDetailLoader;
+  secondTick: TickStream;
+  slowTick: TickStream;
+  actions: TileActions;
+  onWhatIfChange: () => void;
+  version: number;
+}) {
+  const potion = host.activeBuilderPotionWindow();
+  const whatIf = host.whatIfState;
+  whatIf.village = village;
   const sections = villageSections(village).filter((s) => s.items.length > 0);
   const nothing = sectionUpgrades(village, false).length === 0 && sectionUpgrades(village, true).length === 0 && village.customItems.length === 0;
   return (
@@ -160,14 +234,31 @@ const DetailBody = memo(function DetailBody({ village, secondTick }: { village: 
           </Box>
         )}
       </Box>
-      {/* The builder-potion, helpers, active-boost and custom-item panels take their places here. */}
-      {sections.map(({ info, items }) => {
+      {host.showBuilderPotionPrompt && <BuilderPotionPanel host={host} secondTick={secondTick} />}
+      <HelpersPanel village={village} slowTick={slowTick} />
+      <ActiveBoostsPanel host={host} secondTick={secondTick} />
+      <CustomItemsPanel
+        items={village.customItems}
+        onChanged={() => void onCustomItemsChanged(host).catch(() => {})}
+        onDelete={(item) => void deleteCustomItem(host, item).catch(() => {})}
+        potionRemainingSeconds={potion.remainingSeconds}
+        potionMultiplier={potion.multiplier}
+      />
+      {sections.map(({ info, items }, sectionIndex) => {
         const keys = upgradeTileKeys(items, 'upgrade_');
         return (
           <Box key={info.kind} data-testid={'section-' + info.kind}>
-            <SectionHeader info={info} count={items.length} />
+            <SectionHeader info={info} count={items.length} whatIf={whatIf} first={sectionIndex === 0} onWhatIfChange={onWhatIfChange} version={version} />
             {items.map((u, i) => (
-              <UpgradeTile key={keys[i]} upgrade={u} kind={info.kind} secondTick={secondTick} />
+              <UpgradeTile
+                key={keys[i]}
+                upgrade={u}
+                kind={info.kind}
+                secondTick={secondTick}
+                actions={actions}
+                version={version}
+                whatIfSeconds={whatIf.whatIf ? () => whatIfRemainingSeconds(whatIf, info.kind, u) : undefined}
+              />
             ))}
           </Box>
         );
@@ -182,12 +273,12 @@ const DetailBody = memo(function DetailBody({ village, secondTick }: { village: 
 });
 
 /** One stored village: its header, its sections and ticking countdowns. */
-export function VillageDetailPage({ villageId, storage: given }: { villageId: string; storage?: StorageService }) {
+export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks }: { villageId: string; storage?: StorageService; ticks?: { second: TickStream; slow: TickStream } }) {
   detailRenderCounter.page += 1;
   const shown = useStillShown();
   const [version, setVersion] = useState(0);
   const ticks = useRef<{ second: TickStream; slow: TickStream } | null>(null);
-  ticks.current ??= { second: new TickStream(), slow: new TickStream() };
+  ticks.current ??= givenTicks ?? { second: new TickStream(), slow: new TickStream() };
   const handed = useContext(AppServicesContext)?.storage;
   const loaderRef = useRef<VillageDetailLoader | null>(null);
   loaderRef.current ??= new VillageDetailLoader(
@@ -198,12 +289,33 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
     }),
   );
   const loader = loaderRef.current;
+  const redrawPage = useRef(() => setVersion((n) => n + 1)).current;
+  const actionsHost = useRef<UpgradeActionsHost>({ storage: loader.storage, isShown: () => shown.current === true, redraw: redrawPage }).current;
+  const tileActions = useRef<TileActions>({
+    open: (u) =>
+      void openUpgradeActions(actionsHost, villageId, u, {
+        sheet: showUpgradeItemSheet,
+        confirmDelete: confirmDeleteUpgrade,
+        editNote: editUpgradeNote,
+        showDiagnosis: async (up) => {
+          const v = loader.village;
+          if (v === null || !shown.current) return;
+          await showUpgradeDiagnosisDialog(upgradeDiagnosisText(up, v, getClock().now()));
+        },
+      }).catch(() => {}),
+    codex: (u) => {
+      const v = loader.village;
+      if (v === null) return;
+      openCodexForUpgrade(u, v, (target) => void appNavigator.push(() => <UnitUpgradeDetailPage {...target} />));
+    },
+  });
 
   useEffect(() => {
     const clock = getClock();
     const { second, slow } = ticks.current!;
     second.reopen();
     slow.reopen();
+    const offRevision = villagesRevision.subscribe(() => void loader.onVillagesRevision());
     const off = getLifecycle().subscribe((state) => {
       if (state === 'resumed' && shown.current) void loader.loadVillageDetail();
     });
@@ -215,6 +327,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
     const slowTimer = clock.setInterval(() => slow.emit(), SLOW_TICK_MS);
     return () => {
       off();
+      offRevision();
       clock.clearInterval(reloadTimer);
       clock.clearInterval(tickTimer);
       clock.clearInterval(slowTimer);
@@ -276,22 +389,33 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
         <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
           <ArrowBack />
         </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5 }} aria-disabled="true">
+        <Box
+          data-testid="detail-title-button"
+          role="button"
+          aria-label="修改村庄名称"
+          onClick={() => void renameVillage(actionsHost, villageId, askVillageName, village.name).catch(() => {})}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, cursor: 'pointer' }}
+        >
           <Box component="h1" data-testid="detail-title" sx={{ fontSize: 20, fontWeight: 700, m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {village.name}
           </Box>
-          <Edit sx={{ fontSize: 16, color: 'text.disabled' }} />
+          <Edit sx={{ fontSize: 16, color: 'text.secondary' }} />
         </Box>
-        <Tooltip title="推演：假设用药水/辅食">
-          <span>
-            <IconButton aria-label="推演：假设用药水/辅食" disabled>
-              <ScienceOutlined />
-            </IconButton>
-          </span>
+        <Tooltip title={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}>
+          <IconButton
+            aria-label={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}
+            aria-pressed={loader.whatIfState.whatIf}
+            onClick={() => {
+              toggleWhatIf(loader.whatIfState);
+              redrawPage();
+            }}
+          >
+            {loader.whatIfState.whatIf ? <Science color="primary" /> : <ScienceOutlined />}
+          </IconButton>
         </Tooltip>
         <Tooltip title="自定义项目">
           <span>
-            <IconButton aria-label="自定义项目" disabled>
+            <IconButton aria-label="自定义项目" onClick={() => void addCustomItem(loader, customItemDialogs).catch(() => {})}>
               <DashboardCustomize />
             </IconButton>
           </span>
@@ -309,7 +433,15 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
       </Box>
       <PullToRefresh testId="village-detail-list" onRefresh={() => loader.loadVillageDetail()}>
         <Box sx={{ px: 1.5, pb: 4 }}>
-          <DetailBody village={village} secondTick={ticks.current.second} version={version} />
+          <DetailBody
+            village={village}
+            host={loader}
+            secondTick={ticks.current.second}
+            slowTick={ticks.current.slow}
+            actions={tileActions.current}
+            onWhatIfChange={redrawPage}
+            version={version}
+          />
         </Box>
       </PullToRefresh>
     </Box>

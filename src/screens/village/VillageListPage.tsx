@@ -1,4 +1,3 @@
-import Campaign from '@mui/icons-material/Campaign';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import ContentPaste from '@mui/icons-material/ContentPaste';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -28,19 +27,20 @@ import { getLifecycle } from '../../platform/lifecycle';
 import { getNotificationService } from '../../reminders/notificationService';
 import { cancelVillageNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
-import {
-  currentAnnouncements,
-  fetchAnnouncements,
-  hasUnseenAnnouncements,
-  syncAnnouncements,
-} from '../../remote/announcements';
+import { fetchAnnouncements, syncAnnouncements } from '../../remote/announcements';
 import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
+import { useNotifier } from '../../ui/useNotifier';
+import { launchGame, notInstalledText } from './gameClients';
+import { showLaunchGameDialog } from './LaunchGameDialog';
+import { SortableVillageList } from './SortableVillageList';
+import { VillageListHeader } from './VillageListHeader';
+import { FastestFinishPage } from './FastestFinishPage.lazy';
+import { movedList, saveVillageOrder } from './villageReorder';
 import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
-import { VillageCard } from './VillageCard';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
 import {
   VillageListLoader,
@@ -126,6 +126,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   const shown = useStillShown();
   const [view, setView] = useState<VillageListView>({ villages: [], isLoading: true, decryptFailed: false });
   const [, redraw] = useState(0);
+  const festival = useNotifier(currentFestivalActivity);
   const loaderRef = useRef<VillageListLoader | null>(null);
   if (loaderRef.current === null) {
     loaderRef.current = new VillageListLoader(
@@ -215,11 +216,23 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     if (shown.current && loader.decryptFailed) showFloatingMessage(STILL_UNREADABLE, 'warning', ORANGE, { durationMs: 4000 });
   };
 
-  const festival = currentFestivalActivity.value;
-  const announcements = currentAnnouncements.value;
   const openAnnouncements = async () => {
     await appNavigator.push(() => <AnnouncementsPage />);
-    if (page.current.isShown()) page.current.redraw();
+    if (shown.current) redraw((n) => n + 1);
+  };
+
+  const startGame = async () => {
+    const option = await showLaunchGameDialog();
+    if (option === undefined || !shown.current) return;
+    const ok = await launchGame(option.package);
+    if (!ok && shown.current) showFloatingMessage(notInstalledText(option), 'error', ORANGE);
+  };
+
+  const moveVillage = (from: number, to: number) => {
+    const next = movedList(view.villages, from, to);
+    loader.villages = next;
+    setView((v) => ({ ...v, villages: next }));
+    void saveVillageOrder(storage, next);
   };
 
   let body;
@@ -249,9 +262,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
         }
       >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
-          {view.villages.map((v, i) => (
-            <VillageCard key={v.id} village={v} index={i} onOpen={() => void openVillage(v)} onDelete={() => void removeVillage(v)} />
-          ))}
+          <SortableVillageList villages={view.villages} onOpen={(v) => void openVillage(v)} onDelete={(v) => void removeVillage(v)} onMove={moveVillage} />
         </Box>
       </PullToRefresh>
     );
@@ -266,44 +277,23 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
         <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
           <Tooltip title="最快完成">
-            <span>
-              <IconButton aria-label="最快完成" disabled>
-                <Sort sx={{ fontSize: 30 }} />
-              </IconButton>
-            </span>
+            <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
+              <Sort sx={{ fontSize: 30 }} />
+            </IconButton>
           </Tooltip>
           {festival.enabled && (
             <Tooltip title={festival.title}>
-              <span>
-                <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity(page.current)}>
-                  <CardGiftcard />
-                </IconButton>
-              </span>
-            </Tooltip>
-          )}
-        </Box>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {announcements.enabled && <Box sx={{ width: 37 }} />}
-          <Box component="h1" sx={{ fontSize: 20, fontWeight: 700, m: 0 }}>
-            村庄
-          </Box>
-          {announcements.enabled && (
-            <Tooltip title="公告">
-              <IconButton aria-label="公告" data-testid="announcements-button" sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }} onClick={() => void openAnnouncements()}>
-                <Campaign sx={{ fontSize: 24 }} />
-                {hasUnseenAnnouncements() && (
-                  <Box data-testid="announcements-dot" sx={{ position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
-                )}
+              <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity({ isShown: () => shown.current }).catch(() => {})}>
+                <CardGiftcard />
               </IconButton>
             </Tooltip>
           )}
         </Box>
+        <VillageListHeader onOpenAnnouncements={() => void openAnnouncements()} />
         <Tooltip title="启动游戏">
-          <span>
-            <IconButton aria-label="启动游戏" disabled>
-              <SportsEsports />
-            </IconButton>
-          </span>
+          <IconButton aria-label="启动游戏" onClick={() => void startGame().catch(() => {})}>
+            <SportsEsports />
+          </IconButton>
         </Tooltip>
         <Tooltip title="导入村庄数据">
           <IconButton aria-label="导入村庄数据" onClick={() => void openImport()}>

@@ -2,7 +2,6 @@ import { logWarn } from '../../log/runLog';
 import { loadStoredSettings, saveSettings, type SettingsMap } from '../../storage/settingsStore';
 import type { StorageService } from '../../storage/storageService';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
-import { getNotificationService } from '../../reminders/notificationService';
 import { scheduleCustomItemNotification } from '../../reminders/villageReminders';
 import { applyBoostsToUpgrades } from '../../village/boostApplication';
 import { BoostType, boostRulesKey, defaultMultiplierForKey } from '../../village/boostRules';
@@ -11,6 +10,10 @@ import { parseCustomItems } from '../../village/customItems';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { errorText } from '../../lib/errorText';
+import { SerialLock } from '../../lib/serialLock';
+import { emptyWhatIfChoices, type WhatIfState } from '../../village/whatIf';
+import type { VillageDetailHost } from './villageDetailHost';
+import { scheduleVillageCustomItems } from './villageCustomItems';
 
 export const DECRYPT_FAILED_TEXT = '村庄数据暂时读不出来（解密异常）\n数据仍在本机，请下拉或点「重试」；先不要清除 App 数据';
 export const READ_FAILED_TEXT = '村庄数据读取失败，请重试';
@@ -84,8 +87,13 @@ export function activeBuilderPotionWindow(records: ReadonlyMap<BoostType, BoostR
  * The detail page's loading: one load at a time, requests made meanwhile
  * folded into one follow-up load.
  */
-export class VillageDetailLoader {
+export class VillageDetailLoader implements VillageDetailHost {
   village: VillageRecord | null = null;
+  readonly deactivatedBoosts = new Set<BoostType>();
+  readonly boostLock = new SerialLock();
+  readonly customItemLock = new SerialLock();
+  /** The what-if view's switch and choices; kept across reloads, never stored. */
+  readonly whatIfState: WhatIfState = { whatIf: false, ...emptyWhatIfChoices(), village: { isCnServer: null } };
   loadError: string | null = null;
   boostRecords: BoostSet | null = null;
   showBuilderPotionPrompt = false;
@@ -97,6 +105,42 @@ export class VillageDetailLoader {
     readonly villageId: string,
     private readonly deps: VillageDetailDeps,
   ) {}
+
+  get storage(): StorageService {
+    return this.deps.storage;
+  }
+
+  get scheduleCustomItemNotification(): typeof scheduleCustomItemNotification {
+    return this.deps.scheduleCustomItemNotification;
+  }
+
+  isShown(): boolean {
+    return this.deps.isShown();
+  }
+
+  redraw(): void {
+    this.deps.redraw();
+  }
+
+  /**
+   * A store change: when the stored record of this village is no longer the
+   * object the page holds (an import replaced it), load again, so that no
+   * action saves the replaced record over it. The page's own saves keep the
+   * object and reload nothing.
+   */
+  async onVillagesRevision(): Promise<void> {
+    const d = this.deps;
+    if (!d.isShown() || this.village === null) return;
+    let list: VillageRecord[] | null;
+    try {
+      list = await d.readVillages(d.storage);
+    } catch {
+      return;
+    }
+    if (list === null) return;
+    const stored = list.find((v) => v.id === this.villageId) ?? null;
+    if (stored !== this.village) await this.loadVillageDetail();
+  }
 
   activeBuilderPotionWindow(): BuilderPotionState {
     return activeBuilderPotionWindow(this.boostRecords);
@@ -190,11 +234,7 @@ export class VillageDetailLoader {
   }
 
   /** Plans the ready reminder of each custom item, one after another. */
-  async scheduleVillageCustomItems(village: VillageRecord): Promise<void> {
-    const service = getNotificationService();
-    const window = this.activeBuilderPotionWindow();
-    for (const item of [...village.customItems]) {
-      await this.deps.scheduleCustomItemNotification(service, window, item, village);
-    }
+  scheduleVillageCustomItems(village: VillageRecord): Promise<void> {
+    return scheduleVillageCustomItems(this, village);
   }
 }

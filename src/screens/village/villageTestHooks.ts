@@ -23,6 +23,32 @@ export function registerVillageTestHooks(): void {
     const list = await readVillages(getStorageService());
     return list === null ? null : JSON.stringify(list.map((v) => villageToJson(v)));
   });
+  /** Records a boost for a village as the import or the page would (type by its `BoostType` name). */
+  registerTestHook(
+    'recordBoost',
+    async (villageId: string, type: string, options: { startMs?: number | null; windowSeconds?: number | null; multiplierConfirmed?: boolean; multiplierOverride?: number } = {}) => {
+      const { BoostType } = await import('../../village/boostRules');
+      const { recordBoost } = await import('../../village/boostStore');
+      const kind = BoostType[type as keyof typeof BoostType];
+      if (kind === undefined) throw new Error('unknown boost type ' + type);
+      await recordBoost(villageId, kind, options.startMs == null ? null : new Date(options.startMs), options.windowSeconds ?? null, {
+        multiplierConfirmed: options.multiplierConfirmed ?? null,
+        multiplierOverride: options.multiplierOverride ?? null,
+      });
+    },
+  );
+  registerTestHook('setAnnouncements', async (config: { enabled: boolean; items: { id: string }[] }) => {
+    const { currentAnnouncements } = await import('../../remote/announcements');
+    currentAnnouncements.value = {
+      updatedAt: '',
+      enabled: config.enabled,
+      items: config.items.map((i) => ({ title: '', content: '', pinned: false, createdAt: '', updatedAt: '', ...i })),
+    };
+  });
+  registerTestHook('setFestivalActivity', async (config: { enabled: boolean; title: string }) => {
+    const { currentFestivalActivity } = await import('../../remote/festivalActivity');
+    currentFestivalActivity.value = { url: '', deepLink: '', ...config };
+  });
   registerVillageBenchHook();
 }
 

@@ -1,0 +1,64 @@
+import Bedtime from '@mui/icons-material/Bedtime';
+import Box from '@mui/material/Box';
+import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
+import { displaySettings } from '../../storage/displaySettings';
+import { remainingGameTime } from '../../village/finishTime';
+import { remainingTime } from '../../village/upgradeRecord';
+import { argbCss } from './cssColor';
+import type { FastestFinishEntry } from './fastestFinish';
+import { LeveledIcon } from './UpgradeBits';
+import { usePress } from './usePress';
+
+export const FASTEST_READY_GREEN = '#43a047';
+
+/** One entry: icon with level, name, "@" village and note, then "就绪" or the countdown and finish. */
+export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: FastestFinishEntry; nowMs: number; onOpen: () => void; onActions: () => void }) {
+  const press = usePress(onOpen, onActions);
+  const { item } = entry;
+  const note = item.note?.trim() ?? '';
+  const finished = entry.finishAtMs <= nowMs;
+  const remainingMs = displaySettings.countdownToEnd ? remainingTime(item, new Date(nowMs)) : remainingGameTime(item);
+  const showCountdown = !finished && displaySettings.showCountdown;
+  const finish = new Date(entry.finishAtMs);
+  return (
+    <Box data-testid="fastest-row" {...press} style={press.style} sx={{ display: 'flex', alignItems: 'center', px: 2, py: '6px', cursor: 'pointer' }}>
+      <Box sx={{ borderRadius: '6px', overflow: 'hidden', display: 'flex' }}>
+        <LeveledIcon upgrade={item} size={36} badgeColor="#1976d2" />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+        <Box data-testid="fastest-name" sx={{ fontSize: 14, fontWeight: 600 }}>
+          {item.name}
+        </Box>
+        <Box data-testid="fastest-village" sx={{ fontSize: 11, color: 'grey.600' }}>
+          {'@' + entry.villageName}
+        </Box>
+        {note !== '' && (
+          <Box data-testid="fastest-note" sx={{ fontSize: 11, color: 'grey.600', fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {item.note}
+          </Box>
+        )}
+      </Box>
+      {(finished || showCountdown || displaySettings.showFinishTime) && (
+        <Box data-testid="fastest-right" sx={{ textAlign: 'right', flexShrink: 0, ml: 1 }}>
+          {finished ? (
+            <Box sx={{ fontSize: 15, fontWeight: 700 }} style={{ color: FASTEST_READY_GREEN }}>
+              就绪
+            </Box>
+          ) : (
+            showCountdown && (
+              <Box data-testid="fastest-remaining" sx={{ fontSize: 15, fontWeight: 700 }} style={{ color: argbCss(countdownColor(remainingMs)) }}>
+                {formatRemaining(remainingMs)}
+              </Box>
+            )
+          )}
+          {displaySettings.showFinishTime && (
+            <Box sx={{ mt: finished || showCountdown ? '2px' : 0, fontSize: 12, color: 'grey.600', whiteSpace: 'nowrap' }}>
+              {displaySettings.nightMarkEnabled && isNightTime(finish) && <Bedtime sx={{ fontSize: 12, mr: '3px', verticalAlign: 'middle' }} />}
+              {formatFinishTime(finish, nowMs)}
+            </Box>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
