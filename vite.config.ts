@@ -7,14 +7,17 @@ import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
+import { checkHttpsSetting } from './src/config/supportLinks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const e2e = process.env.VITE_E2E === '1';
 
 export default defineConfig(({ mode }) => {
   // An address that is not https fails the build.
-  const serverBaseUrl = loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVER_BASE_URL;
+  const buildEnv = loadEnv(mode, process.cwd(), 'VITE_');
+  const serverBaseUrl = buildEnv.VITE_SERVER_BASE_URL;
   if (serverBaseUrl) checkServerBaseUrl(serverBaseUrl);
+  for (const name of ['VITE_DONATION_URL', 'VITE_CHAT_GROUP_URL']) if (buildEnv[name]) checkHttpsSetting(name, buildEnv[name]);
   return {
     plugins: [
       react(),

@@ -8,25 +8,30 @@ export interface CardIconKind {
   readonly hint: string;
   readonly defaultOn: boolean;
   readonly iconAsset: string;
+  /** The Material icon drawn when the image cannot be loaded. */
+  readonly fallbackIcon: CardIconFallback;
 }
 
-const kind = (key: CardIconKey, label: string, hint: string, iconAsset: string): CardIconKind =>
-  Object.freeze({ key, label, hint, defaultOn: true, iconAsset });
+export type CardIconFallback = 'Engineering' | 'Biotech' | 'Pets' | 'Schedule' | 'Handyman' | 'Science' | 'AutoFixHigh' | 'Terrain';
+
+const kind = (key: CardIconKey, label: string, hint: string, iconAsset: string, fallbackIcon: CardIconFallback): CardIconKind =>
+  Object.freeze({ key, label, hint, defaultOn: true, iconAsset, fallbackIcon });
 
 export const CardIconKind = Object.freeze({
-  builder: kind('builder', '建筑工人', '第一排的 空闲/总数 数字', 'assets/game_icons/home_builder.webp'),
-  lab: kind('lab', '实验室', '第一排的 空闲/总数 数字', 'assets/game_icons/home_lab.webp'),
-  pet: kind('pet', '战宠', '没有战宠升级时显示', 'assets/game_icons/pet_boost.webp'),
-  clocktower: kind('clocktower', '时光钟楼', '就绪可再次加速时显示', 'assets/game_icons/clock.webp'),
-  builderApprentice: kind('builderApprentice', '建筑学徒', '循环结束可再指派时显示', 'assets/game_icons/Apprentice_Builder.webp'),
-  labAssistant: kind('labAssistant', '实验助手', '循环结束可再指派时显示', 'assets/game_icons/Lab_Assistant.webp'),
-  alchemist: kind('alchemist', '炼金术士', '冷却结束可激活时显示', 'assets/game_icons/Alchemist.webp'),
-  prospector: kind('prospector', '探矿者', '冷却结束可激活时显示', 'assets/game_icons/Prospector.webp'),
+  builder: kind('builder', '建筑工人', '第一排的 空闲/总数 数字', 'assets/game_icons/home_builder.webp', 'Engineering'),
+  lab: kind('lab', '实验室', '第一排的 空闲/总数 数字', 'assets/game_icons/home_lab.webp', 'Biotech'),
+  pet: kind('pet', '战宠', '没有战宠升级时显示', 'assets/game_icons/pet_boost.webp', 'Pets'),
+  clocktower: kind('clocktower', '时光钟楼', '就绪可再次加速时显示', 'assets/game_icons/clock.webp', 'Schedule'),
+  builderApprentice: kind('builderApprentice', '建筑学徒', '循环结束可再指派时显示', 'assets/game_icons/Apprentice_Builder.webp', 'Handyman'),
+  labAssistant: kind('labAssistant', '实验助手', '循环结束可再指派时显示', 'assets/game_icons/Lab_Assistant.webp', 'Science'),
+  alchemist: kind('alchemist', '炼金术士', '冷却结束可激活时显示', 'assets/game_icons/Alchemist.webp', 'AutoFixHigh'),
+  prospector: kind('prospector', '探矿者', '冷却结束可激活时显示', 'assets/game_icons/Prospector.webp', 'Terrain'),
 });
 
 /** The eight kinds in their fixed order. */
 export const CARD_ICON_KINDS: readonly CardIconKind[] = Object.freeze(CARD_ICON_KEYS.map((k) => CardIconKind[k]));
 
+/** The member whose key is exactly the text (case counts), or none. */
 export function cardIconKindOfKey(key: string): CardIconKind | null {
   return CARD_ICON_KINDS.find((k) => k.key === key) ?? null;
 }
@@ -49,4 +54,9 @@ export function isCardIconVisible(village: CardIconVillage, kind: CardIconKind):
 export function effectiveCardIconConfig(village: CardIconVillage): Record<string, unknown> {
   if (village.cardIconConfig) return village.cardIconConfig;
   return { ...displaySettings.cardIcons };
+}
+
+/** The member whose image is at the asset path, or none. */
+export function cardIconKindOfAsset(iconAsset: string): CardIconKind | null {
+  return CARD_ICON_KINDS.find((k) => k.iconAsset === iconAsset) ?? null;
 }

@@ -1,0 +1,32 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import type { ReactNode } from 'react';
+import { DotBadge } from '../../ui/DotBadge';
+import { SettingsIconBox } from './blocks/SettingsIconBox';
+
+/** One row of the settings hub: the tinted icon box (with a dot while `badge` is set), title, subtitle, chevron. */
+export function buildHubRow(icon: ReactNode, tint: string, title: string, onTap: () => void, badge = false, subtitle?: string): ReactNode {
+  return <HubRow icon={icon} tint={tint} title={title} onTap={onTap} badge={badge} subtitle={subtitle} />;
+}
+
+export function HubRow({ icon, tint, title, onTap, badge = false, subtitle }: { icon: ReactNode; tint: string; title: string; onTap: () => void; badge?: boolean; subtitle?: string }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5, textAlign: 'left', borderRadius: '14px' }}>
+      <DotBadge flag={badge}>
+        <SettingsIconBox icon={icon} tint={tint} />
+      </DotBadge>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
+          {title}
+        </Box>
+        {subtitle !== undefined && (
+          <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
+            {subtitle}
+          </Box>
+        )}
+      </Box>
+      <ChevronRight sx={{ fontSize: 20, color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
