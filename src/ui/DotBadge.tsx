@@ -1,29 +1,32 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 
-/** Its child, with a red dot (10 px, 1.5 px white ring, 1 px past the top and right edges) while the flag is set. */
+export const DOT_SIZE_PX = 10;
+export const DOT_RING_PX = 1.5;
+
+/** The red dot on a view while `flag` holds: 10 px, a white ring, 1 px beyond the top right corner. */
 export function DotBadge({ flag, children }: { flag: boolean; children: ReactNode }) {
+  if (!flag) return <>{children}</>;
   return (
     <Box component="span" sx={{ position: 'relative', display: 'inline-flex', overflow: 'visible' }}>
       {children}
-      {flag && (
-        <Box
-          component="span"
-          data-testid="dot-badge"
-          sx={{
-            position: 'absolute',
-            top: '-1px',
-            right: '-1px',
-            width: 10,
-            height: 10,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            bgcolor: '#F44336',
-            border: '1.5px solid #FFFFFF',
-            pointerEvents: 'none',
-          }}
-        />
-      )}
+      <Box
+        component="span"
+        data-testid="dot-badge"
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: -1,
+          right: -1,
+          width: DOT_SIZE_PX,
+          height: DOT_SIZE_PX,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          bgcolor: '#f44336',
+          border: `${DOT_RING_PX}px solid #ffffff`,
+          pointerEvents: 'none',
+        }}
+      />
     </Box>
   );
 }

@@ -64,7 +64,7 @@ const GENERAL_ROWS: HubRowEntry[] = [
 
 const ABOUT_ROWS: HubRowEntry[] = [
   (c) => buildHubRow(<HelpOutline />, '#FB8C00', '常见问题', () => c.push(() => <HelpPage />), false, '导入、通知、备份等'),
-  () => buildVersionRow(),
+  (c) => buildVersionRow({ isShown: c.isShown, storage: c.deps.storage }),
   (c) => buildHubRow(<FeedbackOutlined />, '#FB8C00', '反馈问题', () => c.push(() => <FeedbackPage />)),
   (c) => buildHubRow(<ChatBubbleOutline />, '#43A047', 'QQ群', () => void openChatGroup(c.isShown), false, serverSettings.chatGroupNumber),
   (c) => buildHubRow(<FavoriteBorder />, '#EC407A', '支持作者', () => openDonationPage(c.deps), false, '爱发电'),
