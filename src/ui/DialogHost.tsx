@@ -4,7 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useTheme } from '@mui/material/styles';
 import { argbToCss, withAlpha } from './colors';
-import { openOverlays, type DialogRequest, type SheetRequest } from './dialogs';
+import { openOverlays, type CustomDialogRequest, type DialogRequest, type SheetRequest } from './dialogs';
 import { ErrorBoundary } from './ErrorBoundary';
 import { iconFor } from './messageIcons';
 import { useNotifier } from './useNotifier';
@@ -105,12 +105,30 @@ function Sheet({ request }: { request: SheetRequest }) {
   );
 }
 
+function CustomDialog({ request }: { request: CustomDialogRequest }) {
+  const dark = useTheme().palette.mode === 'dark';
+  return (
+    <Dialog
+      open
+      onClose={(_e, reason) => {
+        if (request.blocking && reason === 'backdropClick') return;
+        request.dismiss();
+      }}
+      slotProps={{ paper: { 'data-testid': 'custom-dialog', sx: { borderRadius: '24px', bgcolor: dark ? '#1e1e1e' : '#ffffff', backgroundImage: 'none' } } as object }}
+    >
+      <ErrorBoundary label="dialog">{request.render((value) => request.close(value))}</ErrorBoundary>
+    </Dialog>
+  );
+}
+
 /** Draws every open dialog and sheet, newest on top. */
 export function DialogHost() {
   const overlays = useNotifier(openOverlays);
   return (
     <>
-      {overlays.map((o) => (o.kind === 'dialog' ? <AppDialog key={o.id} request={o} /> : <Sheet key={o.id} request={o} />))}
+      {overlays.map((o) =>
+        o.kind === 'dialog' ? <AppDialog key={o.id} request={o} /> : o.kind === 'sheet' ? <Sheet key={o.id} request={o} /> : <CustomDialog key={o.id} request={o} />,
+      )}
     </>
   );
 }

@@ -41,7 +41,17 @@ export interface SheetRequest {
   dismiss(): void;
 }
 
-export type OverlayRequest = DialogRequest | SheetRequest;
+/** A dialog drawn by a render function; a blocking one ignores a tap outside (back still closes it). */
+export interface CustomDialogRequest {
+  readonly id: number;
+  readonly kind: 'custom';
+  readonly blocking: boolean;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  close(value?: unknown): void;
+  dismiss(): void;
+}
+
+export type OverlayRequest = DialogRequest | SheetRequest | CustomDialogRequest;
 
 /** The open dialogs and sheets, oldest first. */
 export const openOverlays = new Notifier<readonly OverlayRequest[]>([]);
@@ -143,6 +153,46 @@ export function openSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
     }),
     undefined,
   );
+}
+
+/** A dialog from a render function; the promise gives the value it closes with, none when dismissed. */
+export function showCustomDialog<T>(render: (close: (value?: T) => void) => ReactNode, options: { blocking?: boolean } = {}): Promise<T | undefined> {
+  return openOverlay<T | undefined>(
+    (id, finish) => ({
+      id,
+      kind: 'custom',
+      blocking: options.blocking ?? false,
+      render: render as (close: (value?: unknown) => void) => ReactNode,
+      close: (value) => finish(value as T | undefined),
+      dismiss: () => finish(undefined),
+    }),
+    undefined,
+  );
+}
+
+export interface BlockingDialog {
+  /** True until the dialog closed by any means, the back action included. */
+  isOpen(): boolean;
+  close(): void;
+}
+
+/**
+ * Shows a dialog that a tap outside does not close. Callers close it only
+ * while `isOpen()` holds, so they never close another page or dialog instead.
+ */
+export function showBlockingDialog(builder: () => ReactNode): BlockingDialog {
+  let open = true;
+  void showCustomDialog<void>(() => builder(), { blocking: true }).then(() => (open = false));
+  // The request was added synchronously: it is the newest overlay.
+  const request = openOverlays.value[openOverlays.value.length - 1] as CustomDialogRequest;
+  return {
+    isOpen: () => open,
+    close: () => {
+      if (!open) return;
+      open = false;
+      request.close();
+    },
+  };
 }
 
 /** Closes every dialog and sheet as dismissed. */
