@@ -7,6 +7,7 @@ import Widgets from '@mui/icons-material/WidgetsOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** The symbols that message and dialog requests name. */
@@ -20,6 +21,7 @@ const icons: Record<string, SvgIconComponent> = {
   cloud: CloudOutlined,
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
+  build_circle: BuildCircleOutlined,
 };
 
 export function iconFor(name: string): SvgIconComponent {

@@ -71,10 +71,10 @@ describe('PrefsPage', () => {
     expect([on('倒计时'), on('倒计时基准'), on('完成时间'), on('标记夜间时段'), on('12小时制')]).toEqual([true, true, true, true, false]);
   });
 
-  it('general page: 隐藏最近任务 off, the repair row disabled, the widget help dialog', async () => {
+  it('general page: 隐藏最近任务 off, the repair row, the widget help dialog', async () => {
     await openPage('general');
     expect((screen.getByRole('switch', { name: '隐藏最近任务' }) as HTMLInputElement).checked).toBe(false);
-    expect(row('修复村庄时间基准')).toBeDisabled();
+    expect(row('修复村庄时间基准')).toBeEnabled();
     fireEvent.click(row('桌面小组件'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(/3\. 选择"添加小组件"/)).toBeInTheDocument();

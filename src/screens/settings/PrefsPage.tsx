@@ -16,7 +16,7 @@ import Widgets from '@mui/icons-material/Widgets';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { createContext, Fragment, lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { showInfoDialog } from '../../ui/dialogs';
 import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
@@ -30,14 +30,15 @@ import { SettingsNavTile } from './blocks/SettingsNavTile';
 import { SettingsOptionTile } from './blocks/SettingsOptionTile';
 import type { PrefsSection } from './enumText';
 import { openAccentSheet, openStartPageSheet, openStyleSheet, openThemeSheet } from './prefsSheets';
-import { currentAccentScheme, defaultPrefsDeps, PrefsController, startPageLabel, styleRowText, themeModeLabel, WIDGET_HELP_TEXT, type PrefsDeps, type SaveSetting } from './prefsModel';
+import { currentAccentScheme, defaultPrefsDeps, PrefsController, startPageLabel, styleRowText, themeModeLabel, WIDGET_HELP_TEXT, type PrefsDeps } from './prefsModel';
+import { PrefsSaveContext } from './prefsSaveContext';
+import { NightWindowRow } from './NightWindowRow';
+import { CountdownColorCard } from './CountdownColorCard';
+import { defaultRepairDeps, repairStoredDurations } from './repairStoredDurations';
 import { WidgetLogRow } from './WidgetLogRow';
 
 // The event settings page and its time picker load only when first opened.
 const EventSettingsPage = lazy(() => import('./EventSettingsPage'));
-
-/** The page's one-key save, for the editors drawn inside it. */
-export const PrefsSaveContext = createContext<SaveSetting | null>(null);
 
 function Section({ label, children }: { label?: string; children: ReactNode[] }) {
   const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
@@ -112,11 +113,10 @@ export function PrefsPage({ section = 'general', deps }: { section?: PrefsSectio
       <Section label="夜间标记">
         {[
           <SettingsOptionTile key="night" icon={<DarkModeOutlined />} tint={tint} title="标记夜间时段" subtitle="完成时刻落在夜间区间时，行内显示月亮" value={state.nightMarkEnabled} onChange={sw('nightMarkEnabled')} />,
-          // The night window row goes here.
-          null,
+          <NightWindowRow key="nightWindow" isShown={page.isShown} />,
         ]}
       </Section>
-      {/* The countdown colour card goes here. */}
+      <CountdownColorCard isShown={page.isShown} />
     </>
   );
 
@@ -140,7 +140,7 @@ export function PrefsPage({ section = 'general', deps }: { section?: PrefsSectio
           />,
           <SettingsOptionTile key="recents" icon={<VisibilityOff />} tint={tint} title="隐藏最近任务" subtitle="切后台自动从最近任务移除（返回需重新打开）" value={state.hideFromRecents} onChange={sw('hideFromRecents')} />,
           <SettingsNavTile key="cache" icon={<DeleteSweep />} tint={tint} title="清除缓存" subtitle={state.cacheSizeText} onTap={() => void page.clearCache()} />,
-          <SettingsNavTile key="repair" icon={<BuildCircleOutlined />} tint={tint} title="修复村庄时间基准" subtitle="旧版误存的毫秒级时长自动÷1000" disabled onTap={() => {}} />,
+          <SettingsNavTile key="repair" icon={<BuildCircleOutlined />} tint={tint} title="修复村庄时间基准" subtitle="旧版误存的毫秒级时长自动÷1000" onTap={() => void repairStoredDurations(defaultRepairDeps(page.deps.storage, page.isShown))} />,
         ]}
       </Section>
       <Section label="小组件与日志">
