@@ -2,7 +2,7 @@ import { getStorageService, ensureStoreReady } from '../../storage/storageServic
 import { loadStorageKey } from '../../storage/storageKey';
 import { getClock } from '../../platform/clock';
 import { registerTestHook } from '../../platform/web/testHook';
-import { villageFromJson } from '../../village/villageRecord';
+import { villageFromJson, villageToJson } from '../../village/villageRecord';
 import { readVillages, saveVillages } from '../../village/villageStore';
 
 /** Browser-test hooks that seed and read villages through the real store (e2e build only). */
@@ -16,6 +16,11 @@ export function registerVillageTestHooks(): void {
   registerTestHook('storedVillageIds', async () => {
     const list = await readVillages(getStorageService());
     return list?.map((v) => v.id) ?? null;
+  });
+  /** The stored record of one village as JSON, or null. */
+  registerTestHook('readVillage', async (id: string) => {
+    const v = (await readVillages(getStorageService()))?.find((x) => x.id === id);
+    return v ? villageToJson(v) : null;
   });
   registerVillageBenchHook();
 }
