@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyListDisplaySettings } from '../../storage/displaySettings';
+import { applyListDisplaySettings } from '../storage/displaySettings';
 import { CARD_ICON_KINDS, CardIconKind, cardIconKindOfKey, effectiveCardIconConfig, isCardIconVisible } from './cardIconKind';
 
 const hidden = (village: { cardIconConfig: Record<string, unknown> | null }) => CARD_ICON_KINDS.filter((k) => !isCardIconVisible(village, k)).map((k) => k.key);
