@@ -26,8 +26,17 @@ function fourOf(v: VillageRecord): FourFields {
 export const defaultReloadSettingsCache = (): Promise<void> => reloadSettingsCache(getNotificationService());
 export const defaultRescheduleVillage = (village: VillageRecord): Promise<void> => scheduleVillageNotifications(village, { askPermissions: false });
 
+/** The village store calls the store makes; tests stand in for them. */
+export interface ProfileVillageDeps {
+  readVillages(storage: StorageService): Promise<VillageRecord[] | null>;
+  updateVillage(storage: StorageService, village: VillageRecord): Promise<boolean>;
+}
+
 export class ConfigProfileStore {
-  constructor(readonly storage: StorageService) {}
+  constructor(
+    readonly storage: StorageService,
+    readonly villages: ProfileVillageDeps = { readVillages, updateVillage },
+  ) {}
 
   async loadProfiles(): Promise<ConfigProfile[]> {
     return parseProfileList((await loadStoredSettings(this.storage)) ?? {});
@@ -82,13 +91,13 @@ export class ConfigProfileStore {
     const total = villages.length;
     let saved = 0;
     for (let i = 0; i < total; i++) {
-      const fresh = ((await readVillages(this.storage)) ?? []).find((v) => v.id === villages[i].id) ?? null;
+      const fresh = ((await this.villages.readVillages(this.storage)) ?? []).find((v) => v.id === villages[i].id) ?? null;
       if (fresh) {
         const old = fourOf(fresh);
         Object.assign(fresh, { notifyConfig: { ...profile.notify }, cardIconConfig: { ...profile.icons }, includeNightWorld: profile.nightWorld, showIdleCount: profile.showIdleCount });
         let ok: boolean;
         try {
-          ok = await updateVillage(this.storage, fresh);
+          ok = await this.villages.updateVillage(this.storage, fresh);
         } catch (e) {
           Object.assign(fresh, old);
           throw e;
