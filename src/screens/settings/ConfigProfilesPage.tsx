@@ -51,7 +51,8 @@ function ProfileCard({ profile, users, onApply, onEdit, onRename, onDelete }: { 
   };
   return (
     <Box data-testid="profile-card" sx={{ mt: 1.5, borderRadius: '12px', bgcolor: 'background.paper', border: profile.isDefault ? '1px solid' : 'none', borderColor: 'divider' }}>
-      <ButtonBase component="div" onClick={onEdit} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', p: 1.5, borderRadius: '12px' }}>
+      {/* A tap on the card outside its buttons edits the profile, as the counts row's button does. */}
+      <Box onClick={onEdit} sx={{ display: 'flex', flexDirection: 'column', p: 1.5, borderRadius: '12px', cursor: 'pointer' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -84,11 +85,18 @@ function ProfileCard({ profile, users, onApply, onEdit, onRename, onDelete }: { 
             <MoreVert fontSize="small" />
           </IconButton>
         </Box>
-        <Box data-testid="profile-counts" sx={{ display: 'flex', alignItems: 'center', mt: 0.75, fontSize: 11, color: 'text.secondary' }}>
+        <ButtonBase
+          data-testid="profile-counts"
+          onClick={(e) => {
+            e.stopPropagation();
+            onEdit();
+          }}
+          sx={{ display: 'flex', alignItems: 'center', mt: 0.75, fontSize: 11, color: 'text.secondary', textAlign: 'left', borderRadius: '6px' }}
+        >
           <Box sx={{ flex: 1 }}>{'提醒 ' + countEnabledNotifications(profile) + '/8 开 · 图标 ' + countEnabledIcons(profile) + '/8 开'}</Box>
           <ChevronRight sx={{ fontSize: 18 }} />
-        </Box>
-      </ButtonBase>
+        </ButtonBase>
+      </Box>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={() => pick(onEdit)}>编辑配置</MenuItem>
         {!profile.isDefault && <MenuItem onClick={() => pick(onRename)}>重命名</MenuItem>}
