@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { recentLogLines } from '../../log/runLog';
-import { installMemoryPlatform } from '../../platform/memory';
+import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createProfileFrom, parseProfileList, type ConfigProfile } from '../../reminders/configProfile';
 import type { ConfigProfileStore } from '../../reminders/configProfileStore';
 import { applyListDisplaySettings } from '../../storage/displaySettings';
 import { createVillageRecord, type VillageRecord } from '../../village/villageRecord';
-import { resetBackStack } from '../../ui/backStack';
+import { backEntryCount, resetBackStack } from '../../ui/backStack';
 import { DialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import { applyProfile, openApplyProfileSheet, type ApplyHost } from './ApplyProfileSheet';
@@ -16,8 +16,10 @@ function village(id: string, own: Partial<VillageRecord> = {}): VillageRecord {
   return createVillageRecord({ id, name: id, playerTag: null, townHallLevel: 12, isCnServer: false, upgrades: [], ...own } as unknown as Parameters<typeof createVillageRecord>[0]);
 }
 
+let platform: MemoryPlatform;
+
 beforeEach(() => {
-  installMemoryPlatform();
+  platform = installMemoryPlatform();
   resetMessages();
   resetBackStack();
   openOverlays.value = [];
@@ -90,6 +92,24 @@ describe('applying a profile', () => {
     expect(currentMessage.value).toMatchObject({ text, type });
     expect(h.reloads).toBe(1);
     if (error) expect(recentLogLines().some((l) => l.includes('应用配置方案异常: ') && l.includes('disk'))).toBe(true);
+  });
+
+  it('the progress dialog survives a tap outside and the back action, and closes with its work', async () => {
+    render(<DialogHost />);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const store = { applyProfileToVillages: async () => (await gate, 3), markProfileApplied: async () => {} };
+    const h = host(store, vs);
+    let done!: Promise<void>;
+    act(() => void (done = applyProfile(h, h.profiles[0], async () => vs)));
+    await screen.findByTestId('custom-dialog');
+    act(() => void platform.history.pressBack());
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByTestId('custom-dialog')).toBeInTheDocument();
+    release();
+    await act(() => done);
+    expect(screen.queryByTestId('custom-dialog')).toBeNull();
+    expect(backEntryCount()).toBe(0);
   });
 
   it('no villages says so; a dismissed sheet applies nothing', async () => {

@@ -153,7 +153,8 @@ export async function applyProfile(host: ApplyHost, profile: ConfigProfile, pick
   const chosen = await pick(profile, host.villages, host.profiles);
   if (!chosen || chosen.length === 0 || !host.isShown()) return;
   const progress = new Notifier({ done: 0, total: chosen.length });
-  const dialog = showBlockingDialog(() => <ProgressText progress={progress} />);
+  // Neither a tap outside nor the back action closes it while the villages are written.
+  const dialog = showBlockingDialog(() => <ProgressText progress={progress} />, { holdOnBack: true });
   let saved = 0;
   let failed = false;
   try {
