@@ -61,11 +61,20 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
+      // Apache httpd with mod_dav over TLS with a leaf of the same test CA, on a free loopback port
+      // (written to .test-out/webdav-e2e.json).
+      command: 'npx tsx test/servers/webdavServerMain.ts',
+      wait: { stdout: /webdav fixture ready/ },
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
       // The e2e build (with the test hook), built by the test command before this runs; the relay
       // in test mode reaches the fixture on loopback and trusts its CA.
       command: 'npx tsx server/main.ts dist-e2e',
       url: baseURL,
-      env: { HOST: '127.0.0.1', PORT: String(port), KESTROW_RELAY_TEST: '1', KESTROW_TEST_CA: '.test-out/test-ca/ca.pem' },
+      env: { HOST: '127.0.0.1', PORT: String(port), KESTROW_RELAY_TEST: '1', KESTROW_TEST_CA: '.test-out/test-ca/ca.pem', KESTROW_HOST_LOG: '.test-out/host.log' },
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -8,6 +8,7 @@ import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
 import { checkHttpsSetting } from './src/config/supportLinks.ts';
+import { checkVersionSourceUrl } from './src/config/updateSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const e2e = process.env.VITE_E2E === '1';
@@ -18,6 +19,7 @@ export default defineConfig(({ mode }) => {
   const serverBaseUrl = buildEnv.VITE_SERVER_BASE_URL;
   if (serverBaseUrl) checkServerBaseUrl(serverBaseUrl);
   for (const name of ['VITE_DONATION_URL', 'VITE_CHAT_GROUP_URL']) if (buildEnv[name]) checkHttpsSetting(name, buildEnv[name]);
+  if (buildEnv.VITE_VERSION_SOURCE_URL) checkVersionSourceUrl(buildEnv.VITE_VERSION_SOURCE_URL);
   return {
     plugins: [
       react(),
@@ -31,7 +33,7 @@ export default defineConfig(({ mode }) => {
         filename: 'serviceWorker.ts',
         injectRegister: false,
         manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: APP_ICONS.map((icon) => ({ ...icon })) },
-        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
       }),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),

@@ -15,6 +15,8 @@ export default defineConfig({
   // Modules of the web platform import the build's asset manifest.
   plugins: [assetManifestPlugin()],
   test: {
+    // The real WebDAV peer (Apache with mod_dav), one per run.
+    globalSetup: ['test/servers/webdavGlobalSetup.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     projects: [
       {

@@ -1,6 +1,6 @@
 /**
  * The export reader against JSON.parse of the same text; prints the ratios
- * (target ≤ 3.0 at both sizes) and whether the shipped game data was loaded.
+ * (target ≤ 3.0 at every size) and whether the shipped game data was loaded.
  *
  * The body is loaded as native ES modules: the test runner's module wrapper
  * turns every imported call into a property read, which the app's bundle
@@ -18,4 +18,6 @@ describe('export reader', () => {
   bench('JSON.parse ~100 KB', run.floorSmall);
   bench('parse + build ~5 MB', run.runLarge, { iterations: 5, time: 0 });
   bench('JSON.parse ~5 MB', run.floorLarge, { iterations: 5, time: 0 });
+  bench('parse + build 175k level rows of one id', run.runOneIdLevels, { iterations: 5, time: 0 });
+  bench('JSON.parse 175k level rows of one id', run.floorOneIdLevels, { iterations: 5, time: 0 });
 });

@@ -1,7 +1,8 @@
 /**
  * The export reader's benchmark body: the whole check and build of an export
  * against a bare JSON.parse of the same text, at a maxed account's size (about
- * 100 KB, pretty-printed, prose around it) and near the 5 MiB limit.
+ * 100 KB, pretty-printed, prose around it), near the 5 MiB limit, and with
+ * 175,000 level rows under one id.
  *
  * Loaded as native modules (see exportReader.bench.ts), as the app's bundle
  * calls them, rather than through the test runner's module wrapper.
@@ -49,6 +50,12 @@ function largeText(): string {
 }
 const large = largeText();
 
+/** 175,000 rows of one id, each at its own level (about 5.1 MB): the level lists stay linear in the rows. */
+const oneIdLevels = JSON.stringify({
+  tag: '#LVL',
+  buildings: Array.from({ length: 175_000 }, (_, i) => ({ data: 1000010, lvl: i + 1 })),
+});
+
 function pipeline(text: string): void {
   const r = parseExportText(text);
   if ('error' in r) throw new Error(r.error);
@@ -87,10 +94,13 @@ function compare(label: string, text: string, runs: number): void {
 export function compareBoth(): void {
   compare('export ~100 KB', small, 300);
   compare('export ~5 MB', large, 21);
+  compare('175k level rows of one id', oneIdLevels, 21);
 }
 
 export const runSmall = () => pipeline(small);
 export const runLarge = () => pipeline(large);
 export const floorSmall = () => JSON.parse(small.slice(small.indexOf('{'), small.lastIndexOf('}') + 1));
+export const runOneIdLevels = () => pipeline(oneIdLevels);
+export const floorOneIdLevels = () => JSON.parse(oneIdLevels);
 export const floorLarge = () => JSON.parse(large.slice(large.indexOf('{'), large.lastIndexOf('}') + 1));
 

@@ -43,6 +43,25 @@ test('counts down to the events, collapses and shows the tags', async ({ page },
   await page.screenshot({ path: info.outputPath('home.png'), fullPage: true });
 });
 
+test('at 360 px wide no event name and no countdown is cut', async ({ page }, info) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  await openHome(page);
+  await expect(page.getByTestId('event-card')).toHaveCount(9);
+  const cut = await page.getByTestId('event-card').evaluateAll((cards) =>
+    cards.flatMap((card) =>
+      ['event-name', 'event-remaining'].flatMap((id) => {
+        const el = card.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const box = el.getBoundingClientRect();
+        const cardBox = card.getBoundingClientRect();
+        const overflows = el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1 || box.right > cardBox.right + 0.5;
+        return overflows ? [el.textContent ?? ''] : [];
+      }),
+    ),
+  );
+  await page.screenshot({ path: info.outputPath('home-360.png'), fullPage: true });
+  expect(cut).toEqual([]);
+});
+
 test('shows current countdowns at once after another tab was selected', async ({ page }) => {
   await openHome(page);
   await page.getByRole('button', { name: '村庄' }).click();

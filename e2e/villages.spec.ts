@@ -158,3 +158,69 @@ test('a pasted export is imported from the empty list, opens its page, counts do
   await expect(page.getByTestId('village-card').getByTestId('village-name')).toHaveText('#TEST01');
   expect(await hook(page, 'storedVillageIds')).toEqual(stored);
 });
+
+test.describe('pull to refresh', () => {
+  test.use({ hasTouch: true });
+
+  type Pointer = 'touch' | 'mouse' | 'pen';
+
+  /** Drags 120 px down from the upper part of the element, as a finger, a mouse or a pen. */
+  async function pullDown(page: Page, testId: string, pointer: Pointer, distancePx = 120): Promise<void> {
+    await expect(page.getByTestId('pull-indicator')).toHaveCount(0); // the last refresh has ended
+    const box = await page.getByTestId(testId).boundingBox();
+    if (!box) throw new Error(`${testId} is not on screen`);
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + 40);
+    const cdp = await page.context().newCDPSession(page);
+    const steps = 12;
+    if (pointer === 'touch') {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distancePx * i) / steps }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else {
+      const base = { x, button: 'left' as const, pointerType: pointer, clickCount: 1 };
+      await cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mousePressed', y });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseMoved', y: y + (distancePx * i) / steps, buttons: 1 });
+      }
+      await cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased', y: y + distancePx });
+    }
+    await cdp.detach();
+  }
+
+  /** The test village under another name, stored without telling the open pages. */
+  async function renameQuietly(page: Page, name: string): Promise<void> {
+    await hook(page, 'seedVillages', [{ ...testVillage(), name }], { announce: false });
+  }
+
+  for (const pointer of ['touch', 'mouse', 'pen'] as const) {
+    test(`pulling the list and the village page down 120 px by ${pointer} reloads them`, async ({ page }) => {
+      await openApp(page);
+      await hook(page, 'seedVillages', [testVillage()]);
+      const name = page.getByTestId('village-card').getByTestId('village-name');
+      await expect(name).toHaveText('#TEST01');
+
+      await renameQuietly(page, '列表下拉');
+      await expect(name).toHaveText('#TEST01');
+      await pullDown(page, 'village-list', pointer);
+      await expect(name).toHaveText('列表下拉');
+
+      await name.click();
+      const title = page.getByTestId('detail-title');
+      await expect(title).toHaveText('列表下拉');
+      await renameQuietly(page, '详情下拉');
+      await pullDown(page, 'village-detail-list', pointer);
+      await expect(title).toHaveText('详情下拉');
+
+      // The error view of a village that went away retries on a pull as well.
+      await hook(page, 'seedVillages', [], { announce: false });
+      await pullDown(page, 'village-detail-list', pointer);
+      await expect(page.getByTestId('load-error')).toHaveText('这个村庄已不存在（可能已被删除）');
+      await renameQuietly(page, '又回来了');
+      await pullDown(page, 'village-detail-error-list', pointer);
+      await expect(title).toHaveText('又回来了');
+    });
+  }
+});

@@ -11,11 +11,15 @@ step() { "$@" || { status=1; steps_failed=$((steps_failed + 1)); }; }
 
 # The browser tests need Debian's Chromium, a CJK font (without it Chinese renders as boxes) and a colour
 # emoji font (without it every fallback symbol of an icon renders as a box).
+# The cloud tests need Apache (below).
 missing=()
 command -v chromium >/dev/null 2>&1 || [ -n "${KESTROW_CHROMIUM:-}" ] || missing+=(chromium)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'wqy'; } || missing+=(fonts-wqy-microhei)
 { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Color Emoji'; } || missing+=(fonts-noto-color-emoji)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+# The real WebDAV peer of the cloud tests: Apache httpd with mod_dav, and htpasswd.
+[ -x /usr/sbin/apache2 ] || missing+=(apache2)
+command -v htpasswd >/dev/null 2>&1 || missing+=(apache2-utils)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "installing ${missing[*]}"
   sudo=""

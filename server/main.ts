@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createHost } from './host.ts';
 import { createRelay, relayHostRoute } from './relay.ts';
@@ -15,7 +15,16 @@ if (!existsSync(resolve(root, 'index.html'))) {
 
 // The page reaches the host as 127.0.0.1 or localhost; no other Host header is ours.
 const ownHosts = host === '127.0.0.1' ? [`127.0.0.1:${port}`, `localhost:${port}`] : [`${host}:${port}`];
-const relay = createRelay({ ownHosts: () => ownHosts });
+// KESTROW_HOST_LOG: the relay's lines also go to this file (the browser tests read it).
+const logFile = process.env.KESTROW_HOST_LOG;
+if (logFile) writeFileSync(logFile, '');
+const relay = createRelay({
+  ownHosts: () => ownHosts,
+  log: (line) => {
+    console.log(line);
+    if (logFile) appendFileSync(logFile, line + '\n');
+  },
+});
 const server = createHost({ root, routes: [relayHostRoute(relay)] });
 server.on('error', (e) => {
   console.error(`host could not start: ${e.message}`);

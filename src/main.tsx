@@ -12,6 +12,7 @@ import { installE2eSwitches } from './platform/web/e2eSwitches';
 import { registerRoute } from './ui/appNavigator';
 import { VILLAGE_DETAIL_ROUTE } from './reminders/notificationTaps';
 import { VillageDetailPage } from './screens/village/VillageDetailPage';
+import { wireCloudRuntime } from './app/cloudWiring';
 
 /** The page's entry: platform, launch preferences, then the root application. */
 export async function main(): Promise<void> {
@@ -19,6 +20,7 @@ export async function main(): Promise<void> {
   // The page alone runs the long-running services (see the module for why it is installed here).
   installPlatform({ foregroundService: new WebForegroundService() });
   recordLaunchInstant(getClock().monotonicNow());
+  wireCloudRuntime();
   // The page a notification tap opens, by name, from code outside any page.
   registerRoute(VILLAGE_DETAIL_ROUTE, (args) => <VillageDetailPage villageId={(args as { villageId: string }).villageId} />);
   if (import.meta.env.VITE_E2E === '1') {
@@ -31,6 +33,7 @@ export async function main(): Promise<void> {
     void import('./import/quickImportTestHooks').then((m) => m.registerQuickImportTestHooks(web.native));
     void import('./screens/import/importTestHooks').then((m) => m.registerImportTestHooks());
     void import('./ui/iconTestHooks').then((m) => m.registerIconTestHooks());
+    void import('./cloud/cloudTestHooks').then((m) => m.registerCloudTestHooks());
   }
   const startPage = await prepareLaunch();
   createRoot(document.getElementById('root')!, {

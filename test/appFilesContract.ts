@@ -156,5 +156,40 @@ export function describeAppFiles(name: string, make: () => Promise<FilesUnderTes
         expect(await kindOf(a.createDirectory(`${D}/file`))).toBe('exists');
       }),
     );
+
+    it(
+      'appends bytes from two realms and reads them back whole or in pieces, through rename, overwrite and delete',
+      withFiles(async ({ a, b }) => {
+        const f = `${D}/dl/pkg.part`;
+        await a.appendBytes(f, new Uint8Array([1, 2]));
+        await b.appendBytes(f, new Uint8Array([3]));
+        await a.appendBytes(f, new Uint8Array(70_000).fill(9));
+        expect((await b.stat(f))?.size).toBe(70_003);
+        const pieces: number[] = [];
+        let total = 0;
+        for await (const c of b.readChunks(f)) {
+          pieces.push(...c.subarray(0, 3));
+          total += c.byteLength;
+        }
+        expect(total).toBe(70_003);
+        expect(pieces.slice(0, 3)).toEqual([1, 2, 3]);
+        expect((await a.list(`${D}/dl`)).map((e) => e.name)).toEqual(['pkg.part']);
+        await a.rename(f, `${D}/dl/pkg`);
+        const moved = await b.readBytes(`${D}/dl/pkg`);
+        expect([moved.byteLength, moved[0], moved[2], moved[70_002]]).toEqual([70_003, 1, 3, 9]);
+        expect((await a.list(`${D}/dl`)).map((e) => e.name)).toEqual(['pkg']);
+        await a.appendText(`${D}/dl/pkg`, 'z');
+        expect((await b.stat(`${D}/dl/pkg`))?.size).toBe(70_004);
+        await a.writeBytes(`${D}/dl/pkg`, new Uint8Array([7]));
+        expect([...(await b.readBytes(`${D}/dl/pkg`))]).toEqual([7]);
+        await a.appendBytes(`${D}/dl/pkg`, new Uint8Array([8]));
+        await a.delete(`${D}/dl/pkg`);
+        await a.appendBytes(`${D}/dl/pkg`, new Uint8Array([5]));
+        expect([...(await b.readBytes(`${D}/dl/pkg`))]).toEqual([5]);
+        await expect((async () => {
+          for await (const _ of a.readChunks(`${D}/none`)) void _;
+        })()).rejects.toMatchObject({ kind: 'not-found' });
+      }),
+    );
   });
 }

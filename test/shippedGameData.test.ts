@@ -39,6 +39,8 @@ describe('shipped game data', () => {
       ['107000000', '远袭者'],
       ['106000000', '野蛮人木偶'],
       ['28000007', '飞龙公爵'],
+      ['103000001', '圣光灯塔'],
+      ['103000007', '英雄警钟'],
     ];
     for (const [id, want] of names) expect(resolveUnitName(id), id).toBe(want);
     const times: [string, number, number | undefined][] = [
@@ -60,7 +62,7 @@ describe('shipped game data', () => {
     await loadCodexDatabase();
     const db = codexDatabase();
     expect(db.region).toBe('cn');
-    expect(Object.keys(db.entries).filter((k) => !k.startsWith('_'))).toHaveLength(262);
+    expect(Object.keys(db.entries).filter((k) => !k.startsWith('_'))).toHaveLength(265);
     const meta = db.entries._meta as { eqHeroMap: Record<string, string[]> };
     expect(meta.eqHeroMap['28000000']).toContain('106000000');
     const max = ['124000000', '124000001', '124000002'].map((id) => (db.entries[id] as { max_level: number }).max_level);

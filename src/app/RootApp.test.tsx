@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { updateAvailableNotifier } from '../remote/updateCheck';
+import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
 import { themeModeNotifier } from './appGlobals';
 import { appNavigator } from '../ui/appNavigator';
 import { AppNavigatorHost } from './AppNavigatorHost';

@@ -16,6 +16,7 @@ import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
 import { MessageHost } from '../ui/MessageHost';
 import { RootShell } from './RootShell';
+import { installUpdateFlowUi } from '../screens/remote/updateFlowUi';
 import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
 import { StartupErrorView } from './StartupErrorView';
 import { getStorageService } from '../storage/storageService';
@@ -24,6 +25,8 @@ import { useNotifier } from '../ui/useNotifier';
 
 // Taps on reminders open their pages on the app's navigator.
 setNotificationNavigator(appNavigator);
+// The update check's dialogs.
+installUpdateFlowUi();
 
 function subscribeBrightness(listener: () => void): () => void {
   return hasService('systemUi') ? getSystemUi().onBrightnessChange(listener) : () => {};

@@ -10,11 +10,11 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LayoutBrowsePage } from '../screens/layouts/LayoutBrowsePage';
 import { HomeTabPage } from '../screens/home/HomeTabPage';
-import { updateAvailableNotifier } from '../remote/updateCheck';
+import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
 import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage';
 import { VillageListPage } from '../screens/village/VillageListPage';
-import { useStorageService } from '../ui/appServices';
+import { useStorageService, useWebDavBackupService } from '../ui/appServices';
 import { appNavigator } from '../ui/appNavigator';
 import { CrashProbe } from './CrashProbe';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
@@ -44,6 +44,7 @@ function TabPlaceholder() {
 /** The app's home: four tabs kept alive side by side under the glass bar. */
 export function RootShell({ startPage }: { startPage: string }) {
   const storage = useStorageService();
+  const webDav = useWebDavBackupService();
   const frame = useRef<number | null>(null);
   const [timers] = useState(
     () =>
@@ -55,7 +56,7 @@ export function RootShell({ startPage }: { startPage: string }) {
             void appNavigator.push(() => <FastestFinishPage />);
           });
         },
-      }),
+      }, webDav),
   );
   const [scrollOffset] = useState(() => new ShellScrollOffset());
   const current = useNotifier(timers.currentTab);

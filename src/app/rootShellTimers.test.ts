@@ -17,7 +17,7 @@ beforeEach(() => {
   startPageNotifier.value = null;
   Object.assign(shellDeps, {
     getSettings: async () => ({}),
-    checkForUpdate: () => {
+    publishUpdateStatus: () => {
       checks.push(p.clock.monotonicNow());
       return answer();
     },

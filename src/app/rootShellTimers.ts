@@ -1,7 +1,8 @@
 import { getClock, type TimerHandle } from '../platform/clock';
 import { getLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { folderSyncAfterStartup, runFolderSyncWithToast } from '../cloud/folderSync';
-import { checkForUpdate, isBetaAllowed } from '../remote/updateCheck';
+import { folderSyncAfterStartup, runFolderSyncWithToast, type FolderSyncShell } from '../cloud/folderSync';
+import { WebDavBackupService } from '../cloud/webDavBackupService';
+import { betaAllowed, publishUpdateStatus } from '../remote/updateCheck';
 import { startPageNotifier } from './appGlobals';
 import { appVersion } from '../lib/appVersion';
 import { Notifier } from '../lib/notifier';
@@ -27,11 +28,11 @@ export const TAB_SETTINGS = 3;
 /** What the shell's timers call; tests replace entries. */
 export const shellDeps = {
   getSettings: getSettings as (storage: StorageService) => Promise<Record<string, unknown>>,
-  checkForUpdate,
-  isBetaAllowed,
+  publishUpdateStatus,
+  betaAllowed,
   appVersion: () => appVersion,
-  folderSyncAfterStartup: folderSyncAfterStartup as (shell: { isMounted(): boolean }) => Promise<void>,
-  runFolderSyncWithToast: runFolderSyncWithToast as (shell: { isMounted(): boolean }) => Promise<void>,
+  folderSyncAfterStartup: folderSyncAfterStartup as (shell: FolderSyncShell) => Promise<void>,
+  runFolderSyncWithToast: runFolderSyncWithToast as (shell: FolderSyncShell) => Promise<void>,
 };
 
 export interface ShellHooks {
@@ -53,13 +54,16 @@ export class RootShellTimers {
   private deferralTimer: TimerHandle | null = null;
   private mounted = false;
   private unsubscribers: (() => void)[] = [];
-  private readonly shellView = { isMounted: () => this.mounted };
+  private readonly shellView: FolderSyncShell;
 
   constructor(
     readonly startPage: string,
     private readonly storage: StorageService,
     private readonly hooks: ShellHooks,
-  ) {}
+    webDav?: WebDavBackupService | null,
+  ) {
+    this.shellView = { isShown: () => this.mounted, storage, webDav: webDav ?? new WebDavBackupService(storage) };
+  }
 
   isMounted(): boolean {
     return this.mounted;
@@ -166,7 +170,7 @@ export class RootShellTimers {
       try {
         const settings = await shellDeps.getSettings(this.storage);
         const version = shellDeps.appVersion();
-        ok = await shellDeps.checkForUpdate(shellDeps.isBetaAllowed(settings, version), version);
+        ok = await shellDeps.publishUpdateStatus(shellDeps.betaAllowed(settings), version);
       } catch {
         ok = false;
       }

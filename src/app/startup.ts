@@ -20,7 +20,7 @@ import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/back
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
-import { deleteUpdatePackages } from '../remote/updatePackages';
+import { deleteLeftoverUpdatePackages } from '../remote/updatePackages';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
@@ -94,7 +94,7 @@ export const startupDeps = {
   ensureNotificationsReady,
   consumeLaunchPayload,
   backgroundMonitorStep,
-  deleteUpdatePackages,
+  deleteUpdatePackages: deleteLeftoverUpdatePackages,
   cleanLayoutImageCache,
   startBackgroundMonitor,
   scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),

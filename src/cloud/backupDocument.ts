@@ -1,11 +1,14 @@
-import { encryptForStorage } from '../storage/encryptedText';
+import { nowMs } from '../platform/clock';
+import { decryptStoredText, encryptForStorage } from '../storage/encryptedText';
 import { logError, logWarn } from '../log/runLog';
-import { saveSettings } from '../storage/settingsStore';
-import { queueStoreWrite, type StorageService } from '../storage/storageService';
+import { loadStoredSettings, saveSettings, settingsDiagnostics } from '../storage/settingsStore';
+import { queueStoreWrite, storePreferences, type StorageService } from '../storage/storageService';
+import { villageReadFailed } from '../storage/villageReadState';
 import { isJsonObject } from '../village/coerce';
-import { villageFromJson, type VillageRecord } from '../village/villageRecord';
+import { villageFromJson, villageToJson, type VillageRecord } from '../village/villageRecord';
+import { readVillages, writeVillageList } from '../village/villageStore';
 import { errorText } from '../lib/errorText';
-import { writeVillageList } from '../village/villageStore';
+import { toLocalIso } from '../lib/instants';
 
 /*
  * Writing a backup document into the store: every village must read, or
@@ -14,6 +17,63 @@ import { writeVillageList } from '../village/villageStore';
 
 /** Why the last restore was refused; none after one that went ahead. */
 export let restoreFailureReason: string | null = null;
+export { restoreFailureReason as applyBackupError };
+
+const BOOSTS_PREFIX = 'boosts_';
+export const SETTINGS_UNREADABLE_WARNING = 'exportAll: 设置读取失败，已跳过导出，避免用默认值覆盖云端备份';
+
+/** Why a document could not be made: no readable villages, or settings that did not read. */
+export type ExportRefusal = 'no-villages' | 'settings-unreadable';
+
+/**
+ * The store as one backup document, members in the order villages, settings,
+ * boosts, exportedAt. With `withoutUnreadableSettings` a store whose
+ * settings do not read gives a document without `settings` (the local
+ * snapshot); otherwise it is refused like a store without villages.
+ */
+export async function buildBackupDocument(
+  storage: StorageService,
+  options: { withoutUnreadableSettings?: boolean } = {},
+): Promise<{ text: string } | { refused: ExportRefusal }> {
+  const villages = await readVillages(storage);
+  if (villageReadFailed.value || villages === null || villages.length === 0) return { refused: 'no-villages' };
+  let settings = await loadStoredSettings(storage);
+  if (settings === null || settingsDiagnostics.settingsReadFailed) {
+    if (!options.withoutUnreadableSettings) return { refused: 'settings-unreadable' };
+    settings = null;
+  }
+  const boosts: Record<string, unknown> = {};
+  try {
+    const prefs = await storePreferences(storage);
+    for (const v of villages) {
+      try {
+        const raw = prefs.getString(BOOSTS_PREFIX + v.id);
+        if (typeof raw !== 'string') continue;
+        const plain = await decryptStoredText(raw);
+        if (plain === null) continue;
+        boosts[v.id] = JSON.parse(plain);
+      } catch {
+        /* this village's potions are left out */
+      }
+    }
+  } catch {
+    /* no preferences: no potions in the document */
+  }
+  const doc: Record<string, unknown> = { villages: villages.map(villageToJson) };
+  if (settings !== null) doc.settings = settings;
+  doc.boosts = boosts;
+  // A browser has no wall-clock microseconds, so the three further digits the format allows never appear.
+  doc.exportedAt = toLocalIso(nowMs());
+  return { text: JSON.stringify(doc) };
+}
+
+/** The store as a backup document, or "" when it holds no readable villages or its settings do not read. */
+export async function exportAll(storage: StorageService): Promise<string> {
+  const built = await buildBackupDocument(storage);
+  if ('text' in built) return built.text;
+  if (built.refused === 'settings-unreadable') void logWarn(SETTINGS_UNREADABLE_WARNING);
+  return '';
+}
 
 /**
  * Restores villages, settings and boost records from a backup document:
@@ -60,16 +120,18 @@ export async function applyBackupDocument(storage: StorageService, documentText:
     logWarn('恢复备份：设置写入未落盘（村庄数据已恢复）');
   }
   const boosts = doc.boosts;
-  if (isJsonObject(boosts) && storage.preferences) {
-    for (const [villageId, record] of Object.entries(boosts)) {
-      try {
+  if (boosts !== undefined) {
+    try {
+      if (!isJsonObject(boosts)) throw new TypeError('boosts 不是对象');
+      const prefs = await storePreferences(storage);
+      for (const [villageId, record] of Object.entries(boosts)) {
         const sealed = await encryptForStorage(JSON.stringify(record));
-        if (!(await storage.preferences.setString('boosts_' + villageId, sealed))) {
+        if (!(await prefs.setString(BOOSTS_PREFIX + villageId, sealed))) {
           throw new Error('SharedPreferences.setString 返回 false');
         }
-      } catch (e) {
-        logError('恢复药水状态失败（未以明文落盘）: ' + errorText(e));
       }
+    } catch (e) {
+      void logError('恢复药水状态失败（未以明文落盘）: ' + errorText(e));
     }
   }
   return villages.length;

@@ -12,21 +12,27 @@ export interface ExportedJsonFile {
   bytes: number;
 }
 
+/** The share sheet did not take the file (closed by the player, or none there). */
+export const SHARE_NOT_HANDED_OVER = '分享未完成';
+
 /**
  * Writes the account data of a pasted text (its JSON object exactly as it was
  * pasted, UTF-8 without a byte-order mark) into a file of the temporary
- * directory and hands it to the share sheet. Rejects when the file cannot be
- * written or shared.
+ * directory and hands it to the share sheet. Answers null, touching nothing,
+ * when the text holds no data. Rejects when the file cannot be written or the
+ * share sheet did not take it.
  */
-export async function exportPastedJson(pasted: string): Promise<ExportedJsonFile> {
+export async function exportPastedJson(pasted: string): Promise<ExportedJsonFile | null> {
   const json = extractExportJson(pasted);
+  if (json.length === 0) return null;
   const bytes = new TextEncoder().encode(json);
   await loadAppVersion();
   const version = appVersion;
   const name = 'Kestrow村庄数据_' + version + '_' + nowMs() + '.json';
   const path = joinPath(await getAppDirectories().temporary(), name);
   await getAppFiles().writeBytes(path, bytes);
-  await getShareSheet().shareFiles([{ name, mimeType: 'application/json', data: bytes }], { text: 'Kestrow 村庄数据 ' + version });
   logInfo('导出 JSON 文件: ' + name + '（' + bytes.length + 'B）');
+  const handedOver = await getShareSheet().shareFiles([{ name, mimeType: 'application/json', data: bytes }], { text: 'Kestrow 村庄数据 ' + version });
+  if (handedOver !== true) throw new Error(SHARE_NOT_HANDED_OVER);
   return { name, path, bytes: bytes.length };
 }

@@ -51,6 +51,9 @@ describe('splitJsonSegments', () => {
     ['{"a":"{"} } {"open":1', ['{"a":"{"}']],
     ['{"a":"\\\\"}{"b":1}', ['{"a":"\\\\"}', '{"b":1}']],
     ['no braces', []],
+    ['ok :{ 这是我的数据 {"a":1}', ['{"a":1}']],
+    ['{"a":[{"b":1},{"c{"d":2}', ['{"b":1}', '{"d":2}']],
+    ['{"a":"{"b":1}', ['{"b":1}']],
   ])('%j', (text, segments) => {
     expect(splitJsonSegments(text)).toEqual(segments);
   });
@@ -65,6 +68,10 @@ describe('parseExportText', () => {
     ['hello {broken', '无法解析JSON数据，请检查格式'],
     ['{"a":} {"b":', '无法解析JSON数据，请检查格式'],
     ['look {"a":1}', '未识别到部落冲突村庄数据'],
+    // The pieces of a cut-off export, or an object after a stray "{", are no export of their own.
+    [village.slice(0, -2), '无法解析JSON数据，请检查格式'],
+    ['ok :{ 这是我的数据 {"a":1}', '无法解析JSON数据，请检查格式'],
+    [village.slice(0, -2) + '\n' + village + '\n' + village, '检测到多段村庄数据，请逐个村庄导入'],
   ])('%j fails with %s', (text, error) => {
     expect(parseExportText(text)).toEqual({ error });
   });
@@ -74,10 +81,15 @@ describe('parseExportText', () => {
     ['prose around it', '看看我的村庄：' + village + ' 谢谢！'],
     ['a small unrelated object after it', village + ' {"x":1}'],
     ['braces and escaped quotes in strings', '{"name":"a}\\"{b","heroes":[{"data":28000000,"lvl":5}],"tag":"#TEST01"}'],
+    ['a cut-off paste before it', village.slice(0, 40) + '\n' + village],
+    ['a cut-off paste inside a string before it', '{"tag":"#CUT","name":"a' + village],
+    ['a stray "{" in chat text before it', 'ok :{ 这是我的数据 ' + village],
+    ['a run of open braces before it', '{'.repeat(50_000) + village],
   ])('takes the export out of %s', (_, text) => {
     const r = parseExportText(text);
     expect(r).toMatchObject({ heroCount: 1 });
     expect('json' in r && (r.json.heroes as unknown[]).length).toBe(1);
+    expect('json' in r && r.json.tag).toBe('#TEST01');
   });
 
   it('accepts exactly 5 MiB and refuses one byte more', () => {
@@ -129,6 +141,7 @@ describe('section tests', () => {
     ['  [1,2]', true],
     ['x ' + village + ' ' + village, true],
     ['{"a":1} {"b":', false],
+    ['ok :{ ' + village, true],
     ['plain text', false],
   ])('looksLikeVillageData(%j)', (text, yes) => {
     expect(looksLikeVillageData(text)).toBe(yes);
@@ -141,6 +154,7 @@ describe('extractExportJson', () => {
     ['a BOM and sentences around a pretty export', '\ufeff 这是我的数据：\n' + pretty + '\n请查收。', pretty],
     ['the export after an unrelated object', '{"a":1} text ' + village, village],
     ['a list', ' [1, {"b":2}] ', '[1, {"b":2}]'],
+    ['the export after a cut-off paste', village.slice(0, 40) + '\n' + village, village],
     ['no export: first to last brace', 'x {"a":1} y {"b":2} z', '{"a":1} y {"b":2}'],
     ['no brace at all', '  just words ', 'just words'],
   ])('%s', (_, text, out) => {

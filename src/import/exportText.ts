@@ -33,7 +33,7 @@ export interface ExportParseSuccess {
 
 export type ExportParseResult = ExportParseFailure | ExportParseSuccess;
 
-export function isParseFailure(r: ExportParseResult): r is ExportParseFailure {
+export function isParseFailure<T extends object>(r: ExportParseFailure | T): r is ExportParseFailure {
   return Object.hasOwn(r, 'error');
 }
 
@@ -78,39 +78,101 @@ function trimImportText(text: string): string {
 }
 
 /**
- * The top-level JSON objects in a text, in order, each from its opening to
- * its matching closing brace. Quotes start a string only inside an object;
- * braces inside strings do not count; an object still open at the end is
- * dropped.
+ * Where the object opened by the "{" at `open` closes, or -1 when it never
+ * does. Quotes always start a string in there (the depth never falls to 0
+ * before the close), and braces inside strings do not count.
  */
-export function splitJsonSegments(text: string): string[] {
-  const out: string[] = [];
+function closeOf(text: string, open: number): number {
   let depth = 0;
-  let start = -1;
   let inString = false;
   let escape = false;
-  for (let i = 0; i < text.length; i++) {
+  for (let i = open; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
       if (escape) escape = false;
       else if (c === 0x5c) escape = true;
       else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b) depth++;
+    else if (c === 0x7d && --depth === 0) return i;
+  }
+  return -1;
+}
+
+/**
+ * After the object at `open` was found never to close: the close of every
+ * brace counted on the way from it to the end, kept as close + 1 at the
+ * brace's position (-1 for the open ones, 0 where nothing is known). A scan
+ * that starts at one of those braces reads the rest exactly as this one did,
+ * so the answer holds for a restart there as well.
+ */
+function recordCloses(text: string, open: number, closes: Int32Array): void {
+  const stack: number[] = [];
+  let inString = false;
+  let escape = false;
+  for (let i = open; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (escape) escape = false;
+      else if (c === 0x5c) escape = true;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b) stack.push(i);
+    else if (c === 0x7d) closes[stack.pop()!] = i + 1;
+  }
+  for (const i of stack) closes[i] = -1;
+}
+
+interface SegmentScan {
+  segments: string[];
+  /**
+   * The index of the first segment found after an object that never closed
+   * (inside it, as far as the text goes); the segment count when none did.
+   */
+  recoveredFrom: number;
+}
+
+/**
+ * The segment scan. Outside every object only "{" matters (a quote there is
+ * plain text). An object that never closes is passed over: the scan goes on
+ * at the next "{" after its opening one, so a complete export after a cut-off
+ * paste or a stray "{" in chat text is still found. What earlier restarts
+ * learnt about the braces after an open object is kept, so a text full of
+ * open braces is not read again from each of them.
+ */
+function scanJsonSegments(text: string): SegmentScan {
+  const segments: string[] = [];
+  let recoveredFrom = -1;
+  let closes: Int32Array | null = null;
+  let pos = 0;
+  for (;;) {
+    const open = text.indexOf('{', pos);
+    if (open < 0) break;
+    const known = closes === null ? 0 : closes[open];
+    let close = known === 0 ? -2 : known < 0 ? -1 : known - 1;
+    if (close === -2) {
+      close = closeOf(text, open);
+      if (close < 0) recordCloses(text, open, (closes ??= new Int32Array(text.length)));
+    }
+    if (close < 0) {
+      if (recoveredFrom < 0) recoveredFrom = segments.length;
+      pos = open + 1;
       continue;
     }
-    if (c === 0x22) {
-      if (depth > 0) inString = true;
-    } else if (c === 0x7b) {
-      if (depth === 0) start = i;
-      depth++;
-    } else if (c === 0x7d && depth > 0) {
-      if (depth === 1 && start >= 0) {
-        out.push(text.slice(start, i + 1));
-        start = -1;
-      }
-      depth--;
-    }
+    segments.push(text.slice(open, close + 1));
+    pos = close + 1;
   }
-  return out;
+  return { segments, recoveredFrom: recoveredFrom < 0 ? segments.length : recoveredFrom };
+}
+
+/**
+ * The top-level JSON objects in a text, in order, each from its opening to
+ * its matching closing brace. Quotes start a string only inside an object;
+ * braces inside strings do not count; an object still open at the end is
+ * dropped, and the scan goes on at the next "{" after its opening one.
+ */
+export function splitJsonSegments(text: string): string[] {
+  return scanJsonSegments(text).segments;
 }
 
 function decodeObject(segment: string): Record<string, unknown> | null {
@@ -127,7 +189,9 @@ function decodeObject(segment: string): Record<string, unknown> | null {
  * first "{" to the last "}" is itself one JSON object, it is the only segment
  * the scan would find (text before it holds no brace, a quote outside every
  * object is plain text, and anything after it never closes), so the scan is
- * skipped.
+ * skipped. Of the segments found inside an object that never closed only the
+ * account exports count: the pieces of a cut-off export are no answer of
+ * their own.
  */
 function decodedObjects(t: string): Record<string, unknown>[] {
   const first = t.indexOf('{');
@@ -136,9 +200,10 @@ function decodedObjects(t: string): Record<string, unknown>[] {
   const whole = decodeObject(t.slice(first, last + 1));
   if (whole !== null) return [whole];
   const out: Record<string, unknown>[] = [];
-  for (const segment of splitJsonSegments(t)) {
-    const v = decodeObject(segment);
-    if (v !== null) out.push(v);
+  const { segments, recoveredFrom } = scanJsonSegments(t);
+  for (let i = 0; i < segments.length; i++) {
+    const v = decodeObject(segments[i]);
+    if (v !== null && (i < recoveredFrom || hasSectionKey(v))) out.push(v);
   }
   return out;
 }

@@ -1,10 +1,15 @@
 /*
- * The parse of a pasted import text, run in a worker realm so that a large
- * export does not hold up the page: one message (the text), one value (the
- * answer of the export reader).
+ * The parse of a pasted import text, run in the import page's kept worker
+ * realm so that a large export does not hold up the page: one message (the
+ * text; anything else only loads the game data), one value (the counts and
+ * the village record, or the reader's error).
  */
-import { parseExportText, type ExportParseResult } from './exportText';
+import { previewExport, warmExportPreview, type ExportPreview } from './parseInWorker';
 
-export function parseExportInWorker(message: unknown): ExportParseResult {
-  return parseExportText(typeof message === 'string' ? message : '');
+export async function parseExportInWorker(message: unknown): Promise<ExportPreview | null> {
+  if (typeof message !== 'string') {
+    await warmExportPreview();
+    return null;
+  }
+  return previewExport(message);
 }

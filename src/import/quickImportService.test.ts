@@ -142,6 +142,24 @@ describe('a run', () => {
     expect(e.heldLock).toBeNull();
   });
 
+  it('stays the run under way until its lock is released', async () => {
+    await stage('a.json', exportOf('#A'));
+    const e = engine();
+    const files = p.files;
+    const remove = files.delete.bind(files);
+    let during: Promise<{ importedCount: number }> | null = null;
+    files.delete = async (path: string) => {
+      if (path.endsWith('/.import.lock') && during === null) during = e.runQuickImport('通知栏点击·主引擎');
+      return remove(path);
+    };
+    expect((await e.runQuickImport('App启动')).importedCount).toBe(1);
+    expect(during).not.toBeNull();
+    expect((await during!).importedCount).toBe(0);
+    expect(logLines(p)).toContain('[info] 快捷导入: 已在执行，跳过（来源=通知栏点击·主引擎）');
+    expect(logLines(p)).not.toContain('[info] 快捷导入: 另一引擎正在导入，让路（来源=通知栏点击·主引擎）');
+    expect([e.running, e.heldLock, waiting()]).toEqual([false, null, []]);
+  });
+
   it('clears its flags and lock when the listing fails', async () => {
     await stage('a.json', exportOf('#A'));
     const e = engine({ loadDatabases: async () => Promise.reject(new Error('no data')) });

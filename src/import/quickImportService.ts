@@ -122,8 +122,13 @@ export class QuickImportService {
       getClock().clearInterval(refresher);
       const lock = this.heldLock;
       this.heldLock = null;
-      this.running = false;
-      if (lock) await releaseImportLock(lock);
+      // The lock goes before the flag: a run of this realm that starts while the lock is being
+      // released is still told that one is under way, instead of giving way to our own lock.
+      try {
+        if (lock) await releaseImportLock(lock);
+      } finally {
+        this.running = false;
+      }
     }
   }
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import f1 from '../../test/fixtures/f1Export.json';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -6,6 +8,7 @@ import { resetGameDatabase } from '../village/gameDatabase';
 import { installRulesDocument } from '../village/gameRules';
 import { installFixtureAssets } from '../../test/assetFixtures';
 import { GAME_DATABASE_ASSET, loadGameDatabase } from '../village/gameDatabase';
+import { CODEX_ASSETS, loadCodexDatabase } from '../village/codexDatabase';
 import { villageFromJson, villageToJson } from '../village/villageRecord';
 import { parseExportText } from './exportText';
 import { helperReadySeconds } from '../village/helperWork';
@@ -95,6 +98,19 @@ describe('the full example export', () => {
     }
   });
 
+  it('names the crafted type from the generated game data, the module by its position', async () => {
+    const generated = (name: string) => JSON.parse(readFileSync(join(import.meta.dirname, '../../data/generated', name), 'utf8'));
+    const p = await installFixtureAssets({
+      [GAME_DATABASE_ASSET]: generated('coc_database.json'),
+      [CODEX_ASSETS.cn]: generated('codex.json'),
+    });
+    p.clock.setNow(NOW_S * 1000);
+    await Promise.all([loadGameDatabase(), loadCodexDatabase()]);
+    const v = build(f1);
+    expect(v.upgrades[0]).toMatchObject({ name: '英雄警钟·模块1', buildingType: 'defense', currentLevel: 2, targetLevel: 3, durationSeconds: 43200 });
+    expect(v.upgrades.some((u) => u.name.startsWith('未知单位 #103'))).toBe(false);
+  });
+
   it('survives the stored form unchanged', () => {
     const v = build(f1);
     expect(villageFromJson(JSON.parse(JSON.stringify(villageToJson(v))))).toEqual(v);
@@ -137,6 +153,15 @@ describe('levels and upgrades', () => {
     const list = v.unitLevelsByBuilding['1000010'];
     expect(list).toHaveLength(MAX_LEVEL_ENTRIES);
     expect(list.slice(0, 5)).toEqual([9, 9, 9, 9, 3]);
+  });
+
+  it('keeps the highest 5,000 of many distinct levels under one id, and adds up a level seen twice', () => {
+    const rows = Array.from({ length: 40_000 }, (_, i) => ({ data: 1000010, lvl: 1 + ((i * 7919) % 40_000) }));
+    rows.push({ data: 1000010, lvl: 39_999 }, { data: 1000010, lvl: 3 });
+    const list = build({ tag: '#LVL', buildings: rows }).unitLevelsByBuilding['1000010'];
+    expect(list).toHaveLength(MAX_LEVEL_ENTRIES);
+    expect(list.slice(0, 5)).toEqual([40_000, 39_999, 39_999, 39_998, 39_997]);
+    expect(list[MAX_LEVEL_ENTRIES - 1]).toBe(40_000 - MAX_LEVEL_ENTRIES + 2);
   });
 
   it('caps many huge rows of one id without building their full lists', () => {

@@ -67,8 +67,14 @@ interface IdLevels {
   /** The first level seen and its entry count (at most MAX_LEVEL_ENTRIES). */
   level: number;
   count: number;
-  /** Further levels with their counts, as level, count, level, count …; most ids have none. */
+  /**
+   * Further rows as level, count, level, count …, in the order seen (a row at
+   * the level of the one before adds to it); most ids have none. Appending
+   * keeps a row's cost fixed however many levels an id has.
+   */
   more: number[] | null;
+  /** All entries so far, at most MAX_LEVEL_ENTRIES. */
+  total: number;
 }
 
 /**
@@ -93,16 +99,17 @@ export class LevelMaps {
     let e = id === this.lastId ? this.lastEntry! : this.ids.get(id);
     const n = Math.min(count, MAX_LEVEL_ENTRIES);
     if (e === undefined) {
-      e = { top: 0, level, count: n, more: null };
+      e = { top: 0, level, count: n, more: null, total: n };
       this.ids.set(id, e);
-    } else if (e.level === level) {
-      e.count = Math.min(MAX_LEVEL_ENTRIES, e.count + n);
     } else {
-      const more = (e.more ??= []);
-      let i = 0;
-      while (i < more.length && more[i] !== level) i += 2;
-      if (i < more.length) more[i + 1] = Math.min(MAX_LEVEL_ENTRIES, more[i + 1] + n);
-      else more.push(level, n);
+      if (e.level === level) e.count = Math.min(MAX_LEVEL_ENTRIES, e.count + n);
+      else {
+        const more = (e.more ??= []);
+        const last = more.length - 2;
+        if (last >= 0 && more[last] === level) more[last + 1] = Math.min(MAX_LEVEL_ENTRIES, more[last + 1] + n);
+        else more.push(level, n);
+      }
+      e.total = Math.min(MAX_LEVEL_ENTRIES, e.total + n);
     }
     this.lastId = id;
     this.lastEntry = e;
@@ -114,11 +121,7 @@ export class LevelMaps {
 
   /** How many entries the id's list will hold. */
   entryCount(id: string): number {
-    const e = this.ids.get(id);
-    if (e === undefined) return 0;
-    let n = e.count;
-    if (e.more !== null) for (let i = 1; i < e.more.length; i += 2) n += e.more[i];
-    return Math.min(n, MAX_LEVEL_ENTRIES);
+    return this.ids.get(id)?.total ?? 0;
   }
 
   unitLevels(): Record<string, number> {
@@ -134,12 +137,17 @@ export class LevelMaps {
         out[id] = new Array<number>(e.count).fill(e.level);
         continue;
       }
-      const pairs: [level: number, count: number][] = [[e.level, e.count]];
-      for (let i = 0; i < e.more.length; i += 2) pairs.push([e.more[i], e.more[i + 1]]);
-      pairs.sort((x, y) => y[0] - x[0]);
+      // Rows of one level that are apart stay apart here; sorted, they stand together again.
+      const more = e.more;
+      const order = new Array<number>(more.length / 2 + 1);
+      order[0] = -1;
+      for (let i = 1; i < order.length; i++) order[i] = (i - 1) * 2;
+      const levelAt = (i: number) => (i < 0 ? e.level : more[i]);
+      order.sort((x, y) => levelAt(y) - levelAt(x));
       const list: number[] = [];
-      for (const [level, count] of pairs) {
-        const n = Math.min(count, MAX_LEVEL_ENTRIES - list.length);
+      for (const i of order) {
+        const level = levelAt(i);
+        const n = Math.min(i < 0 ? e.count : more[i + 1], MAX_LEVEL_ENTRIES - list.length);
         for (let k = 0; k < n; k++) list.push(level);
         if (list.length >= MAX_LEVEL_ENTRIES) break;
       }

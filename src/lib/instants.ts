@@ -121,17 +121,40 @@ export function toLocalStamp(ms: number): string {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const HTTP_DATE = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d{2}) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
+const MONTH = '(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)';
+const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+const HTTP_DATE = new RegExp(`^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\\d{2}) ${MONTH} (\\d{4}) ${TIME} GMT$`);
+const RFC_850 = new RegExp(`^(?:Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), (\\d{2})-${MONTH}-(\\d{2}) ${TIME} GMT$`);
+const ASCTIME = new RegExp(`^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun) ${MONTH} ( \\d|\\d{2}) ${TIME} (\\d{4})$`);
 
-/** Reads an IMF-fixdate ("Sun, 06 Nov 1994 08:49:37 GMT") to epoch milliseconds. */
-export function parseHttpDate(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const m = HTTP_DATE.exec(text.trim());
-  if (!m) return null;
-  const d = Number(m[1]), mo = MONTHS.indexOf(m[2]) + 1, y = Number(m[3]);
-  const h = Number(m[4]), mi = Number(m[5]), s = Number(m[6]);
+function utcInstant(y: number, month: string, d: number, h: number, mi: number, s: number): number | null {
+  const mo = MONTHS.indexOf(month) + 1;
   if (!validDate(y, mo, d, h, mi, s) || h === 24) return null;
   return Date.UTC(y, mo - 1, d, h, mi, s);
+}
+
+/**
+ * Reads an HTTP date to epoch milliseconds, always UTC: the IMF-fixdate
+ * ("Sun, 06 Nov 1994 08:49:37 GMT"), the obsolete RFC 850 form ("Sunday,
+ * 06-Nov-94 08:49:37 GMT"; a two-digit year more than 50 years ahead of
+ * `nowMs` is the latest past year with those digits) and the asctime form
+ * ("Sun Nov  6 08:49:37 1994").
+ */
+export function parseHttpDate(text: unknown, nowMs: number = Date.now()): number | null {
+  if (typeof text !== 'string') return null;
+  const t = text.trim();
+  let m = HTTP_DATE.exec(t);
+  if (m) return utcInstant(Number(m[3]), m[2], Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6]));
+  m = RFC_850.exec(t);
+  if (m) {
+    const thisYear = new Date(nowMs).getUTCFullYear();
+    let y = Math.floor(thisYear / 100) * 100 + Number(m[3]);
+    if (y > thisYear + 50) y -= 100;
+    return utcInstant(y, m[2], Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6]));
+  }
+  m = ASCTIME.exec(t);
+  if (m) return utcInstant(Number(m[6]), m[1], Number(m[2].trim()), Number(m[3]), Number(m[4]), Number(m[5]));
+  return null;
 }
 
 /** A stored number above 100,000,000,000 is epoch milliseconds, a smaller positive one epoch seconds. */

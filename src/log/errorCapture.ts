@@ -11,9 +11,14 @@ function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
 }
 
-/** A framework error: a missing asset image is dropped, anything else reaches the crash capture. */
-export function reportFrameworkError(error: unknown, componentStack?: string | null): void {
-  const text = errorNameAndMessage(error);
+/**
+ * A framework error: a missing asset image is dropped, anything else reaches
+ * the crash capture with the error's own stack and the component stack.
+ * `part` names the guarded part of the screen in the text.
+ */
+export function reportFrameworkError(error: unknown, componentStack?: string | null, part?: string): void {
+  let text = errorNameAndMessage(error);
+  if (part !== undefined) text = error instanceof Error ? `${error.name}: [${part}] ${error.message}` : `[${part}] ${String(error)}`;
   if (text.includes('Unable to load asset')) return;
   const stack = [stackOf(error), componentStack].filter((s) => s).join('\n') || null;
   void recordCrash(text, stack, FRAMEWORK_ERROR_LABEL).catch(() => {});

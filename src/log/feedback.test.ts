@@ -8,7 +8,9 @@ import { seedStorageKey } from '../../test/storageKeyKit';
 import { loadStorageKey, storageKeyState } from '../storage/storageKey';
 import { logInfo, whenRunLogIdle } from './runLog';
 import { loadAppVersion } from '../lib/appVersion';
-import { postFeedback, submitFeedback, removeFeedbackLeftovers, type FeedbackPageHandle, type FeedbackUi } from './feedback';
+import { feedbackPlatformText, postFeedback, submitFeedback, removeFeedbackLeftovers, type FeedbackPageHandle, type FeedbackUi } from './feedback';
+
+const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.6478.122 Mobile Safari/537.36';
 
 let server: AppServer;
 let p: MemoryPlatform;
@@ -25,7 +27,7 @@ beforeEach(async () => {
   installPlatform({ httpTransport: new NodeHttpTransport({ extraCa: server.ca.caCert }) });
   p.clock.setNow(Date.now());
   p.packageInfo.details.version = '1.2.3';
-  p.deviceInfo.details = { brand: 'Pixel', model: '8', platform: 'test' };
+  p.deviceInfo.details = { brand: 'Pixel', model: '8', platform: ANDROID_CHROME };
   await loadAppVersion();
   storageKeyState.cachedKey = null;
   seedStorageKey(p);
@@ -90,14 +92,14 @@ describe('feedback against the app server', () => {
       ['device', 'field'],
       ['log_file', 'file'],
     ]);
-    expect(rec.parts.slice(0, 5).map((x) => x.value)).toEqual(['游戏卡顿', 'me@example.com', '1.2.3', 'android', 'Pixel 8']);
+    expect(rec.parts.slice(0, 5).map((x) => x.value)).toEqual(['游戏卡顿', 'me@example.com', '1.2.3', 'Chrome 126 · Android', 'Pixel 8']);
     const file = rec.parts[5];
     expect(file.filename).toMatch(/^feedback_logs_\d{13}\.txt$/);
     expect(file.mimeType).toBe('application/octet-stream');
     expect(file.value).toContain('player #**** joined');
 
     expect((await p.preferences.open()).getInt('ratelimit_feedback_last')).toBe(p.clock.now());
-    expect(p.clipboard.text!.startsWith('【Kestrow 反馈】\n版本：1.2.3\n平台：android\n设备：Pixel 8\n时间：')).toBe(true);
+    expect(p.clipboard.text!.startsWith('【Kestrow 反馈】\n版本：1.2.3\n平台：Chrome 126 · Android\n设备：Pixel 8\n时间：')).toBe(true);
     expect(shown.bars).toEqual([['success', '反馈提交成功！内容已复制，若未及时回复可发QQ群']]);
     expect([shown.closed, shown.cleared]).toEqual([true, true]);
     expect(await leftovers()).toEqual([]);
@@ -158,6 +160,34 @@ describe('feedback against the app server', () => {
     const { handle, ui, shown } = page('x');
     await submitFeedback(handle, ui);
     expect(shown.dialogs.map((d) => d.title)).toEqual(['反馈内容已复制']);
+    expect(shown.bars).toEqual([['error', '复制失败，请重试']]);
+  });
+
+  it.each([
+    ['a sent feedback', 'success', [['success', '反馈提交成功！若未及时回复可发QQ群']]],
+    ['the group number of the fallback dialog', 'fail', [['error', '复制失败，请重试']]],
+  ] as const)('claims no copy of %s that the clipboard refused', async (_, mode, bars) => {
+    server.mode = mode;
+    const { handle, ui, shown } = page('x', '', true);
+    // The feedback text itself is taken; only the next write is refused.
+    const clipboard = p.clipboard;
+    const write = clipboard.writeText.bind(clipboard);
+    let writes = 0;
+    clipboard.writeText = async (text) => (++writes === (mode === 'success' ? 1 : 2) ? false : write(text));
+    await submitFeedback(handle, ui);
+    expect(shown.bars).toEqual(bars);
+  });
+
+  it.each([
+    [ANDROID_CHROME, 'Chrome 126 · Android'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Safari/537.36 Edg/125.0.2535.92', 'Edge 125 · Windows'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1', 'Safari 17 · iOS'],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:127.0) Gecko/20100101 Firefox/127.0', 'Firefox 127 · Linux'],
+    ['Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0.0.0 Mobile Safari/537.36', 'Samsung Internet 25 · Android'],
+    ['node-test', 'node-test'],
+    ['', '未知'],
+  ])('the platform line of %j is %j', (userAgent, text) => {
+    expect(feedbackPlatformText(userAgent)).toBe(text);
   });
 
   it('a beta build posts to the beta address with the signature over the bare path', async () => {

@@ -20,7 +20,6 @@ import { ACTION_COOLDOWN_MS, FEEDBACK_RATE_LIMIT_KEY, formatWaitTime, recordActi
  * is left on the clipboard; when the server cannot take it, a dialog asks the
  * player to paste it into the chat group.
  */
-export const FEEDBACK_PLATFORM = 'android';
 export const FEEDBACK_DEADLINE_MS = 60_000;
 const LOG_FILE_PATTERN = /^feedback_logs_\d+\.txt$/;
 
@@ -28,7 +27,9 @@ export const FEEDBACK_TEXTS = {
   emptyDescription: '请描述你遇到的问题',
   sendFailed: '提交失败，请稍后重试',
   sent: '反馈提交成功！内容已复制，若未及时回复可发QQ群',
+  sentNotCopied: '反馈提交成功！若未及时回复可发QQ群',
   groupCopied: 'QQ群号已复制',
+  copyFailed: '复制失败，请重试',
   rateLimitTitle: '提交太频繁',
   fallbackTitle: '反馈内容已复制',
 } as const;
@@ -54,27 +55,75 @@ export interface FeedbackPageHandle {
 
 export type FeedbackResult = Record<string, unknown>;
 
-async function deviceText(): Promise<string> {
+/** What the report says of the device: its brand and model, and the browser and system it runs. */
+interface DeviceLines {
+  device: string;
+  platform: string;
+}
+
+const BROWSERS: [RegExp, string][] = [
+  [/\bEdgA?\/(\d+)/, 'Edge'],
+  [/\bOPR\/(\d+)/, 'Opera'],
+  [/\bSamsungBrowser\/(\d+)/, 'Samsung Internet'],
+  [/\b(?:Firefox|FxiOS)\/(\d+)/, 'Firefox'],
+  [/\bCriOS\/(\d+)/, 'Chrome'],
+  [/\bChrome\/(\d+)/, 'Chrome'],
+  [/\bVersion\/(\d+)[^ ]* (?:Mobile\/\S+ )?Safari\//, 'Safari'],
+];
+
+const SYSTEMS: [RegExp, string][] = [
+  [/\bAndroid\b/, 'Android'],
+  [/\b(?:iPhone|iPad|iPod)\b/, 'iOS'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bMac OS X\b|\bMacintosh\b/, 'macOS'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/**
+ * The platform line: browser with its major version and the system, read
+ * from the user agent ("Chrome 126 · Android"); the description as it
+ * stands when neither is recognised, "未知" without one.
+ */
+export function feedbackPlatformText(userAgent: string): string {
+  let browser = '';
+  for (const [pattern, name] of BROWSERS) {
+    const m = pattern.exec(userAgent);
+    if (m) {
+      browser = name + ' ' + m[1];
+      break;
+    }
+  }
+  const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1] ?? '';
+  const text = [browser, system].filter((part) => part.length > 0).join(' · ');
+  if (text.length > 0) return text;
+  const raw = userAgent.trim();
+  return raw.length > 0 ? raw.slice(0, 120) : '未知';
+}
+
+async function deviceLines(): Promise<DeviceLines> {
   try {
     const d = await getDeviceInfo().get();
-    return [d.brand, d.model].filter((s) => typeof s === 'string' && s.length > 0).join(' ');
+    const device = [d.brand, d.model].filter((s) => typeof s === 'string' && s.length > 0).join(' ');
+    return { device, platform: feedbackPlatformText(typeof d.platform === 'string' ? d.platform : '') };
   } catch {
-    return '';
+    return { device: '', platform: '未知' };
   }
 }
 
-export function feedbackClipboardText(version: string, device: string, description: string, excerpt: string, atMs: number): string {
-  let text = '【Kestrow 反馈】\n版本：' + version + '\n平台：' + FEEDBACK_PLATFORM + '\n设备：' + device + '\n时间：' + toLocalIso(atMs) + '\n---\n' + description;
+export function feedbackClipboardText(version: string, device: string, description: string, excerpt: string, atMs: number, platform: string): string {
+  let text = '【Kestrow 反馈】\n版本：' + version + '\n平台：' + platform + '\n设备：' + device + '\n时间：' + toLocalIso(atMs) + '\n---\n' + description;
   if (excerpt.length > 0) text += '\n---\n' + excerpt;
   return text;
 }
 
-async function putOnClipboard(text: string): Promise<void> {
+/** True only when the clipboard took the text. */
+async function putOnClipboard(text: string): Promise<boolean> {
   try {
-    // A write after a long wait can be refused (the page lost focus); the dialog still shows.
-    await getClipboard().writeText(text);
+    // A write after a long wait can be refused (the page lost focus).
+    return (await getClipboard().writeText(text)) === true;
   } catch {
-    /* refused */
+    return false;
   }
 }
 
@@ -95,13 +144,14 @@ export async function postFeedback(
   excerpt: string | null,
   version: string,
   deadlineMs = FEEDBACK_DEADLINE_MS,
+  platform = '未知',
 ): Promise<FeedbackResult> {
   try {
     const parts: MultipartPart[] = [
       { name: 'content', value: description },
       { name: 'contact', value: contact },
       { name: 'version', value: version },
-      { name: 'platform', value: FEEDBACK_PLATFORM },
+      { name: 'platform', value: platform },
       { name: 'device', value: device },
     ];
     const files = getAppFiles();
@@ -140,8 +190,8 @@ export async function showFeedbackFallbackDialog(ui: FeedbackUi): Promise<void> 
   const message = '服务器暂时不可用，反馈内容已复制到剪贴板。\n\n请加入QQ群 ' + group + '，粘贴发送即可，我们会第一时间处理。';
   const copy = await ui.showConfirmDialog(FEEDBACK_TEXTS.fallbackTitle, message, '复制群号', { cancelText: '知道了', icon: 'forum', accentColor: 0xff2196f3, confirmColor: 0xff2196f3 });
   if (!copy) return;
-  await putOnClipboard(group);
-  ui.showFloatingSuccess(FEEDBACK_TEXTS.groupCopied);
+  if (await putOnClipboard(group)) ui.showFloatingSuccess(FEEDBACK_TEXTS.groupCopied);
+  else ui.showFloatingError(FEEDBACK_TEXTS.copyFailed);
 }
 
 /** Removes log copies an earlier send left in the temporary folder. Never fails. */
@@ -172,14 +222,14 @@ export async function sendFeedbackWithLogs(page: FeedbackPageHandle, description
     await files.writeText(path, excerpt);
     logFile = path;
   }
-  const device = await deviceText();
+  const { device, platform } = await deviceLines();
   const version = appVersion;
-  const clipboardText = feedbackClipboardText(version, device, description, excerpt, nowMs());
+  const clipboardText = feedbackClipboardText(version, device, description, excerpt, nowMs(), platform);
 
   let sent = false;
   try {
     const contact = page.contact().trim();
-    const result = await postFeedback(contact, description, device, logFile, excerpt || null, version, deadlineMs);
+    const result = await postFeedback(contact, description, device, logFile, excerpt || null, version, deadlineMs, platform);
     sent = result.success === true;
   } catch {
     sent = false;
@@ -191,15 +241,17 @@ export async function sendFeedbackWithLogs(page: FeedbackPageHandle, description
   if (sent) {
     // The send happened even if the page has gone: the window starts and the text stays at hand.
     await recordActionTime(FEEDBACK_RATE_LIMIT_KEY);
-    await putOnClipboard(clipboardText);
+    const copied = await putOnClipboard(clipboardText);
     if (!page.isShown()) return;
-    ui.showFloatingSuccess(FEEDBACK_TEXTS.sent);
+    ui.showFloatingSuccess(copied ? FEEDBACK_TEXTS.sent : FEEDBACK_TEXTS.sentNotCopied);
     page.clearDescription();
     page.close();
     return;
   }
-  await putOnClipboard(clipboardText);
-  if (page.isShown()) await showFeedbackFallbackDialog(ui);
+  const copied = await putOnClipboard(clipboardText);
+  if (!page.isShown()) return;
+  if (!copied) ui.showFloatingError(FEEDBACK_TEXTS.copyFailed);
+  await showFeedbackFallbackDialog(ui);
 }
 
 /** The submit button: checks the description, the five-minute window and a running send, in this order. */

@@ -62,13 +62,23 @@ export function latestLogTimeText(entries: readonly LogEntry[]): string {
 export interface RunLogActionsUi {
   showFloatingSuccess(text: string): void;
   showFloatingError(text: string): void;
+  /** Whether the page is still on screen; messages after a wait show only then. */
+  isShown?(): boolean;
 }
 
-/** "导出": the log text to the clipboard. */
+export const COPY_FAILED_TEXT = '复制失败，请重试';
+
+/** "导出": the log text to the clipboard; success is shown only when the clipboard took it. */
 export async function copyRunLog(ui: RunLogActionsUi): Promise<void> {
-  const text = await buildRunLogText();
-  await getClipboard().writeText(text);
-  ui.showFloatingSuccess('日志已复制到剪贴板');
+  let copied = false;
+  try {
+    copied = (await getClipboard().writeText(await buildRunLogText())) === true;
+  } catch {
+    copied = false;
+  }
+  if (ui.isShown && !ui.isShown()) return;
+  if (copied) ui.showFloatingSuccess('日志已复制到剪贴板');
+  else ui.showFloatingError(COPY_FAILED_TEXT);
 }
 
 export function runLogExportFileName(version: string, atMs: number): string {

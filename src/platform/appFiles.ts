@@ -5,6 +5,8 @@ export interface AppDirectories {
   documents(): Promise<string>;
   support(): Promise<string>;
   temporary(): Promise<string>;
+  /** The app-specific external storage directory; none where the platform has no such place (the browser). */
+  externalStorage(): Promise<string | null>;
 }
 
 export interface FileStat {
@@ -61,6 +63,10 @@ export interface AppFiles {
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /** Appends bytes; costs only the appended chunk, whatever the file's size. */
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /** The file's bytes in order, a piece at a time, so a large file is never held whole. */
+  readChunks(path: string): AsyncIterable<Uint8Array>;
   /** Creates the file only when nothing exists at the path; otherwise rejects with kind "exists". */
   createExclusive(path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file, replacing an existing target. */
@@ -103,6 +109,9 @@ export class RootAppDirectories implements AppDirectories {
   }
   async temporary() {
     return APP_ROOTS.temporary;
+  }
+  async externalStorage(): Promise<string | null> {
+    return null;
   }
 }
 

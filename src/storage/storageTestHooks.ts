@@ -19,6 +19,8 @@ export function registerStorageTestHooks(native: { setAesAvailable(available: bo
         runs.push(entry);
         return inner.run(entry, message, options);
       },
+      warm: inner.warm?.bind(inner),
+      endWarm: inner.endWarm?.bind(inner),
     };
     installPlatform({ workerRunner: recording });
   });

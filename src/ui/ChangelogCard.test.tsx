@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { buildChangelogCard } from './ChangelogCard';
+import { buildChangelogCard, buildVersionBadge } from './ChangelogCard';
 import type { ChangelogItem } from '../remote/changelog';
 
 function Host({ items, loading }: { items: ChangelogItem[]; loading: boolean }) {
@@ -31,5 +31,23 @@ describe('buildChangelogCard', () => {
     expect(screen.queryByText('• 改动 1')).toBeNull();
     expect(screen.getByText('1.3.0')).toBeInTheDocument();
     expect(screen.queryByText('1.2.0')).toBeNull();
+  });
+});
+
+describe('buildVersionBadge', () => {
+  it.each([
+    ['1.0.0', '当前 v1.0.0 · 可更新', 'orange'],
+    ['1.2.0', '当前 v1.2.0', 'green'],
+    ['1.3.0', '当前 v1.3.0', 'green'],
+  ])('running %s against the newest 1.2.0 reads %s', (running, text, tone) => {
+    render(<>{buildVersionBadge([{ version: '1.2.0', changes: [] }, { version: '9.0.0', changes: [] }], running)}</>);
+    const badge = screen.getByTestId('changelog-version-badge');
+    expect(badge.textContent).toBe(text);
+    expect(badge.dataset.tone).toBe(tone);
+  });
+
+  it('has no badge without a first version', () => {
+    expect(buildVersionBadge([{ version: '', changes: [] }], '1.0.0')).toBeNull();
+    expect(buildVersionBadge([], '1.0.0')).toBeNull();
   });
 });

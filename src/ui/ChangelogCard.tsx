@@ -8,7 +8,10 @@ import IconButton from '@mui/material/IconButton';
 import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { appVersion } from '../lib/appVersion';
 import type { ChangelogItem } from '../remote/changelog';
+import { textForm } from '../remote/textForm';
+import { compareVersions } from '../remote/versionCompare';
 
 /** The home tab's changelog fields that the card reads. */
 export interface ChangelogCardState {
@@ -57,6 +60,33 @@ function Header({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * The running version against the changelog's newest one: green when it is
+ * not older, orange with " · 可更新" when it is. None without a first version.
+ */
+export function buildVersionBadge(items: readonly ChangelogItem[], running: string = appVersion) {
+  const newest = items.length > 0 ? (textForm(items[0]['version']) ?? '') : '';
+  if (newest === '') return null;
+  const behind = compareVersions(running, newest) < 0;
+  return (
+    <Box
+      data-testid="changelog-version-badge"
+      data-tone={behind ? 'orange' : 'green'}
+      sx={{
+        px: 1,
+        py: 0.25,
+        borderRadius: 8,
+        fontSize: 12,
+        fontWeight: 600,
+        color: behind ? '#e65100' : '#2e7d32',
+        bgcolor: behind ? 'rgba(255, 152, 0, 0.15)' : 'rgba(76, 175, 80, 0.15)',
+      }}
+    >
+      {'当前 v' + running + (behind ? ' · 可更新' : '')}
+    </Box>
+  );
+}
+
 /** The changelog card: a placeholder while loading, nothing without entries. */
 export function buildChangelogCard(state: ChangelogCardState) {
   const items = state.changelogEntries;
@@ -79,6 +109,7 @@ export function buildChangelogCard(state: ChangelogCardState) {
   return (
     <Card variant="outlined" data-testid="changelog-card">
       <Header>
+        {buildVersionBadge(items)}
         <Box sx={{ flex: 1 }} />
         <IconButton
           size="small"

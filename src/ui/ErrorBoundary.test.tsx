@@ -36,4 +36,24 @@ describe('ErrorBoundary', () => {
     expect(lines[0]).toContain('[村庄] draw failed');
     vi.restoreAllMocks();
   });
+
+  it("records the thrown error's own stack and the component stack", async () => {
+    const platform = installMemoryPlatform();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const thrown = new TypeError('no village');
+    thrown.stack = 'TypeError: no village\n    at drawVillageCard (VillageCard.tsx:12:7)';
+    function BrokenCard(): never {
+      throw thrown;
+    }
+    render(
+      <ErrorBoundary label="村庄">
+        <BrokenCard />
+      </ErrorBoundary>,
+    );
+    const line = platform.console.lines.find((l) => l.includes('界面渲染异常'))!;
+    expect(line).toContain('TypeError: [村庄] no village\nTypeError: no village\n    at drawVillageCard (VillageCard.tsx:12:7)\n');
+    expect(line).toMatch(/at BrokenCard/);
+    expect(line).not.toContain('componentDidCatch');
+    vi.restoreAllMocks();
+  });
 });

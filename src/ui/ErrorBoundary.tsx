@@ -21,7 +21,8 @@ export class ErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    reportFrameworkError(error instanceof Error ? new Error(`[${this.props.label}] ${error.message}`, { cause: error }) : `[${this.props.label}] ${String(error)}`, info.componentStack ?? null);
+    // The thrown error itself travels on, so its own stack is the one recorded.
+    reportFrameworkError(error, info.componentStack ?? null, this.props.label);
   }
 
   override render(): ReactNode {

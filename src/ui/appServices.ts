@@ -5,7 +5,7 @@ import type { StorageService } from '../storage/storageService';
 /** The local store and the WebDAV backup made from it, for every page below the root. */
 export interface AppServices {
   storage: StorageService;
-  webDav: WebDavBackupService<StorageService>;
+  webDav: WebDavBackupService;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -20,6 +20,6 @@ export function useStorageService(): StorageService {
   return services().storage;
 }
 
-export function useWebDavBackupService(): WebDavBackupService<StorageService> {
+export function useWebDavBackupService(): WebDavBackupService {
   return services().webDav;
 }

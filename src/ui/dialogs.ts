@@ -109,6 +109,8 @@ export function showConfirmDialog(title: string, message: string, confirmText: s
 }
 
 export const DANGER_COLOR = 0xfff44336;
+/** Orange, the warning colour of dialogs that overwrite data. */
+export const WARNING_COLOR = 0xffff9800;
 
 /** The confirm dialog in red with the warning symbol, before deleting or clearing. */
 export function showDangerConfirmDialog(title: string, message: string, confirmText: string): Promise<boolean> {

@@ -5,6 +5,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Widgets from '@mui/icons-material/WidgetsOutlined';
 import CloudOutlined from '@mui/icons-material/CloudOutlined';
+import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
@@ -19,6 +22,9 @@ const icons: Record<string, SvgIconComponent> = {
   help: HelpOutline,
   widgets: Widgets,
   cloud: CloudOutlined,
+  cloud_download: CloudDownloadOutlined,
+  cloud_sync: CloudSyncOutlined,
+  history: HistoryOutlined,
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
   build_circle: BuildCircleOutlined,

@@ -7,6 +7,7 @@ import {
   codexEntry,
   codexLevelEntry,
   codexName,
+  codexRevision,
   codexUpgradeSeconds,
   loadCodexDatabase,
   resetCodexDatabase,
@@ -87,6 +88,47 @@ describe('loadCodexDatabase', () => {
     await loadCodexDatabase('tw');
     expect(codexDatabase().region).toBe('tw');
     expect(codexName('28000000')).toBe('野蛮人之王');
+  });
+});
+
+describe('loads in call order', () => {
+  it('runs a later load after a held-back one and announces each change', async () => {
+    const p = await installFixtureAssets({ [CN]: cnAsset, [INTL]: intlAsset });
+    const real = p.assets.loadText.bind(p.assets);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    p.assets.loadText = async (path: string) => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      return real(path);
+    };
+    const rev = codexRevision.value;
+    const cn = loadCodexDatabase('cn');
+    const intl = loadCodexDatabase('intl', true);
+    // The early return of a call is decided at its turn: cn is loaded by then, so this one reads nothing.
+    const again = loadCodexDatabase('intl');
+    release();
+    await Promise.all([cn, intl, again]);
+    expect(codexDatabase().region).toBe('intl');
+    expect(codexName('28000000')).toBe('Barbarian King');
+    expect(codexRevision.value).toBe(rev + 2);
+  });
+
+  it('announces nothing when an asset cannot be decrypted, and the fallback to cn', async () => {
+    await installFixtureAssets({ [CN]: cnAsset, [INTL]: 'AST2:AAAAAAAAAAAAAAAA:AAAAAAAAAAAAAAAAAAAAAA==' });
+    await loadCodexDatabase();
+    const rev = codexRevision.value;
+    await loadCodexDatabase('intl', true);
+    expect(codexRevision.value).toBe(rev);
+    resetCodexDatabase();
+    await installFixtureAssets({ [CN]: cnAsset });
+    const rev2 = codexRevision.value;
+    await loadCodexDatabase('intl');
+    expect(codexDatabase().region).toBe('cn');
+    expect(codexRevision.value).toBe(rev2 + 1);
   });
 });
 

@@ -6,6 +6,8 @@ import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
 import { errorText } from '../lib/errorText';
+import { Notifier } from '../lib/notifier';
+import { SerialLock, runSerialized } from '../lib/serialLock';
 
 export type CodexRegion = 'cn' | 'intl' | (string & {});
 type JsonObject = Record<string, unknown>;
@@ -32,6 +34,17 @@ function fresh(): CodexDatabase {
 }
 
 let db: CodexDatabase = fresh();
+let loadLock = new SerialLock();
+
+/**
+ * Raised after every load that replaced the entries or changed the region, so views and caches built
+ * over the codex follow a load made anywhere in the realm.
+ */
+export const codexRevision = new Notifier<number>(0);
+
+function announceCodexChange(): void {
+  codexRevision.value = codexRevision.value + 1;
+}
 
 /** The realm's codex database (entries, current region, loaded flag). */
 export function codexDatabase(): CodexDatabase {
@@ -41,6 +54,9 @@ export function codexDatabase(): CodexDatabase {
 /** Starts the realm's codex afresh (tests). */
 export function resetCodexDatabase(): void {
   db = fresh();
+  loadLock = new SerialLock();
+  pendingLoads = 0;
+  announceCodexChange();
 }
 
 function assetOf(region: string): string {
@@ -119,8 +135,25 @@ async function fillCodexHelperGaps(entries: JsonObject, region: string): Promise
 /**
  * Loads a region's codex when nothing is loaded, when forced, or when the region differs. A text that
  * cannot be decrypted keeps everything as it was (retried next time); any other failure falls back to cn.
+ * Loads run one after another in call order, so the last call decides what the database holds; whether
+ * a call has anything to do is decided when its turn comes.
  */
-export async function loadCodexDatabase(region: CodexRegion = db.region, force = false): Promise<void> {
+export function loadCodexDatabase(region?: CodexRegion, force = false): Promise<void> {
+  const lock = loadLock;
+  pendingLoads++;
+  return runSerialized(lock, () => loadNow(region ?? db.region, force)).finally(() => {
+    pendingLoads--;
+  });
+}
+
+let pendingLoads = 0;
+
+/** Whether a load is queued or running (its outcome may still change the region). */
+export function codexLoadPending(): boolean {
+  return pendingLoads > 0;
+}
+
+async function loadNow(region: CodexRegion, force: boolean): Promise<void> {
   if (db.loaded && !force && region === db.region) return;
   let entries: JsonObject;
   try {
@@ -140,6 +173,7 @@ export async function loadCodexDatabase(region: CodexRegion = db.region, force =
       }
     }
     db.loaded = true;
+    announceCodexChange();
     return;
   }
   await repairCodexMeta(entries);
@@ -147,6 +181,7 @@ export async function loadCodexDatabase(region: CodexRegion = db.region, force =
   db.entries = entries;
   db.region = region;
   db.loaded = true;
+  announceCodexChange();
 }
 
 export function codexEntry(id: string): JsonObject | undefined {

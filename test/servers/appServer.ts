@@ -1,9 +1,11 @@
-import { createHmac } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import busboy from 'busboy';
 import { makeTestCa, type TestCa } from './testCa';
+import { LayoutStore, handleLayoutRoute } from './layoutEndpoints';
+import { ScriptedDocs } from './scriptedDocs';
 
 /*
  * A stand-in of the app's server over HTTPS with the test CA: it checks the
@@ -43,6 +45,10 @@ export interface AppServer {
   ca: TestCa;
   mode: FeedbackMode;
   readonly feedback: FeedbackRecord[];
+  /** The layout endpoints' stores, modes and request log. */
+  readonly layouts: LayoutStore;
+  /** Plain documents by path (`/layouts/app_version`, …) and the requests they received. */
+  readonly scripted: ScriptedDocs;
   close(): Promise<void>;
 }
 
@@ -102,7 +108,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
 
   const state = { mode: 'success' as FeedbackMode, feedback: [] as FeedbackRecord[] };
 
-  function signatureValid(req: IncomingMessage, method: string, path: string): boolean {
+  const layouts = new LayoutStore();
+
+  /** `body` given: its SHA-256 must be the body hash (empty for an empty body); else the hash must be empty. */
+  function signatureValid(req: IncomingMessage, method: string, path: string, body?: Buffer): boolean {
     const ts = header(req, 'X-Timestamp');
     const nonce = header(req, 'X-Nonce');
     const hash = header(req, 'X-Body-Hash');
@@ -110,8 +119,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (!/^\d+$/.test(ts) || Math.abs(Number(ts) - Math.floor(now() / 1000)) > 300) return false;
     if (!NONCE.test(nonce) || usedNonces.has(nonce)) return false;
     if (!header(req, 'X-App-Version')) return false;
-    if (hash !== '') return false;
-    const expected = createHmac('sha256', Buffer.from(key, 'utf8')).update(ts + nonce + method + path, 'utf8').digest('hex');
+    const expectedHash = body !== undefined && body.length > 0 ? createHash('sha256').update(body).digest('hex') : '';
+    if (hash !== expectedHash) return false;
+    const expected = createHmac('sha256', Buffer.from(key, 'utf8')).update(ts + nonce + method + path + hash, 'utf8').digest('hex');
     if (expected !== sig) return false;
     usedNonces.add(nonce);
     return true;
@@ -153,7 +163,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     }
   }
 
+  const scripted = new ScriptedDocs();
+
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    if (await scripted.control(req, res, url)) return;
     if (url.pathname === '/__control/mode' && req.method === 'POST') {
       const mode = (await readBody(req)).toString('utf8').trim() as FeedbackMode;
       if (!FEEDBACK_MODES.includes(mode)) return json(res, 400, { error: 'unknown mode' });
@@ -161,9 +174,19 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return json(res, 200, { mode });
     }
     if (url.pathname === '/__control/feedback') return json(res, 200, state.feedback);
+    if (url.pathname === '/__control/layouts' && req.method === 'POST') {
+      try {
+        const command = JSON.parse((await readBody(req)).toString('utf8')) as Record<string, unknown>;
+        return json(res, 200, layouts.command(command, serverOrigin()) ?? {});
+      } catch (error) {
+        return json(res, 400, { error: String(error) });
+      }
+    }
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
       state.feedback.length = 0;
       state.mode = 'success';
+      scripted.docs.clear();
+      scripted.requests.length = 0;
       return json(res, 200, {});
     }
     json(res, 404, { error: 'Not Found' });
@@ -210,6 +233,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return;
     }
     if (transportRoute(req, res, url)) return;
+    if (scripted.serve(req, res, url)) return;
+    if (url.pathname.startsWith('/layouts') || url.pathname.startsWith('/img/')) {
+      void readBody(req)
+        .then((body) => {
+          if (!handleLayoutRoute(layouts, req, res, url, body, (method, path, raw) => signatureValid(req, method, path, raw))) json(res, 404, { success: false, error: 'Not Found' });
+        })
+        .catch(() => json(res, 500, { success: false }));
+      return;
+    }
     json(res, 404, { success: false, error: 'Not Found' });
   });
   server.on('connection', (s: Socket) => {
@@ -221,6 +253,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  function serverOrigin(): string {
+    return `https://127.0.0.1:${port}`;
+  }
   return {
     origin: `https://127.0.0.1:${port}`,
     port,
@@ -232,6 +267,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       state.mode = m;
     },
     feedback: state.feedback,
+    layouts,
+    scripted,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

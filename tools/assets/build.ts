@@ -9,6 +9,11 @@ import { isDeepStrictEqual } from 'node:util';
 import { decodeAssetText, setAssetKey } from '../../src/village/assetText.ts';
 import { encodeAssetText } from './assetCodec.ts';
 import { assetKeyForMode, readAssetList, type AssetEntry } from './assetList.ts';
+import QRCode from 'qrcode';
+import { APP_ICON_SVG } from '../appIcon/appIconPlugin.ts';
+import { encodePng } from '../appIcon/png.ts';
+import { parseIconSvg, rasterise } from '../appIcon/svgRaster.ts';
+import { SITE_URL_SETTING, siteUrlFrom } from '../../src/config/siteSettings.ts';
 
 export interface BuildOptions {
   root: string;
@@ -31,6 +36,25 @@ export async function buildAssets({ root, key, log = console.log }: BuildOptions
     if (!same) writeFileSync(out, text);
     log(`${same ? 'unchanged' : 'wrote'} assets/${asset.name} (${text.length} bytes)`);
   }
+}
+
+/** The QR code of the app's website for shared cards: 44 logical pixels at 3× is 132. */
+export async function buildSiteQr({ root, siteUrl, log = console.log }: { root: string; siteUrl: string; log?: (line: string) => void }): Promise<void> {
+  const png = await QRCode.toBuffer(siteUrl, { type: 'png', width: 132, margin: 1, errorCorrectionLevel: 'M' });
+  const out = join(root, 'public/assets/site_qr.png');
+  const same = existsSync(out) && readFileSync(out).equals(png);
+  if (!same) writeFileSync(out, png);
+  log(`${same ? 'unchanged' : 'wrote'} assets/site_qr.png (${siteUrl})`);
+}
+
+/** The app icon for the shared cards' banner, drawn from the app's own icon drawing (256 px). */
+export function buildCardIcon({ root, log = console.log }: { root: string; log?: (line: string) => void }): void {
+  const size = 256;
+  const png = encodePng(size, size, rasterise(parseIconSvg(readFileSync(join(root, APP_ICON_SVG), 'utf8')), size));
+  const out = join(root, 'public/assets/app_icon.png');
+  const same = existsSync(out) && readFileSync(out).equals(png);
+  if (!same) writeFileSync(out, png);
+  log(`${same ? 'unchanged' : 'wrote'} assets/app_icon.png`);
 }
 
 /** One line per asset; true when every listed file decodes to its source. */
@@ -71,6 +95,8 @@ async function main(argv: string[]): Promise<number> {
   const key = assetKeyForMode(root, mode);
   if (argv.includes('--verify')) return (await verifyAssets({ root, key })) ? 0 : 1;
   await buildAssets({ root, key });
+  await buildSiteQr({ root, siteUrl: siteUrlFrom(process.env[SITE_URL_SETTING]) });
+  buildCardIcon({ root });
   return 0;
 }
 

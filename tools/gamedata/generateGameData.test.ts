@@ -74,7 +74,7 @@ describe('generateGameData', () => {
     expect(codex['1000008']).toMatchObject({ category: 'defense', slots: 3, max_level: 1 });
     expect(codex['1000044']).toMatchObject({ category: 'builder-defense', max_level: 0, levels: [] });
     expect(codex['4000051']).toMatchObject({ category: 'siege-machine' });
-    expect(codex['124000001']).toMatchObject({ category: 'other', levels: [{ level: 1, cost: 0, stats: { boostTimeSeconds: 3600 } }] });
+    expect(codex['124000001']).toMatchObject({ category: 'other', levels: [{ level: 1, cost: 0, stats: { boostTime: 3600 } }] });
     expect(codex._meta).toEqual({ eqHeroMap: { '28000000': ['106000000'] } });
     expect(review).toEqual([]);
 
@@ -85,6 +85,38 @@ describe('generateGameData', () => {
     expect(database['guardian-Longshot']).toMatchObject({ game_id: 161000000, upgrades: [{ level: 1, time_seconds: 0 }, { level: 2, time_seconds: 604800 }] });
     expect((database['equipment-Puppet'] as { upgrades: object[] }).upgrades[1]).not.toHaveProperty('time_seconds');
     expect(database._gameIdMap).toEqual({ '90000000': 'equipment-Puppet', '107000000': 'guardian-Longshot', '93000001': 'helper-Lab-Assistant' });
+  });
+
+  it('lists the crafting station\'s defence types with their modules\' levels, under their own ids', () => {
+    const station = {
+      _id: 1000097, name: 'Crafting Station', TID: { name: 'T_CS' }, type: 'Defense', village: 'home', levels: [{ level: 1, upgrade_cost: 0, upgrade_time: 0 }],
+      seasonal_defenses: [
+        {
+          _id: 103000007, name: 'Hero Bell', TID: { name: 'T_HB' }, required_townhall: 18,
+          modules: [
+            { _id: 102000021, name: 'Bell HP Module', TID: { name: 'T_HB_HP' }, upgrade_resource: 'Elixir', levels: [{ level: 2, upgrade_cost: 400, upgrade_time: 86400 }, { level: 1, upgrade_cost: 0, upgrade_time: 0 }] },
+            { _id: 102000022, name: 'Bell Atk Module', levels: [{ level: 1, upgrade_cost: 0, upgrade_time: 0 }, { level: 2, upgrade_cost: 500, upgrade_time: 90000.5 }, { level: 3, upgrade_cost: 600, upgrade_time: 100000 }] },
+          ],
+        },
+      ],
+    };
+    const data = { ...FIXTURE, buildings: [...FIXTURE.buildings, station] };
+    const { database, codex } = generateGameData(data, { ...TRANSLATIONS, ...tr('T_CS', '精制台'), ...tr('T_HB', '英雄警钟') });
+    expect(codex['1000097']).toMatchObject({ name: '精制台', category: 'crafted-defense' });
+    expect(codex['103000007']).toEqual({
+      name: '英雄警钟', name_en: 'Hero Bell', category: 'crafted-defense', max_level: 3, th: 18, levels: [],
+      modules: [
+        { id: 102000021, position: 1, name_en: 'Bell HP Module', costResource: 'Elixir', levels: [{ level: 1, time: 0, cost: 0 }, { level: 2, time: 86400, cost: 400 }] },
+        { id: 102000022, position: 2, name_en: 'Bell Atk Module', levels: [{ level: 1, time: 0, cost: 0 }, { level: 2, time: 90000, cost: 500 }, { level: 3, time: 100000, cost: 600 }] },
+      ],
+    });
+    expect(database['crafted_defense-Hero-Bell']).toEqual({
+      game_id: 103000007, name: '英雄警钟', name_en: 'Hero Bell', category: 'crafted_defense', upgrades: [], attribute_headers: [],
+    });
+    // Module ids name nothing of their own: the import calls them by position.
+    expect(codex['102000021']).toBeUndefined();
+    const noName = { ...data, buildings: [...FIXTURE.buildings, { ...station, seasonal_defenses: [{ ...station.seasonal_defenses[0], TID: { name: 'T_NONE' } }] }] };
+    expect(() => generateGameData(noName, { ...TRANSLATIONS, ...tr('T_CS', '精制台') })).toThrow(/no Chinese name for 103000007/);
   });
 
   it('flags shifted items whose top row is not zero and refuses items without a Chinese name', () => {
@@ -99,6 +131,14 @@ describe('generated data', () => {
     const { database, codex } = generateGameData(readJson(join(STATIC_DIR, 'static_data.json')), readJson(join(STATIC_DIR, 'translations.json')));
     expect(readFileSync(join(ROOT, 'data/generated/coc_database.json'), 'utf8')).toBe(formatGeneratedJson(database));
     expect(readFileSync(join(ROOT, 'data/generated/codex.json'), 'utf8')).toBe(formatGeneratedJson(codex));
+  });
+
+  it.runIf(existsSync(STATIC_DIR))('holds every crafted defence type that the static data lists', () => {
+    const station = (readJson(join(STATIC_DIR, 'static_data.json')).buildings as { _id: number; seasonal_defenses?: { _id: number }[] }[]).find((b) => b._id === 1000097)!;
+    const codex = readJson(join(ROOT, 'data/generated/codex.json')) as Record<string, { category: string }>;
+    const ids = station.seasonal_defenses!.map((t) => String(t._id));
+    expect(ids).toEqual(expect.arrayContaining(['103000001', '103000007']));
+    for (const id of ids) expect(codex[id]?.category, id).toBe('crafted-defense');
   });
 
   it('names every entry and lists sound levels', () => {

@@ -8,6 +8,9 @@
  * timers of real exports agree (Spirit Fox at level 9 with 470,491 s left, where the level-9 row says
  * 691,200 s). For those, level N takes the time and cost of row N − 1 (0 when that row is absent); stats and
  * the required hall level stay on their own row.
+ *
+ * The crafted defence types of the crafting station come from its own list: each with its Chinese name and
+ * its modules' levels and times (the modules have no Chinese names).
  */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -98,13 +101,33 @@ function collectItems(data: Obj, translations: Obj): Item[] {
   return items;
 }
 
+/** Stat keys of level and supercharge rows that the app labels under another name. */
+const LEVEL_STAT_NAMES: Readonly<Record<string, string>> = {
+  healOnActivation: 'healthRecovery',
+  boostMultiplier: 'workRate',
+  boostTimeSeconds: 'boostTime',
+  hitpointsBuff: 'hitpointIncrease',
+  dpsBuff: 'dpsIncrease',
+};
+
+/** Ability stats: the same renames plus those with a labelled name of the same meaning. */
+const ABILITY_STAT_NAMES: Readonly<Record<string, string>> = {
+  ...LEVEL_STAT_NAMES,
+  activationCooldown: 'cooldownTime',
+  percentHealthIncrease: 'hpIncreasePercent',
+};
+
+/** Ability fields that describe the ability rather than measure it. */
+const ABILITY_NOT_STATS = new Set(['Level', 'name', 'info', 'InfoScreenAttribute1', 'GivenAbilityLevel']);
+
 /** Numeric stats of a row (or of an ability), keys renamed. */
-function statsOf(row: Obj, skip: ReadonlySet<string> = NOT_STATS): Obj {
+function statsOf(row: Obj, skip: ReadonlySet<string> = NOT_STATS, names: Readonly<Record<string, string>> = LEVEL_STAT_NAMES): Obj {
   const out: Obj = {};
   for (const [k, v] of Object.entries(row)) {
     if (skip.has(k) || typeof v !== 'number') continue;
     if (/^required_/.test(k)) continue;
-    out[statKey(k)] = v;
+    const key = statKey(k);
+    out[names[key] ?? key] = v;
   }
   return out;
 }
@@ -150,6 +173,48 @@ function stepsOf(item: Item): Step[] {
       stats,
     };
   });
+}
+
+interface CraftedType {
+  id: number;
+  nameEn: string;
+  nameCn: string;
+  th: Json | undefined;
+  modules: Obj[];
+}
+
+/**
+ * The crafted defence types that the crafting station lists, with their modules in the order of the
+ * export. A module's row N is the step that reaches level N (its first row is 0), as for buildings. The
+ * modules carry no Chinese names in the data, so they get none here.
+ */
+function craftedTypesOf(station: Item | undefined, translations: Obj): CraftedType[] {
+  const list = station?.raw.seasonal_defenses;
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) throw new Error('crafting station: "seasonal_defenses" is not a list');
+  return list.map((raw) => {
+    if (!isObj(raw) || typeof raw._id !== 'number' || typeof raw.name !== 'string') throw new Error('bad crafted defence type');
+    const tid = isObj(raw.TID) && typeof raw.TID.name === 'string' ? raw.TID.name : '';
+    const tr = translations[tid];
+    const cn = isObj(tr) && typeof tr.CN === 'string' ? tr.CN : '';
+    if (!cn) throw new Error(`no Chinese name for ${raw._id} (${tid || 'no text id'})`);
+    const modules = (Array.isArray(raw.modules) ? raw.modules : []).filter(isObj).map((m, i) => {
+      const rows = (Array.isArray(m.levels) ? m.levels : []).filter(isObj);
+      rows.sort((a, b) => num(a.level) - num(b.level));
+      const out: Obj = { id: num(m._id), position: i + 1 };
+      if (typeof m.name === 'string') out.name_en = m.name;
+      if (typeof m.upgrade_resource === 'string') out.costResource = m.upgrade_resource;
+      out.levels = rows.map((r) => ({ level: num(r.level), time: Math.max(0, Math.trunc(num(r.upgrade_time))), ...costOf(r) }));
+      return out;
+    });
+    return { id: raw._id, nameEn: raw.name, nameCn: cn, th: raw.required_townhall, modules };
+  });
+}
+
+function topModuleLevel(type: CraftedType): number {
+  let top = 0;
+  for (const m of type.modules) for (const l of m.levels as Obj[]) top = Math.max(top, num(l.level));
+  return top;
 }
 
 function codexCategory(item: Item): string {
@@ -226,12 +291,15 @@ function superchargeOf(item: Item): Obj[] | undefined {
   const sc = top?.supercharge;
   if (!isObj(sc) || !Array.isArray(sc.levels)) return undefined;
   const resource = typeof sc.upgrade_resource === 'string' ? sc.upgrade_resource : '';
-  return sc.levels.filter(isObj).map((l) => ({
+  const levels = sc.levels.filter(isObj);
+  const statRows = levels.map((l) => statsOf(l, new Set(['level', 'upgrade_cost', 'upgrade_time'])));
+  const keep = liveStatKeys(statRows);
+  return levels.map((l, i) => ({
     level: num(l.level),
     time: Math.max(0, Math.trunc(num(l.upgrade_time))),
     cost: num(l.upgrade_cost),
     resource,
-    stats: statsOf(l, new Set(['level', 'upgrade_cost', 'upgrade_time'])),
+    stats: Object.fromEntries(keep.filter((k) => k in statRows[i]).map((k) => [k, statRows[i][k]])),
   }));
 }
 
@@ -243,7 +311,7 @@ function abilitiesOf(item: Item): Obj[] | undefined {
     for (const a of row.abilities) {
       if (!isObj(a) || typeof a.name !== 'string') continue;
       const levels = byName.get(a.name) ?? [];
-      levels.push({ level: num(row.level), stats: statsOf(a, new Set(['Level', 'name', 'info'])) });
+      levels.push({ level: num(row.level), stats: statsOf(a, ABILITY_NOT_STATS, ABILITY_STAT_NAMES) });
       byName.set(a.name, levels);
     }
   }
@@ -306,6 +374,18 @@ export function generateGameData(staticData: unknown, translations: unknown): Ge
     }
     codex[String(item.appId)] = entry;
   }
+  const crafted = craftedTypesOf(
+    items.find((i) => i.section === 'buildings' && i.id === CRAFTING_STATION),
+    translations as Obj,
+  );
+  // A type has no level rows of its own: an export gives it the highest level of its modules.
+  for (const type of crafted) {
+    const entry: Obj = { name: type.nameCn, name_en: type.nameEn, category: 'crafted-defense', max_level: topModuleLevel(type) };
+    if (type.th !== undefined) entry.th = type.th;
+    entry.levels = [];
+    entry.modules = type.modules;
+    codex[String(type.id)] = entry;
+  }
   codex._meta = { eqHeroMap };
 
   // Builder-base entries first: a shared English name ("Cannon") then indexes the home item.
@@ -329,6 +409,11 @@ export function generateGameData(staticData: unknown, translations: unknown): Ge
     };
     if (item.appId !== item.id) idMap[String(item.id)] = key;
     if (item.section === 'helpers') idMap[String(item.id)] = key;
+  }
+  for (const type of crafted) {
+    let key = `crafted_defense-${type.nameEn.replace(/ /g, '-')}`;
+    if (key in database) key += `-${type.id}`;
+    database[key] = { game_id: type.id, name: type.nameCn, name_en: type.nameEn, category: 'crafted_defense', upgrades: [], attribute_headers: [] };
   }
   database._gameIdMap = idMap;
   return { database, codex, review };

@@ -11,6 +11,9 @@ import { MemoryHistory } from './memoryHistory';
 import { MemoryForegroundService } from './memoryForegroundService';
 import { MemoryLocalNotifications, MemoryNotificationTable } from './memoryLocalNotifications';
 import { MemoryFrames, MemoryTimeZones } from './memoryTimeZones';
+import { MemoryImageCodec, MemoryImagePicker } from './memoryImages';
+import '../imageCodec';
+import '../imagePicker';
 import '../localNotifications';
 import '../timeZones';
 import '../frames';
@@ -23,8 +26,10 @@ import {
   MemoryLifecycle,
   MemoryPackageInfo,
   MemoryShareSheet,
+  MemoryViewSnapshot,
   MemorySystemUi,
   MemoryUrlLauncher,
+  MemoryFileOpener,
 } from './memoryServices';
 
 export * from './fakeClock';
@@ -38,6 +43,7 @@ export * from './memoryServices';
 export * from './memoryLocalNotifications';
 export * from './memoryTimeZones';
 export * from './memoryHttpTransport';
+export * from './memoryImages';
 
 /** The stored data that simulated realms share (what a device keeps across realms). */
 export interface MemoryBackends {
@@ -78,6 +84,7 @@ export interface MemoryPlatform extends MemoryBackends {
   clipboard: MemoryClipboard;
   share: MemoryShareSheet;
   urls: MemoryUrlLauncher;
+  opener: MemoryFileOpener;
   assets: MemoryAssetBundle;
   packageInfo: MemoryPackageInfo;
   deviceInfo: MemoryDeviceInfo;
@@ -87,6 +94,9 @@ export interface MemoryPlatform extends MemoryBackends {
   notifications: MemoryLocalNotifications;
   timeZones: MemoryTimeZones;
   frames: MemoryFrames;
+  imageCodec: MemoryImageCodec;
+  imagePicker: MemoryImagePicker;
+  snapshot: MemoryViewSnapshot;
 }
 
 /**
@@ -112,6 +122,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: new MemoryClipboard(),
     share: new MemoryShareSheet(),
     urls: new MemoryUrlLauncher(),
+    opener: new MemoryFileOpener(),
     assets: new MemoryAssetBundle(),
     packageInfo: new MemoryPackageInfo(),
     deviceInfo: new MemoryDeviceInfo(),
@@ -121,6 +132,9 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     notifications: new MemoryLocalNotifications(backends.notificationTable ?? new MemoryNotificationTable()),
     timeZones: new MemoryTimeZones(),
     frames: new MemoryFrames(),
+    imageCodec: new MemoryImageCodec(),
+    imagePicker: new MemoryImagePicker(),
+    snapshot: new MemoryViewSnapshot(),
   };
   resetPlatform();
   installPlatform({
@@ -136,6 +150,7 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     clipboard: p.clipboard,
     shareSheet: p.share,
     urlLauncher: p.urls,
+    fileOpener: p.opener,
     assetBundle: p.assets,
     packageInfo: p.packageInfo,
     deviceInfo: p.deviceInfo,
@@ -149,6 +164,9 @@ export function installMemoryPlatform(options: { backends?: MemoryBackends; aesA
     localNotifications: p.notifications,
     timeZones: p.timeZones,
     frames: p.frames,
+    imageCodec: p.imageCodec,
+    imagePicker: p.imagePicker,
+    viewSnapshot: p.snapshot,
   });
   return p;
 }

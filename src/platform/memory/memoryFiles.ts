@@ -18,6 +18,7 @@ interface Node {
 }
 
 const encoder = new TextEncoder();
+const READ_CHUNK_BYTES = 64 * 1024;
 
 /**
  * A file system in memory. Simulated realms share one instance; every
@@ -139,6 +140,25 @@ export class MemoryFiles implements AppFiles {
     });
   }
 
+  async appendBytes(path: string, data: Uint8Array) {
+    const p = confinePath(path);
+    const add = data.slice();
+    return this.step(p, () => {
+      const old = this.nodes.get(p);
+      if (!old) return this.put(p, add);
+      if (old.dir) throw new FileError('is-directory', `is a directory: ${p}`);
+      const merged = new Uint8Array(old.data.byteLength + add.byteLength);
+      merged.set(old.data);
+      merged.set(add, old.data.byteLength);
+      this.put(p, merged);
+    });
+  }
+
+  async *readChunks(path: string): AsyncGenerator<Uint8Array> {
+    const data = await this.readBytes(path);
+    for (let at = 0; at < data.byteLength; at += READ_CHUNK_BYTES) yield data.subarray(at, at + READ_CHUNK_BYTES);
+  }
+
   async createExclusive(path: string, data: string | Uint8Array) {
     const p = confinePath(path);
     return this.step(p, () => {
@@ -202,6 +222,13 @@ export class FixedAppDirectories implements AppDirectories {
   }
   support() {
     return this.root(APP_ROOTS.support);
+  }
+  /** The external storage directory this fake reports; none by default, as in a browser. */
+  external: string | null = null;
+  async externalStorage() {
+    await Promise.resolve();
+    if (this.failWith) throw this.failWith;
+    return this.external;
   }
   temporary() {
     return this.root(APP_ROOTS.temporary);

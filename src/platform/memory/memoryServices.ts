@@ -2,6 +2,8 @@ import type { Clipboard, ClipboardRead } from '../clipboard';
 import type { ConsoleOut } from '../console';
 import type { Lifecycle, LifecycleState } from '../lifecycle';
 import type { ShareSheet, SharedFile } from '../shareSheet';
+import type { SnapshotTarget, ViewSnapshot } from '../viewSnapshot';
+import type { FileOpener } from '../fileOpener';
 import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
@@ -64,6 +66,17 @@ export class MemoryShareSheet implements ShareSheet {
   async shareFiles(files: SharedFile[], options: { text?: string; subject?: string } = {}) {
     this.shared.push({ files, ...options });
     return this.answer;
+  }
+}
+
+/** Scripted answers: `answers` first, then `answer`; every call is recorded. */
+export class MemoryFileOpener implements FileOpener {
+  readonly opened: { path: string; mimeType?: string }[] = [];
+  readonly answers: boolean[] = [];
+  answer = true;
+  async openFile(path: string, mimeType?: string) {
+    this.opened.push({ path, mimeType });
+    return this.answers.shift() ?? this.answer;
   }
 }
 
@@ -147,6 +160,15 @@ export class MemorySystemUi implements SystemUi {
 export class InlineWorkerRunner implements WorkerRunner {
   available = true;
   readonly runs: string[] = [];
+  /** The entries whose kept realm was started ahead, and those ended, in order. */
+  readonly warmed: string[] = [];
+  readonly ended: string[] = [];
+  warm(entry: string): void {
+    if (this.available) this.warmed.push(entry);
+  }
+  endWarm(entry: string): void {
+    this.ended.push(entry);
+  }
   async run<T>(entry: string, message: unknown): Promise<T> {
     if (!this.available) throw new WorkerUnavailableError();
     const load = workerEntryLoader(entry);
@@ -154,5 +176,29 @@ export class InlineWorkerRunner implements WorkerRunner {
     this.runs.push(entry);
     const fn = await load();
     return structuredClone(await fn(structuredClone(message))) as T;
+  }
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const TINY_PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+export class MemoryViewSnapshot implements ViewSnapshot {
+  /** What a capture answers: the bytes, none, or an error to throw. */
+  answer: Uint8Array | null | Error = TINY_PNG;
+  width = 420;
+  readonly captures: { target: SnapshotTarget; pixelRatio: number }[] = [];
+  /** Resolves the next capture only when released (a capture that takes a while). */
+  gate: Promise<void> | null = null;
+  boundaryWidth() {
+    return this.width;
+  }
+  async capturePng(target: SnapshotTarget, { pixelRatio }: { pixelRatio: number }) {
+    this.captures.push({ target, pixelRatio });
+    if (this.gate) await this.gate;
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
   }
 }

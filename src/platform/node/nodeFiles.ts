@@ -130,6 +130,33 @@ export class NodeAppFiles implements AppFiles {
     });
   }
 
+  appendBytes(path: string, data: Uint8Array) {
+    return this.guard(path, async (disk) => {
+      await mkdir(dirname(disk), { recursive: true });
+      await appendFile(disk, data);
+    });
+  }
+
+  async *readChunks(path: string): AsyncGenerator<Uint8Array> {
+    const disk = this.diskPath(path);
+    let handle;
+    try {
+      handle = await open(disk, 'r');
+    } catch (e) {
+      throw asFileError(e, confinePath(path));
+    }
+    try {
+      for (;;) {
+        const buffer = new Uint8Array(64 * 1024);
+        const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, null);
+        if (bytesRead === 0) return;
+        yield buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
   createExclusive(path: string, data: string | Uint8Array) {
     return this.guard(path, async (disk) => {
       await mkdir(dirname(disk), { recursive: true });

@@ -1,4 +1,5 @@
 import { installPlatform, service } from '../registry';
+import { WebImageCodec, WebImagePicker } from './webImages';
 import { createNativeSide, type NativeSide } from '../native/nativeSide';
 import { sharedDb } from './platformDb';
 import { WebPreferencesProvider } from './webPreferences';
@@ -20,6 +21,7 @@ import {
   WebShareSheet,
   WebSystemUi,
   WebUrlLauncher,
+  WebFileOpener,
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
 import { testHooksEnabled } from './testHook';
@@ -29,6 +31,7 @@ import '../localNotifications';
 import '../timeZones';
 import '../frames';
 import { WebWidgetStore } from './channels/settingsWidget';
+import { WebViewSnapshot } from './webViewSnapshot';
 
 export interface WebPlatform {
   native: NativeSide;
@@ -56,6 +59,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     clipboard: new WebClipboard(),
     shareSheet: new WebShareSheet(),
     urlLauncher: new WebUrlLauncher(),
+    fileOpener: new WebFileOpener(),
     assetBundle: new WebAssetBundle(),
     packageInfo: new WebPackageInfo(),
     deviceInfo: new WebDeviceInfo(),
@@ -64,7 +68,12 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     // Through the host's relay; the token is fetched once per realm.
     httpTransport: new WebHttpTransport(),
     realmLocks: new WebRealmLocks(),
+    viewSnapshot: new WebViewSnapshot(),
   });
+  if (typeof createImageBitmap === 'function') {
+    const imageCodec = new WebImageCodec();
+    installPlatform({ imageCodec, imagePicker: new WebImagePicker(imageCodec) });
+  }
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
   const container = page && typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;

@@ -5,8 +5,13 @@ export type PrefValue = string | boolean | number | string[];
 
 export interface FileRecord {
   dir: boolean;
+  /** The file's first bytes (all of them unless it has chunks). */
   data: Uint8Array | null;
   mtimeMs: number;
+  /** How many appended chunk records follow `data` (none: 0). */
+  chunks?: number;
+  /** The whole size when the file has chunks. */
+  size?: number;
 }
 
 export interface SealedRecord {

@@ -25,6 +25,27 @@ function below(dir: string): IDBKeyRange {
   return IDBKeyRange.bound(dir + '/', dir + '/\uffff');
 }
 
+/*
+ * A file that grows by byte appends keeps each appended piece as a record of
+ * its own, keyed by the path, a NUL (which no path may hold) and the piece's
+ * index; the file's record counts them. An append then costs only its piece.
+ */
+function chunkKey(path: string, index: number): string {
+  return `${path}\u0000${String(index).padStart(10, '0')}`;
+}
+
+function chunksOf(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(path + '\u0000', path + '\u0000\uffff');
+}
+
+function isChunkKey(key: string): boolean {
+  return key.includes('\u0000');
+}
+
+function sizeOf(n: FileRecord): number {
+  return n.chunks ? (n.size ?? 0) : (n.data?.byteLength ?? 0);
+}
+
 async function node(store: Store, path: string): Promise<FileRecord | undefined> {
   return ROOTS.has(path) ? ROOT_RECORD : store.get(path);
 }
@@ -51,7 +72,23 @@ async function ensureParents(store: WriteStore, path: string, now: number): Prom
 async function putFile(store: WriteStore, path: string, data: Uint8Array, now: number): Promise<void> {
   if (ROOTS.has(path) || (await store.get(path))?.dir) throw new FileError('is-directory', `is a directory: ${path}`);
   await ensureParents(store, path, now);
+  await store.delete(chunksOf(path));
   await store.put({ dir: false, data, mtimeMs: now }, path);
+}
+
+/** The whole content of a file record, its chunks included. */
+async function contentOf(store: Store, path: string, n: FileRecord): Promise<Uint8Array> {
+  const first = n.data ?? new Uint8Array();
+  if (!n.chunks) return new Uint8Array(first);
+  const out = new Uint8Array(sizeOf(n));
+  out.set(first);
+  let at = first.byteLength;
+  for (const piece of await store.getAll(chunksOf(path))) {
+    const bytes = piece.data ?? new Uint8Array();
+    out.set(bytes, at);
+    at += bytes.byteLength;
+  }
+  return out;
 }
 
 function bytesOf(data: string | Uint8Array): Uint8Array {
@@ -108,7 +145,7 @@ export class WebAppFiles implements AppFiles {
     const p = confinePath(path);
     return this.read(async (s): Promise<FileStat | null> => {
       const n = await node(s, p);
-      return n ? { size: n.data?.byteLength ?? 0, mtimeMs: n.mtimeMs, isDirectory: n.dir } : null;
+      return n ? { size: sizeOf(n), mtimeMs: n.mtimeMs, isDirectory: n.dir } : null;
     });
   }
 
@@ -119,7 +156,7 @@ export class WebAppFiles implements AppFiles {
       let cursor = await s.openCursor(below(d));
       while (cursor) {
         const path = cursor.key;
-        if (parentDir(path) === d) out.push({ path, name: baseName(path), isDirectory: cursor.value.dir });
+        if (!isChunkKey(path) && parentDir(path) === d) out.push({ path, name: baseName(path), isDirectory: cursor.value.dir });
         cursor = await cursor.continue();
       }
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -141,7 +178,32 @@ export class WebAppFiles implements AppFiles {
 
   async readBytes(path: string) {
     const p = confinePath(path);
-    return this.read(async (s) => new Uint8Array((await fileAt(s, p)).data ?? new Uint8Array()));
+    return this.read(async (s) => contentOf(s, p, await fileAt(s, p)));
+  }
+
+  async appendBytes(path: string, data: Uint8Array) {
+    const p = confinePath(path);
+    const add = new Uint8Array(data);
+    return this.write(async (s) => {
+      const old = await node(s, p);
+      const now = this.now();
+      if (old?.dir) throw new FileError('is-directory', `is a directory: ${p}`);
+      if (!old) return putFile(s, p, add, now);
+      const chunks = old.chunks ?? 0;
+      await s.put({ dir: false, data: add, mtimeMs: now }, chunkKey(p, chunks));
+      await s.put({ ...old, chunks: chunks + 1, size: sizeOf(old) + add.byteLength, mtimeMs: now }, p);
+    });
+  }
+
+  async *readChunks(path: string): AsyncGenerator<Uint8Array> {
+    const p = confinePath(path);
+    const head = await this.read((s) => fileAt(s, p));
+    if (head.data && head.data.byteLength > 0) yield new Uint8Array(head.data);
+    for (let i = 0; i < (head.chunks ?? 0); i++) {
+      const piece = await this.read(async (s) => s.get(chunkKey(p, i)));
+      if (!piece) throw new FileError('io', `I/O error: a piece of ${p} is missing`);
+      if (piece.data && piece.data.byteLength > 0) yield new Uint8Array(piece.data);
+    }
   }
 
   async readText(path: string) {
@@ -172,7 +234,7 @@ export class WebAppFiles implements AppFiles {
     return this.write(async (s) => {
       const old = await node(s, p);
       if (old?.dir) throw new FileError('is-directory', `is a directory: ${p}`);
-      const prev = old?.data ?? new Uint8Array();
+      const prev = old ? await contentOf(s, p, old) : new Uint8Array();
       const merged = new Uint8Array(prev.byteLength + add.byteLength);
       merged.set(prev);
       merged.set(add, prev.byteLength);
@@ -197,8 +259,12 @@ export class WebAppFiles implements AppFiles {
       if (a === b) return;
       if ((await node(s, b))?.dir) throw new FileError('is-directory', `is a directory: ${b}`);
       await ensureParents(s, b, this.now());
+      const pieces = n.chunks ? await s.getAll(chunksOf(a)) : [];
       await s.delete(a);
+      await s.delete(chunksOf(a));
+      await s.delete(chunksOf(b));
       await s.put(n, b);
+      for (let i = 0; i < pieces.length; i++) await s.put(pieces[i], chunkKey(b, i));
     });
   }
 
@@ -210,6 +276,7 @@ export class WebAppFiles implements AppFiles {
         return;
       }
       await s.delete(p);
+      await s.delete(chunksOf(p));
       await s.delete(below(p));
     });
   }

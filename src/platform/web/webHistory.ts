@@ -3,35 +3,32 @@ import type { History } from '../history';
 /**
  * The app's back stack over the browser's session history: each entry is a
  * `pushState`; a `popstate` that the app did not cause is the user's back.
+ *
+ * A `history.go` is carried out later, against the entry that was current when
+ * it was called, and a `pushState` made in between is lost with it (Chromium).
+ * So while one of our own backs is on its way, later pushes and backs wait for
+ * its `popstate` and then run in order.
  */
 export class WebHistory implements History {
   private readonly listeners = new Set<() => void>();
-  /** popstate events that answer our own `back` calls. */
-  private ownPops = 0;
-  /**
-   * Entries asked for while one of our own `back` calls was still on its way:
-   * a `pushState` then would be undone by that traversal, so they wait for it.
-   */
-  private waitingPushes = 0;
+  /** One of our `back` calls has not had its popstate yet. */
+  private backPending = false;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(private readonly win: Window = window) {
     win.addEventListener('popstate', () => {
-      if (this.ownPops > 0) {
-        this.ownPops--;
-        if (this.ownPops === 0) this.flushPushes();
+      if (this.backPending) {
+        this.backPending = false;
+        while (!this.backPending && this.waiting.length > 0) this.waiting.shift()!();
         return;
       }
       for (const l of [...this.listeners]) l();
     });
   }
 
-  private flushPushes(): void {
-    for (; this.waitingPushes > 0; this.waitingPushes--) this.win.history.pushState({ kestrow: true }, '');
-  }
-
   pushEntry(): void {
-    if (this.ownPops > 0) {
-      this.waitingPushes++;
+    if (this.backPending) {
+      this.waiting.push(() => this.pushEntry());
       return;
     }
     this.win.history.pushState({ kestrow: true }, '');
@@ -39,13 +36,12 @@ export class WebHistory implements History {
 
   back(steps = 1): void {
     if (steps <= 0) return;
-    // Entries not pushed yet are simply not pushed.
-    const unpushed = Math.min(steps, this.waitingPushes);
-    this.waitingPushes -= unpushed;
-    steps -= unpushed;
-    if (steps <= 0) return;
+    if (this.backPending) {
+      this.waiting.push(() => this.back(steps));
+      return;
+    }
     // One history.go gives one popstate, whatever the number of steps.
-    this.ownPops++;
+    this.backPending = true;
     this.win.history.go(-steps);
   }
 

@@ -9,6 +9,8 @@ import type { PlatformBrightness, SystemUi } from '../systemUi';
 import { onWebBrightnessChange, webPlatformBrightness } from './webBrightness';
 import { isOpenableUrl, type UrlLauncher } from '../urlLauncher';
 import { builtAppVersion, builtBuildNumber } from '../../config/appInfo';
+import { baseName, getAppFiles } from '../appFiles';
+import { mimeTypeOf, type FileOpener } from '../fileOpener';
 
 export class WebConsole implements ConsoleOut {
   line(text: string) {
@@ -96,17 +98,39 @@ export class WebShareSheet implements ShareSheet {
   }
 }
 
-function download(file: File): void {
+/** Saves a file through the browser's downloads: an object URL, an anchor's click, the URL revoked after 60 s. */
+export function download(file: File | Blob, name = (file as File).name): void {
   const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;
-  a.download = file.name;
+  a.download = name;
   a.rel = 'noopener';
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * In a browser a file is handed over as a download of its bytes; an installer
+ * is then installed from the browser's downloads.
+ */
+export class WebFileOpener implements FileOpener {
+  async openFile(path: string, mimeType?: string) {
+    if (typeof document === 'undefined') return false;
+    const files = getAppFiles();
+    try {
+      if (!(await files.exists(path))) return false;
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      for await (const chunk of files.readChunks(path)) parts.push(new Uint8Array(chunk));
+      const name = baseName(path);
+      download(new Blob(parts, { type: mimeType ?? mimeTypeOf(name) }), name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Opens only http, https and the allowed app schemes, in a new tab without a way back to this page. */

@@ -125,4 +125,25 @@ describe('HomeTabPage', () => {
     render(<HomeTabPage isActive />);
     expect(await screen.findByText('暂无启用的事件')).toBeInTheDocument();
   });
+
+  it.each([
+    ['its retry button', async (view: ReturnType<typeof render>) => act(async () => fireEvent.click(view.getByRole('button', { name: '重试' })))],
+    [
+      'the next visit of the tab',
+      async (view: ReturnType<typeof render>) => {
+        await act(async () => view.rerender(<HomeTabPage isActive={false} />));
+        await act(async () => view.rerender(<HomeTabPage isActive />));
+      },
+    ],
+  ])('shows a failed event read with a retry, and reads again on %s', async (_, retry) => {
+    p.preferences.backend.openError = new Error('存储打不开');
+    const view = render(<HomeTabPage isActive />);
+    const failed = await screen.findByTestId('events-failed');
+    expect(failed).toHaveTextContent('事件读取失败');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    p.preferences.backend.openError = null;
+    await retry(view);
+    await waitFor(() => expect(cards()).toHaveLength(9));
+    expect(screen.queryByTestId('events-failed')).toBeNull();
+  });
 });

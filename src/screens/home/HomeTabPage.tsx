@@ -3,6 +3,7 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DatasetIcon from '@mui/icons-material/Dataset';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -78,10 +79,15 @@ export function buildEventCard(entry: EventCountdown, clock: number, dark: boole
     <Box data-testid="event-card" data-color={color} sx={{ minWidth: 0, p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
         <EventIcon iconPath={entry.iconPath} color={color} />
-        <Typography noWrap sx={{ fontWeight: 600, fontSize: 14, minWidth: 0 }}>
+        {/* On a narrow screen the name goes on to a second line rather than being cut. */}
+        <Typography data-testid="event-name" sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3, minWidth: 0, overflowWrap: 'anywhere' }}>
           {entry.name}
         </Typography>
-        {entry.tag && <ServerBadge text={entry.tag} fontSize={10} leadingGap />}
+        {entry.tag && (
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>
+            <ServerBadge text={entry.tag} fontSize={10} leadingGap />
+          </Box>
+        )}
       </Box>
       <Typography noWrap data-testid="event-remaining" sx={{ pl: 4, fontWeight: 700, fontSize: 14, color }}>
         {formatDuration(remaining)}
@@ -127,6 +133,8 @@ function Tile(props: { title: string; subtitle: string; icon: ReactNode; onClick
 interface HomeTabHandles {
   shown: RefObject<boolean>;
   setEvents(events: GameEvent[]): void;
+  /** The events could not be read: the card shows its error state with a retry. */
+  setEventsFailed(): void;
   setChangelogEntries(items: ChangelogItem[]): void;
   setChangelogLoading(loading: boolean): void;
 }
@@ -143,9 +151,18 @@ function showFetchedChangelog(tab: HomeTabHandles, items: ChangelogItem[] | null
   if (items) tab.setChangelogEntries(items);
 }
 
-/** Loads the store's own list (not a copy) into the home tab. */
+export const EVENTS_FAILED_TEXT = '事件读取失败';
+
+/** Loads the store's own list (not a copy) into the home tab; a failure is logged and shown. Never throws. */
 async function reloadHomeEvents(tab: HomeTabHandles): Promise<void> {
-  const events = await loadEventSettings();
+  let events: GameEvent[];
+  try {
+    events = await loadEventSettings();
+  } catch (e) {
+    void logWarn(`首页事件读取失败: ${String(e)}`);
+    if (tab.shown.current) tab.setEventsFailed();
+    return;
+  }
   if (tab.shown.current) tab.setEvents(events);
 }
 
@@ -173,6 +190,8 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
   const [expanded, setExpanded] = useState(true);
   const [events, setEventList] = useState<GameEvent[]>([]);
   const [eventsLoaded, setEventsLoaded] = useState(false);
+  const [eventsFailed, setEventsFailedState] = useState(false);
+  const eventsFailedRef = useRef(false);
   const [changelogExpanded, setChangelogExpanded] = useState(false);
   const [changelogEntries, setChangelogEntries] = useState<ChangelogItem[]>([]);
   const [changelogLoading, setChangelogLoading] = useState(true);
@@ -183,8 +202,15 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
   const handles = useRef<HomeTabHandles>({
     shown,
     setEvents: (list) => {
+      eventsFailedRef.current = false;
+      setEventsFailedState(false);
       setEventList(list);
       setEventsLoaded(true);
+    },
+    setEventsFailed: () => {
+      eventsFailedRef.current = true;
+      setEventsFailedState(true);
+      setEventsLoaded(false);
     },
     setChangelogEntries,
     setChangelogLoading,
@@ -192,8 +218,15 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
 
   const reportLoadFailure = useCallback((e: unknown) => logWarn(`首页事件读取失败: ${String(e)}`), []);
 
+  /** The error state's retry: the spinner shows while the events are read again. */
+  const retryEvents = useCallback(() => {
+    eventsFailedRef.current = false;
+    setEventsFailedState(false);
+    void reloadHomeEvents(handles);
+  }, [handles]);
+
   useEffect(() => {
-    reloadHomeEvents(handles).catch(reportLoadFailure);
+    void reloadHomeEvents(handles);
     void loadChangelog({
       isShown: () => shown.current,
       showCachedChangelog: (items) => showCachedChangelog(handles, items),
@@ -207,14 +240,18 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
       if (shown.current && activeRef.current) setClock(c.now());
     }, 1000);
     return () => c.clearInterval(ticker);
-  }, [handles, reportLoadFailure, shown]);
+  }, [handles, shown]);
 
-  // Coming back to the tab shows the current countdowns at once, not at the next tick.
+  // Coming back to the tab shows the current countdowns at once, not at the next tick,
+  // and reads the events again when the last read failed.
   const wasActive = useRef(isActive);
   useEffect(() => {
-    if (isActive && !wasActive.current) setClock(getClock().now());
+    if (isActive && !wasActive.current) {
+      setClock(getClock().now());
+      if (eventsFailedRef.current) retryEvents();
+    }
     wasActive.current = isActive;
-  }, [isActive]);
+  }, [isActive, retryEvents]);
 
   const entries = eventsLoaded ? buildEventCountdowns(events, clock) : [];
   const visible = expanded ? entries : entries.slice(0, COLLAPSED_COUNT);
@@ -242,7 +279,14 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
             </Box>
             <Divider />
             <Box sx={{ p: 1.5 }}>
-              {!eventsLoaded ? (
+              {eventsFailed ? (
+                <Box data-testid="events-failed" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
+                  <Typography sx={{ color: 'text.secondary' }}>{EVENTS_FAILED_TEXT}</Typography>
+                  <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={retryEvents}>
+                    重试
+                  </Button>
+                </Box>
+              ) : !eventsLoaded ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
                   <CircularProgress size={28} />
                 </Box>

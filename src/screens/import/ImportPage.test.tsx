@@ -154,6 +154,16 @@ describe('ImportPage', () => {
     expect(th).toBeLessThanOrEqual(16);
   });
 
+  it('says so when the clipboard refuses the sample, and still parses it', async () => {
+    const field = open();
+    await act(async () => {});
+    realm.r.p.clipboard.refuseWrites = true;
+    fireEvent.click(screen.getByRole('button', { name: '生成随机村庄' }));
+    await until(() => shown('解析成功！'));
+    expect(hooks.bars).toEqual(['复制失败，请重试']);
+    expect(field.value.startsWith('{"tag":"#')).toBe(true);
+  });
+
   it('shows the sample, not the clipboard export, when the shuffle comes while that export is still parsing', async () => {
     // Holds the first worker parse (the clipboard export's) until the sample is in the field.
     const workers = realm.r.p.workers;
@@ -207,6 +217,41 @@ describe('ImportPage', () => {
     expect(parsed).toEqual([F1_TEXT, PLAIN]);
   });
 
+  it('keeps one parse realm for its life, which answers only the counts and the village', async () => {
+    const workers = realm.r.p.workers;
+    const run = workers.run.bind(workers);
+    const calls: { options: unknown; answer: Record<string, unknown> }[] = [];
+    workers.run = (async (entry: string, message: unknown, options?: unknown) => {
+      const answer = await run<Record<string, unknown>>(entry, message);
+      calls.push({ options, answer });
+      return answer;
+    }) as typeof workers.run;
+    open(F1_TEXT);
+    expect(workers.warmed).toEqual(['parseExportInWorker']);
+    await until(() => shown('解析成功！'));
+    expect(calls).toHaveLength(1);
+    expect(calls[0].options).toEqual({ keepWarm: true });
+    expect(Object.keys(calls[0].answer).sort()).toEqual(['buildingCount', 'heroCount', 'upgradingCount', 'village']);
+    expect(row('玩家标签')).toBe('#TEST01');
+    expect(workers.ended).toEqual([]);
+    cleanup();
+    expect(workers.ended).toEqual(['parseExportInWorker']);
+  });
+
+  it('gets the same village from the parse realm as a build in place', async () => {
+    const { parseExportTextInWorker } = await import('../../import/parseInWorker');
+    const { buildVillageFromExport } = await import('../../import/villageBuilder');
+    const text = JSON.stringify({ ...f1, units: [...f1.units, { data: 4000002, lvl: 3 }] });
+    const answer = await parseExportTextInWorker(text);
+    expect(realm.r.p.workers.runs).toEqual(['parseExportInWorker']);
+    if ('error' in answer) throw new Error(answer.error);
+    expect(answer.village).toEqual(buildVillageFromExport(JSON.parse(text)));
+    // The level maps keep the builder's form: no prototype, so an id is only ever an own key.
+    expect(Object.getPrototypeOf(answer.village.unitLevels)).toBeNull();
+    expect(Object.getPrototypeOf(answer.village.unitLevelsByBuilding)).toBeNull();
+    expect(await parseExportTextInWorker('  ')).toEqual({ error: '请粘贴村庄数据' });
+  });
+
   it('shares the pasted export as a file, and reports a failed write', async () => {
     const field = open();
     await act(async () => {});
@@ -226,6 +271,34 @@ describe('ImportPage', () => {
     fireEvent.click(share);
     await until(() => hooks.bars.length > 0);
     expect(hooks.bars).toEqual(['导出失败：磁盘已满']);
+    expect(realm.lines()).toContain('[error] 导出 JSON 失败: 磁盘已满');
+  });
+
+  it('asks for data before exporting a blank paste, and reports a share sheet that took nothing', async () => {
+    const field = open();
+    await act(async () => {});
+    // A pasted run of blanks is held apart from the field, so the button is enabled.
+    realm.r.p.clipboard.text = '  \n  ';
+    fireEvent.click(screen.getByRole('button', { name: '粘贴' }));
+    await until(() => field.value.startsWith('已载入'));
+    hooks.bars = [];
+    const share = screen.getByRole('button', { name: '导出 JSON 为文件' });
+    fireEvent.click(share);
+    await until(() => hooks.bars.length > 0);
+    expect(hooks.bars).toEqual(['先粘贴村庄数据，再导出']);
+    expect(realm.r.p.share.shared).toEqual([]);
+    expect(realm.lines().some((l) => l.includes('导出 JSON'))).toBe(false);
+
+    fireEvent.change(field, { target: { value: PLAIN } });
+    realm.r.p.share.answer = false;
+    hooks.bars = [];
+    fireEvent.click(share);
+    await until(() => hooks.bars.length > 0);
+    expect(hooks.bars).toEqual(['导出失败：分享未完成']);
+    expect(realm.lines().filter((l) => l.includes('导出 JSON'))).toEqual([
+      expect.stringMatching(/^\[info\] 导出 JSON 文件: Kestrow村庄数据_.+\.json（\d+B）$/),
+      '[error] 导出 JSON 失败: 分享未完成',
+    ]);
   });
 });
 

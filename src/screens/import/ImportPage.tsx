@@ -35,11 +35,10 @@ import { fullUpgradeSeconds, repairedDurationSeconds } from '../../import/durati
 import { exportPastedJson } from '../../import/exportPastedJson';
 import { isParseFailure, looksLikeVillageData, MAX_EXPORT_BYTES } from '../../import/exportText';
 import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
-import { parseExportTextInWorker } from '../../import/parseInWorker';
+import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
-import { buildSampleExport } from '../../import/sampleExport';
-import { buildVillageFromExport } from '../../import/villageBuilder';
 import { errorText } from '../../lib/errorText';
+import { buildSampleExport } from '../../import/sampleExport';
 
 /** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
 export type ImportPageResult = string | true | undefined;
@@ -75,6 +74,7 @@ function initialState(): ImportPageState {
 }
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+const COPY_FAILED_TEXT = '复制失败，请重试';
 
 /** What the field shows in place of a loaded text. */
 export function loadedTextPlaceholder(text: string): string {
@@ -195,6 +195,7 @@ export class ImportPageModel {
         }
         return text;
       }
+      // The kept parse realm answers the counts and the built village only.
       const result = await parseExportTextInWorker(text);
       if (!this.shown) return null;
       // The text was replaced while the worker read it (the shuffle button):
@@ -207,7 +208,6 @@ export class ImportPageModel {
         this.set({ error: result.error, parsing: false, status: '' });
         return text;
       }
-      this.set({ buildingCount: result.buildingCount, upgradingCount: result.upgradingCount, heroCount: result.heroCount });
       await loadGameDatabase();
       await loadCodexDatabase();
       await loadGameRules();
@@ -215,9 +215,11 @@ export class ImportPageModel {
         this.set({ parsing: false, status: '' });
         return null;
       }
-      const village = buildVillageFromExport(result.json);
+      const village = result.village;
       logSuccess('解析成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + village.upgrades.length + '项升级中');
-      if (this.shown) this.set({ parsedVillage: village, parsing: false, status: '解析成功！' });
+      // The counts show with the village only, so both come in one drawing.
+      const { buildingCount, upgradingCount, heroCount } = result;
+      if (this.shown) this.set({ buildingCount, upgradingCount, heroCount, parsedVillage: village, parsing: false, status: '解析成功！' });
     } catch (e) {
       logError('解析失败: ' + errorText(e));
       if (this.shown) this.set({ error: '解析失败: ' + errorText(e), parsing: false, status: '' });
@@ -281,10 +283,13 @@ export class ImportPageModel {
   /** Puts a random test village in the field and on the clipboard, then parses it. */
   async generateSampleVillage(): Promise<void> {
     const text = JSON.stringify(buildSampleExport(Math.random, Math.floor(nowMs() / 1000)));
-    this.set({ fieldText: text, loadedText: null, parsedVillage: null, error: null });
-    await getClipboard().writeText(text);
+    const copied = await getClipboard()
+      .writeText(text)
+      .catch(() => false);
     if (!this.shown) return;
-    showFloatingSuccess('已生成随机村庄数据并复制到剪贴板');
+    this.set({ fieldText: text, loadedText: null, parsedVillage: null, error: null });
+    if (copied === true) showFloatingSuccess('已生成随机村庄数据并复制到剪贴板');
+    else showFloatingError(COPY_FAILED_TEXT);
     // A parse still under way (the clipboard's export) is of the old text: it
     // ends without a result, and the sample is parsed after it, unless that
     // parse took the sample already.
@@ -299,8 +304,10 @@ export class ImportPageModel {
 
   async exportPastedJson(): Promise<void> {
     try {
-      await exportPastedJson(this.currentImportText());
+      const file = await exportPastedJson(this.currentImportText());
+      if (file === null && this.shown) showFloatingInfo('先粘贴村庄数据，再导出');
     } catch (e) {
+      logError('导出 JSON 失败: ' + errorText(e));
       if (this.shown) showFloatingError('导出失败：' + errorText(e));
     }
   }
@@ -336,9 +343,11 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
 
   useEffect(() => {
     model.shown = true;
+    warmExportParser();
     void model.autoDetectClipboard();
     return () => {
       model.shown = false;
+      endExportParser();
     };
   }, [model]);
 

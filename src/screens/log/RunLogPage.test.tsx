@@ -84,4 +84,13 @@ describe('RunLogPage', () => {
     expect(await p.files.exists(FILE)).toBe(false);
     expect(writeFailureNotes).toEqual([]);
   });
+
+  it('says the copy failed when the clipboard refuses the log', async () => {
+    await p.files.writeText(FILE, '2025-03-01 08:10:00 [info] started\n');
+    await showPage();
+    p.clipboard.refuseWrites = true;
+    fireEvent.click(button('导出'));
+    await waitFor(() => expect(currentMessage.value).toMatchObject({ text: '复制失败，请重试', icon: 'error' }));
+    expect(p.clipboard.text).toBeNull();
+  });
 });

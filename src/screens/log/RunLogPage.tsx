@@ -45,7 +45,6 @@ export function logLevelLook(level: string): LevelLook {
   return LEVEL_LOOKS[level] ?? INFO_LOOK;
 }
 
-const actionsUi = { showFloatingSuccess, showFloatingError };
 
 function LogEntryCard({ entry }: { entry: LogEntry }) {
   const look = logLevelLook(entry.level);
@@ -79,6 +78,7 @@ function Figure({ value, label }: { value: number; label: string }) {
 /** "运行日志": the run log as cards with counts, a level filter, search, copy, export and clear. */
 export function RunLogPage() {
   const shown = useStillShown();
+  const actionsUi = useMemo(() => ({ showFloatingSuccess, showFloatingError, isShown: () => shown.current }), [shown]);
   const [entries, setEntries] = useState<LogEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<LogFilter>('all');

@@ -6,13 +6,13 @@ import { DotBadge } from '../../ui/DotBadge';
 import { SettingsIconBox } from './blocks/SettingsIconBox';
 
 /** One row of the settings hub: the tinted icon box (with a dot while `badge` is set), title, subtitle, chevron. */
-export function buildHubRow(icon: ReactNode, tint: string, title: string, onTap: () => void, badge = false, subtitle?: string): ReactNode {
-  return <HubRow icon={icon} tint={tint} title={title} onTap={onTap} badge={badge} subtitle={subtitle} />;
+export function buildHubRow(icon: ReactNode, tint: string, title: string, onTap: () => void, badge = false, subtitle?: string, testId?: string): ReactNode {
+  return <HubRow icon={icon} tint={tint} title={title} onTap={onTap} badge={badge} subtitle={subtitle} testId={testId} />;
 }
 
-export function HubRow({ icon, tint, title, onTap, badge = false, subtitle }: { icon: ReactNode; tint: string; title: string; onTap: () => void; badge?: boolean; subtitle?: string }) {
+export function HubRow({ icon, tint, title, onTap, badge = false, subtitle, testId }: { icon: ReactNode; tint: string; title: string; onTap: () => void; badge?: boolean; subtitle?: string; testId?: string }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5, textAlign: 'left', borderRadius: '14px' }}>
+    <ButtonBase onClick={onTap} data-testid={testId} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5, textAlign: 'left', borderRadius: '14px' }}>
       <DotBadge flag={badge}>
         <SettingsIconBox icon={icon} tint={tint} />
       </DotBadge>

@@ -80,7 +80,11 @@ describe('switches and their saves', () => {
     expect(switchOf('升级完成通知')).not.toBeChecked();
   });
 
-  it.each(['升级完成通知', '震动提醒', '后台升级监测'])('a refused save of "%s" puts the switch back and says so', async (title) => {
+  it.each([
+    ['升级完成通知', 'notificationEnabled'],
+    ['震动提醒', 'vibrationEnabled'],
+    ['后台升级监测', 'backgroundMonitor'],
+  ])('a refused save of "%s" puts the switch back, says so and logs it', async (title, key) => {
     deps.saveSettings = async () => false;
     await openPage();
     const before = (switchOf(title) as HTMLInputElement).checked;
@@ -88,6 +92,7 @@ describe('switches and their saves', () => {
     await waitFor(() => expect(bars).toEqual(['设置读取失败，本次修改未保存，请重启 App 后重试']));
     expect((switchOf(title) as HTMLInputElement).checked).toBe(before);
     expect(calls).toEqual([]);
+    expect(recentLogLines()).toContain(`[warn] 通知设置保存异常(${key})：存储未写入（保存返回false）`);
   });
 
   it('a save that throws is logged with its key and counts as refused', async () => {
@@ -167,6 +172,31 @@ describe('the test notification', () => {
     await waitFor(() => expect(bars).toEqual(['通知权限未开启，请先允许通知']));
     expect(deps.showNotificationNow).not.toHaveBeenCalled();
     expect(recentLogLines()).toContain('[warn] 测试通知未发送：通知权限未开启');
+  });
+});
+
+describe('a platform call that throws', () => {
+  const broken = () => {
+    throw new Error('PlatformException: 通知服务不可用');
+  };
+  it.each([
+    ['发送测试通知', 'ensureNotificationsReady'],
+    ['发送测试通知', 'showNotificationNow'],
+    ['通知权限', 'requestNotificationsPermission'],
+    ['精确闹钟权限', 'requestExactAlarmsPermission'],
+  ] as const)('a tap on "%s" with %s throwing ends in the error bar', async (title, call) => {
+    Object.assign(deps, { [call]: async () => broken() });
+    await openPage();
+    await userEvent.click(screen.getByText(title));
+    await waitFor(() => expect(bars).toEqual(['操作失败：系统平台异常: 通知服务不可用']));
+  });
+
+  it('a switch whose follow-up throws still tells the player', async () => {
+    deps.cancelAllScheduledNotifications = async () => broken();
+    await openPage();
+    await userEvent.click(switchOf('升级完成通知'));
+    await waitFor(() => expect(bars).toEqual(['操作失败：系统平台异常: 通知服务不可用']));
+    expect(stored.notificationEnabled).toBe(false);
   });
 });
 

@@ -42,6 +42,7 @@ import {
   openSystemSettingsWithHint,
   replanAllVillages,
   saveNotificationSetting,
+  runPageAction,
   sendTestNotification,
   type NotificationSettingsHost,
   type SystemSettingsType,
@@ -181,7 +182,7 @@ export function NotificationSettingsPage() {
       if (shown.current) show(old);
       return;
     }
-    await after();
+    await runPageAction(host, after);
   }
 
   const onNotificationEnabled = (on: boolean) =>
@@ -235,12 +236,13 @@ export function NotificationSettingsPage() {
     }
   };
 
-  const onTest = async () => {
-    const ok = await sendTestNotification(host);
-    if (!shown.current) return;
-    if (ok) showFloatingInfo('已发送测试通知，请查看通知栏');
-    else showFloatingError('通知权限未开启，请先允许通知');
-  };
+  const onTest = () =>
+    runPageAction(host, async () => {
+      const ok = await sendTestNotification(host);
+      if (!shown.current) return;
+      if (ok) showFloatingInfo('已发送测试通知，请查看通知栏');
+      else showFloatingError('通知权限未开启，请先允许通知');
+    });
 
   const shortcutSubtitle = !shortcutEnabled
     ? '通知栏常驻入口，游戏里下拉即可导入'
@@ -347,7 +349,7 @@ export function NotificationSettingsPage() {
                     <ListItemText primary="系统通知已被关闭" secondary="下面的开关只管「排不排提醒」，系统关了照样收不到。点这里去开启" />
                   </ListItemButton>
                 ) : null}
-                {rowsWithDividers(tiles.map((t) => <SettingsNavTile key={t.title} icon={t.icon} tint={tint} title={t.title} subtitle={t.subtitle} onTap={() => void t.tap()} />))}
+                {rowsWithDividers(tiles.map((t) => <SettingsNavTile key={t.title} icon={t.icon} tint={tint} title={t.title} subtitle={t.subtitle} onTap={() => void runPageAction(host, async () => t.tap())} />))}
               </List>
             </Block>
             <Header index={5}>提醒方式</Header>

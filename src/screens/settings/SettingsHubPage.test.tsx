@@ -6,7 +6,7 @@ import { appVersion } from '../../lib/appVersion';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { Notifier } from '../../lib/notifier';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { updateAvailableNotifier } from '../../remote/updateCheck';
+import { updateAvailable } from '../../remote/updateCheck';
 import { appNavigator } from '../../ui/appNavigator';
 import { resetBackStack } from '../../ui/backStack';
 import type { ThemeMode } from '../../ui/themeNotifiers';
@@ -38,7 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   appNavigator.popAll();
-  updateAvailableNotifier.value = false;
+  updateAvailable.value = false;
 });
 
 const rowTexts = () => screen.getAllByRole('button').map((b) => b.textContent ?? '');
@@ -84,9 +84,9 @@ describe('SettingsHubPage', () => {
     await openHub();
     const versionRow = screen.getByRole('button', { name: /检查更新/ });
     expect(within(versionRow).queryByTestId('dot-badge')).toBeNull();
-    act(() => void (updateAvailableNotifier.value = true));
+    act(() => void (updateAvailable.value = true));
     expect(within(versionRow).getByTestId('dot-badge')).toBeInTheDocument();
-    act(() => void (updateAvailableNotifier.value = false));
+    act(() => void (updateAvailable.value = false));
     expect(within(versionRow).queryByTestId('dot-badge')).toBeNull();
   });
 

@@ -1,14 +1,14 @@
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { appVersion } from '../../lib/appVersion';
-import { updateAvailableNotifier } from '../../remote/updateCheck';
+import { updateAvailable } from '../../remote/updateCheck';
 import { checkUpdateFromHub, type UpdatePageHost } from '../../remote/updateFlows';
 import { useNotifier } from '../../ui/useNotifier';
 import { buildHubRow } from './HubRow';
 
-/** The hub's "检查更新" row; its dot follows `updateAvailableNotifier` without reloading the hub. */
+/** The hub's "检查更新" row; its dot follows `updateAvailable` without reloading the hub. */
 export function VersionRow({ host }: { host: UpdatePageHost }) {
-  const updateAvailable = useNotifier(updateAvailableNotifier);
-  return buildHubRow(<SystemUpdate />, '#1E88E5', '检查更新', () => void checkUpdateFromHub(host), updateAvailable, 'v' + appVersion + ' · 如出现无法更新请去网站重新下载软件');
+  const flag = useNotifier(updateAvailable);
+  return buildHubRow(<SystemUpdate />, '#1E88E5', '检查更新', () => void checkUpdateFromHub(host), flag, 'v' + appVersion + ' · 如出现无法更新请去网站重新下载软件', 'version-row');
 }
 
 export function buildVersionRow(host: UpdatePageHost) {

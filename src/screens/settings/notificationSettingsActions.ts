@@ -1,3 +1,4 @@
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { showFloatingError, showFloatingInfo } from '../../lib/messageHost';
 import { logWarn } from '../../log/runLog';
 import { runSerialized, type SerialLock } from '../../lib/serialLock';
@@ -82,12 +83,16 @@ export async function putSettingAndSave(
   }
 }
 
-/** Saves one key under the page's lock; true when saved. */
+/** What the log says of a save that the store answered with anything but true. */
+export const SAVE_REFUSED_TEXT = '存储未写入（保存返回false）';
+
+/** Saves one key under the page's lock; true when saved. A refused or failed save is logged. */
 export function saveNotificationSetting(page: NotificationSettingsHost, key: string, value: unknown): Promise<boolean> {
   return runSerialized(page.lock, async () => {
     const saved = await putSettingAndSave(page.settings, key, value, async (map) => {
       try {
-        return (await notificationSettingsDeps.saveSettings(page.storage, map)) === true;
+        if ((await notificationSettingsDeps.saveSettings(page.storage, map)) !== true) throw new Error(SAVE_REFUSED_TEXT);
+        return true;
       } catch (e) {
         logWarn('通知设置保存异常(' + key + ')：' + errorText(e));
         throw e;
@@ -114,7 +119,22 @@ export async function replanAllVillages(page: NotificationSettingsHost): Promise
   }
 }
 
-/** Posts the test notification; false when the permission is not granted. */
+export const ACTION_FAILED_PREFIX = '操作失败：';
+
+/**
+ * Runs a tap of the page so that a failing platform call ends in an error bar
+ * (while the page is shown) and a log line, never in an unhandled rejection.
+ */
+export async function runPageAction(page: { isShown(): boolean }, action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (e) {
+    logWarn('通知设置操作失败：' + errorText(e));
+    if (page.isShown()) showFloatingError(ACTION_FAILED_PREFIX + humanizeErrorText(errorText(e)));
+  }
+}
+
+/** Posts the test notification; false when the permission is not granted. Rejects when a platform call fails. */
 export async function sendTestNotification(page: NotificationSettingsHost): Promise<boolean> {
   const d = notificationSettingsDeps;
   await d.ensureNotificationsReady();

@@ -1,62 +1,130 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useStillShown } from '../../ui/useStillShown';
 
 /** How far the pointer must pull down before a release refreshes. */
 export const PULL_THRESHOLD_PX = 64;
 const MAX_PULL_PX = 96;
+/** Movement below this is still a tap, not a pull. */
+const PULL_SLOP_PX = 6;
+
+/** Whether neither the element nor any box around it (the page included) is scrolled down. */
+function atScrollTop(el: HTMLElement | null): boolean {
+  for (let e = el; e; e = e.parentElement) if (e.scrollTop > 0) return false;
+  const page = document.scrollingElement;
+  return !page || page.scrollTop <= 0;
+}
 
 /**
- * A scrolling area that refreshes when pulled down from its top: a pointer
- * (finger or mouse) pressed at the top and dragged down past the threshold.
+ * The browser's own handling of a drag: at the top it may only scroll the
+ * content on (a finger moving up), so a drag down stays with us as a pull and
+ * no `pointercancel` cuts it short; below the top it scrolls both ways.
+ */
+function touchActionFor(el: HTMLElement | null): string {
+  return atScrollTop(el) ? 'pan-down' : 'pan-y';
+}
+
+/**
+ * A scrolling area that refreshes when pulled down from its top: a finger,
+ * pen or mouse pressed at the top and dragged down past the threshold.
  */
 export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
   const area = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
+  const startY = useRef<number | null>(null);
+  const pointerId = useRef<number | null>(null);
+  const pullPx = useRef(0);
+  const refreshing = useRef(false);
   const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const [spinning, setSpinning] = useState(false);
   const shown = useStillShown();
 
+  // Scrolling anywhere above or inside the area decides what the next drag may do.
+  useEffect(() => {
+    const update = () => {
+      if (area.current) area.current.style.touchAction = touchActionFor(area.current);
+    };
+    update();
+    document.addEventListener('scroll', update, { capture: true, passive: true });
+    return () => document.removeEventListener('scroll', update, { capture: true });
+  }, []);
+
+  const showPull = (px: number) => {
+    pullPx.current = px;
+    setPull(px);
+  };
+
+  const abandon = () => {
+    startY.current = null;
+    pointerId.current = null;
+    showPull(0);
+  };
+
   const release = async () => {
-    const pulled = pull;
-    start.current = null;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD_PX || refreshing) return;
-    setRefreshing(true);
+    const pulledPx = pullPx.current;
+    abandon();
+    if (pulledPx < PULL_THRESHOLD_PX || refreshing.current) return;
+    refreshing.current = true;
+    setSpinning(true);
     try {
       await onRefresh();
     } finally {
-      if (shown.current) setRefreshing(false);
+      refreshing.current = false;
+      if (shown.current) setSpinning(false);
     }
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (!atScrollTop(area.current)) return;
+    startY.current = e.clientY;
+    pointerId.current = e.pointerId;
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (startY.current === null || e.pointerId !== pointerId.current) return;
+    if (e.buttons === 0) {
+      // The press ended outside the area (a mouse or pen let go elsewhere).
+      abandon();
+      return;
+    }
+    const draggedPx = e.clientY - startY.current;
+    if (pullPx.current === 0 && draggedPx < PULL_SLOP_PX) return;
+    // Once it is a pull, the release belongs to the area: no tap on what lies under the pointer.
+    if (pullPx.current === 0 && area.current && !area.current.hasPointerCapture(e.pointerId)) {
+      try {
+        area.current.setPointerCapture(e.pointerId);
+      } catch {
+        /* the pointer is already gone */
+      }
+    }
+    showPull(draggedPx > 0 ? Math.min(draggedPx, MAX_PULL_PX) : 0);
   };
 
   return (
     <Box
       ref={area}
       data-testid={testId}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={(e) => {
-        if ((area.current?.scrollTop ?? 0) > 0) return;
-        start.current = e.clientY;
+      sx={{ flex: 1, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => {
+        if (e.pointerId === pointerId.current) void release();
       }}
-      onPointerMove={(e) => {
-        if (start.current === null) return;
-        const d = e.clientY - start.current;
-        setPull(d > 0 ? Math.min(d, MAX_PULL_PX) : 0);
+      onDragStart={(e) => {
+        // An image or link dragged from the top is a pull, not a drag and drop.
+        if (startY.current !== null) e.preventDefault();
       }}
-      onPointerUp={() => void release()}
-      onPointerCancel={() => {
-        start.current = null;
-        setPull(0);
+      onPointerCancel={(e) => {
+        if (e.pointerId === pointerId.current) abandon();
       }}
-      onPointerLeave={() => {
-        if (start.current !== null) void release();
+      onLostPointerCapture={(e) => {
+        if (e.target === area.current && e.pointerId === pointerId.current && startY.current !== null) void release();
       }}
     >
-      {(pull > 0 || refreshing) && (
-        <Box data-testid="pull-indicator" sx={{ display: 'flex', justifyContent: 'center', py: 1 }} style={{ height: refreshing ? 40 : pull }}>
-          <CircularProgress size={22} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)} />
+      {(pull > 0 || spinning) && (
+        <Box data-testid="pull-indicator" sx={{ display: 'flex', justifyContent: 'center', py: 1 }} style={{ height: spinning ? 40 : pull }}>
+          <CircularProgress size={22} variant={spinning ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)} />
         </Box>
       )}
       {children}

@@ -56,7 +56,7 @@ export function UpgradeRow({ upgrade }: { upgrade: UpgradeRecord }) {
     if (isApprenticeCycling(upgrade)) helperMark = { text: '学徒循环中', color: HELPER_ORANGE };
     else if (upgrade.helperTimer > 0) helperMark = { text: '学徒单次', color: 'text.secondary' };
   }
-  const remaining = remainingMsForDisplay(upgrade, now);
+  const remainingMs = remainingMsForDisplay(upgrade, now);
 
   return (
     <Box data-testid="upgrade-row" data-tick-ms={interval} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75 }}>
@@ -80,8 +80,8 @@ export function UpgradeRow({ upgrade }: { upgrade: UpgradeRecord }) {
         ) : (
           <>
             {displaySettings.showCountdown && (
-              <Box data-testid="row-countdown" sx={{ fontWeight: 700, fontSize: 14 }} style={{ color: argbCss(countdownColor(remaining)) }}>
-                {formatRemaining(remaining)}
+              <Box data-testid="row-countdown" sx={{ fontWeight: 700, fontSize: 14 }} style={{ color: argbCss(countdownColor(remainingMs)) }}>
+                {formatRemaining(remainingMs)}
               </Box>
             )}
             {displaySettings.showFinishTime && (

@@ -240,7 +240,7 @@ export function VillageDetailPage({ villageId, storage: given }: { villageId: st
             村庄详情
           </Box>
         </Box>
-        <PullToRefresh onRefresh={async () => retry()}>
+        <PullToRefresh testId="village-detail-error-list" onRefresh={async () => retry()}>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 4, pt: 10, textAlign: 'center' }}>
             <ErrorOutlined color="error" sx={{ fontSize: 48 }} />
             <Box data-testid="load-error" sx={{ fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line' }}>

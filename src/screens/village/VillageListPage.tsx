@@ -14,12 +14,12 @@ import Tooltip from '@mui/material/Tooltip';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
-import { showDangerConfirmDialog } from '../../ui/dialogs';
+import { showConfirmDialog, showDangerConfirmDialog, WARNING_COLOR } from '../../ui/dialogs';
 import { showErrorToast, showFloatingInfo, showFloatingMessage } from '../../lib/messageHost';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey';
 import { useStillShown } from '../../ui/useStillShown';
-import { refreshAndCloudSync } from '../../cloud/cloudSync';
+import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
 import { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage';
 import { importOnResume, showImportReceipts, type ImportResumeHost } from '../../import/quickImportService';
@@ -29,14 +29,13 @@ import { getNotificationService } from '../../reminders/notificationService';
 import { cancelVillageNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import {
-  currentAnnouncementConfig,
-  currentFestivalActivity,
+  currentAnnouncements,
   fetchAnnouncements,
-  fetchFestivalActivity,
   hasUnseenAnnouncements,
   syncAnnouncements,
-  syncFestivalActivity,
 } from '../../remote/announcements';
+import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
+import { AnnouncementsPage } from '../remote/AnnouncementsPage';
 import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
@@ -113,6 +112,10 @@ function EmptyState({ onImport }: { onImport: () => void }) {
       </Button>
     </Box>
   );
+}
+
+function confirmCloudDialog(d: CloudConfirm): Promise<boolean> {
+  return showConfirmDialog(d.title, d.message, d.confirmText, { cancelText: d.cancelText, icon: d.icon, accentColor: WARNING_COLOR, confirmColor: WARNING_COLOR });
 }
 
 /** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. */
@@ -212,8 +215,12 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     if (shown.current && loader.decryptFailed) showFloatingMessage(STILL_UNREADABLE, 'warning', ORANGE, { durationMs: 4000 });
   };
 
-  const festival = currentFestivalActivity;
-  const announcements = currentAnnouncementConfig;
+  const festival = currentFestivalActivity.value;
+  const announcements = currentAnnouncements.value;
+  const openAnnouncements = async () => {
+    await appNavigator.push(() => <AnnouncementsPage />);
+    if (page.current.isShown()) page.current.redraw();
+  };
 
   let body;
   if (view.villages.length === 0 && view.isLoading) {
@@ -229,7 +236,18 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     );
   } else if (view.villages.length > 0) {
     body = (
-      <PullToRefresh testId="village-list" onRefresh={() => refreshAndCloudSync({ loadVillages: (o) => loader.loadVillages(o) })}>
+      <PullToRefresh
+        testId="village-list"
+        onRefresh={() =>
+          refreshAndCloudSync({
+            storage,
+            villages: () => loader.villages,
+            isShown: () => shown.current === true,
+            loadVillages: (o) => loader.loadVillages(o),
+            confirm: confirmCloudDialog,
+          })
+        }
+      >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
           {view.villages.map((v, i) => (
             <VillageCard key={v.id} village={v} index={i} onOpen={() => void openVillage(v)} onDelete={() => void removeVillage(v)} />
@@ -257,7 +275,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
           {festival.enabled && (
             <Tooltip title={festival.title}>
               <span>
-                <IconButton aria-label={festival.title} disabled>
+                <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity(page.current)}>
                   <CardGiftcard />
                 </IconButton>
               </span>
@@ -271,10 +289,10 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
           </Box>
           {announcements.enabled && (
             <Tooltip title="公告">
-              <IconButton aria-label="公告" sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }} disabled>
+              <IconButton aria-label="公告" data-testid="announcements-button" sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }} onClick={() => void openAnnouncements()}>
                 <Campaign sx={{ fontSize: 24 }} />
                 {hasUnseenAnnouncements() && (
-                  <Box sx={{ position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
+                  <Box data-testid="announcements-dot" sx={{ position: 'absolute', top: 1, right: 1, width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
                 )}
               </IconButton>
             </Tooltip>

@@ -8,29 +8,35 @@ export const FAST_TICK_WINDOW_SECONDS = 70;
 export const FAST_TICK_MS = 1000;
 export const SLOW_TICK_MS = 20_000;
 
-/** Started, and its finish time is not after now. */
-export function isUpgradeFinished(u: UpgradeRecord, now: number = nowMs()): boolean {
-  return u.startTime !== null && finishTime(u).getTime() <= now;
+/** Started, and its finish time is not after the given instant. */
+export function isUpgradeFinished(u: UpgradeRecord, atMs: number = nowMs()): boolean {
+  return u.startTime !== null && finishTime(u).getTime() <= atMs;
 }
 
-/** Milliseconds left as the player chose to count them: to the wall-clock end, else the game's work. */
-export function remainingMsForDisplay(u: UpgradeRecord, now: number = nowMs()): number {
+/**
+ * Milliseconds left as the player chose to count them: to the wall-clock end,
+ * else the game's work still to do (`remainingGameTime` is in milliseconds).
+ */
+export function remainingMsForDisplay(u: UpgradeRecord, atMs: number = nowMs()): number {
   if (displaySettings.countdownToEnd) {
     if (u.startTime === null) return 0;
-    return Math.max(finishTime(u).getTime() - now, 0);
+    const remainingMs = finishTime(u).getTime() - atMs;
+    return Math.max(remainingMs, 0);
   }
-  return remainingGameTime(u) * 1000;
+  return remainingGameTime(u);
 }
 
 /** Whether a row must redraw every second: detailed style while running, else only in the last 70 s. */
-export function needsFastTick(u: UpgradeRecord, now: number = nowMs()): boolean {
-  if (isUpgradeFinished(u, now)) return false;
+export function needsFastTick(u: UpgradeRecord, atMs: number = nowMs()): boolean {
+  if (isUpgradeFinished(u, atMs)) return false;
   if (displaySettings.countdownStyle === 'detailed') return true;
-  return Math.floor(remainingMsForDisplay(u, now) / 1000) <= FAST_TICK_WINDOW_SECONDS;
+  const remainingSeconds = Math.floor(remainingMsForDisplay(u, atMs) / 1000);
+  return remainingSeconds <= FAST_TICK_WINDOW_SECONDS;
 }
 
-export function rowTickInterval(u: UpgradeRecord, now: number = nowMs()): number {
-  return needsFastTick(u, now) ? FAST_TICK_MS : SLOW_TICK_MS;
+/** The redraw period of a row, in milliseconds. */
+export function rowTickInterval(u: UpgradeRecord, atMs: number = nowMs()): number {
+  return needsFastTick(u, atMs) ? FAST_TICK_MS : SLOW_TICK_MS;
 }
 
 export { isInProgress };

@@ -114,7 +114,8 @@ describe('texts', () => {
 });
 
 describe('list actions', () => {
-  function deleteDeps(options: { confirm: boolean; stillStored: boolean }) {
+  /** `answer` and `read` stand for what the store says when they differ from `stillStored`. */
+  function deleteDeps(options: { confirm: boolean; stillStored: boolean; answer?: 'false' | 'throws'; read?: 'empty' | 'throws' }) {
     const calls: string[] = [];
     const v = village();
     const deps: DeleteVillageDeps = {
@@ -122,8 +123,15 @@ describe('list actions', () => {
       isShown: () => true,
       confirm: async () => options.confirm,
       cancelVillageNotifications: async () => void calls.push('cancel'),
-      deleteVillage: async () => (calls.push('delete'), !options.stillStored),
-      readVillages: async () => (options.stillStored ? [v] : []),
+      deleteVillage: async () => {
+        calls.push('delete');
+        if (options.answer === 'throws') throw new Error('写入失败');
+        return options.answer === 'false' ? false : !options.stillStored;
+      },
+      readVillages: async () => {
+        if (options.read === 'throws') throw new Error('读取失败');
+        return options.stillStored && options.read !== 'empty' ? [v] : [];
+      },
       scheduleVillageNotifications: async () => void calls.push('schedule'),
       showErrorToast: (t) => void calls.push('toast ' + t),
       loadVillages: async (o) => void calls.push('load ' + JSON.stringify(o)),
@@ -135,7 +143,10 @@ describe('list actions', () => {
     ['cancelled', { confirm: false, stillStored: false }, []],
     ['confirmed', { confirm: true, stillStored: false }, ['cancel', 'delete', 'load {"force":true}']],
     ['confirmed with a failed write', { confirm: true, stillStored: true }, ['cancel', 'delete', 'schedule', 'toast ' + DELETE_FAILED_TEXT, 'load {"force":true}']],
-  ])('delete %s', async (_name, options, expected) => {
+    ['refused, the re-read not finding it', { confirm: true, stillStored: true, answer: 'false', read: 'empty' }, ['cancel', 'delete', 'schedule', 'toast ' + DELETE_FAILED_TEXT, 'load {"force":true}']],
+    ['refused, the re-read failing', { confirm: true, stillStored: true, answer: 'false', read: 'throws' }, ['cancel', 'delete', 'schedule', 'toast ' + DELETE_FAILED_TEXT, 'load {"force":true}']],
+    ['that throws', { confirm: true, stillStored: true, answer: 'throws' }, ['cancel', 'delete', 'schedule', 'toast ' + DELETE_FAILED_TEXT, 'load {"force":true}']],
+  ] as const)('delete %s', async (_name, options, expected) => {
     const t = deleteDeps(options);
     await deleteVillageConfirmed(t.v, t.deps);
     expect(t.calls).toEqual(expected);

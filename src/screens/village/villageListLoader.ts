@@ -482,9 +482,10 @@ export interface DeleteVillageDeps {
 
 /**
  * Deletes a village after the player confirmed: its reminders are cancelled
- * first. A delete whose write failed leaves the village stored; its
- * reminders are planned again (without asking for permissions) and the
- * player is told.
+ * first. A delete that did not answer true (refused or failed) leaves the
+ * village stored: its reminders are planned again (without asking for
+ * permissions), from the stored copy when it can be read, and the player is
+ * told.
  */
 export async function deleteVillageConfirmed(village: VillageRecord, d: DeleteVillageDeps): Promise<void> {
   const ok = await d.confirm(
@@ -494,16 +495,21 @@ export async function deleteVillageConfirmed(village: VillageRecord, d: DeleteVi
   );
   if (!ok) return;
   await d.cancelVillageNotifications(village);
-  await d.deleteVillage(d.storage, village.id);
-  let still: VillageRecord | null = null;
+  let deleted = false;
   try {
-    still = (await d.readVillages(d.storage))?.find((v) => v.id === village.id) ?? null;
+    deleted = (await d.deleteVillage(d.storage, village.id)) === true;
   } catch {
-    still = null;
+    deleted = false;
   }
-  if (still) {
+  if (!deleted) {
+    let still: VillageRecord | null = null;
     try {
-      await d.scheduleVillageNotifications(still);
+      still = (await d.readVillages(d.storage))?.find((v) => v.id === village.id) ?? null;
+    } catch {
+      still = null;
+    }
+    try {
+      await d.scheduleVillageNotifications(still ?? village);
     } catch {
       /* the planning logs its own failures */
     }

@@ -7,11 +7,12 @@ import { readVillages, saveVillages } from '../../village/villageStore';
 
 /** Browser-test hooks that seed and read villages through the real store (e2e build only). */
 export function registerVillageTestHooks(): void {
-  registerTestHook('seedVillages', async (list: Record<string, unknown>[]) => {
+  /** Stores the list; `announce: false` leaves open pages unaware until they reload themselves. */
+  registerTestHook('seedVillages', async (list: Record<string, unknown>[], { announce = true }: { announce?: boolean } = {}) => {
     const storage = getStorageService();
     await ensureStoreReady(storage);
     await loadStorageKey();
-    await saveVillages(storage, list.map((json) => villageFromJson(json)));
+    await saveVillages(storage, list.map((json) => villageFromJson(json)), { announce });
   });
   registerTestHook('storedVillageIds', async () => {
     const list = await readVillages(getStorageService());

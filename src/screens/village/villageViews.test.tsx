@@ -91,9 +91,14 @@ describe('badges', () => {
 describe('upgrade row', () => {
   const row = () => screen.getByTestId('upgrade-row');
 
-  it('switches to seconds at 70 s left, chosen at its own events, and back to 20 s after the finish', async () => {
+  it.each([
+    ['to the wall-clock end', true],
+    ['by the game work left', false],
+  ])('counting %s, switches to seconds at 70 s left, chosen at its own events, and back to 20 s after the finish', async (_, countdownToEnd) => {
+    displaySettings.countdownToEnd = countdownToEnd;
     render(<UpgradeRow upgrade={upgradeLeft(91)} />);
     expect(row().dataset.tickMs).toBe('20000');
+    expect(within(row()).getByTestId('row-countdown').textContent).toMatch(/^1分/);
     await tick(20_000); // 71 s left: still 20 s
     expect(row().dataset.tickMs).toBe('20000');
     await tick(20_000); // 51 s left

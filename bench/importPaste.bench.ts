@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { exportText, makeExport } from '../test/fixtures/exportFactory';
+import { median } from './measure';
+
+/*
+ * The import page in Chromium: from a tap on the paste button to "解析成功！"
+ * for a maxed export of about 100 KB (pretty-printed, prose around it), less
+ * the page's fixed 100 ms wait before a parse, against the floor measured in
+ * the same page (one check and build of the same text on the page). The page
+ * is open and its parse realm started before the first round, as when the
+ * player has the page up and then pastes. It needs the e2e build (`dist-e2e`),
+ * which the test command makes.
+ */
+
+const TARGET_MS = 30;
+const FIXED_WAIT_MS = 100;
+const ROUNDS = 15;
+const PORT = Number(process.env.KESTROW_BENCH_IMPORT_PORT || 4317);
+
+function findChromium(): string | undefined {
+  if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  return undefined;
+}
+
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`http://127.0.0.1:${PORT}/`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The host as a direct child (no wrapper), so that killing it ends the listener. */
+async function startHost(): Promise<ChildProcess> {
+  if (await answers()) throw new Error(`port ${PORT} is already taken: a host of another run would be measured`);
+  const host = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'dist-e2e'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 150; i++) {
+    if (await answers()) return host;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  host.kill();
+  throw new Error('the host did not start');
+}
+
+type Hooks = { __kestrowTest: Record<string, () => Promise<unknown>> };
+
+/**
+ * One round in the page: clear the field, tap paste, wait for the success
+ * line. Plain text, so that no helper of the bundler ends up in the page.
+ */
+const PASTE_ROUND = `(async () => {
+  const field = () => document.body.textContent.includes('解析成功！');
+  document.querySelector('button[aria-label="清空"]').click();
+  await new Promise((r) => setTimeout(r, 50));
+  if (field()) throw new Error('the success line stayed after clearing');
+  const started = performance.now();
+  const finished = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!field()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  document.querySelector('button[aria-label="从剪贴板粘贴"]').click();
+  return (await finished) - started;
+})()`;
+
+function pasteRound(page: Page): Promise<number> {
+  return page.evaluate(PASTE_ROUND) as Promise<number>;
+}
+
+describe('import page', () => {
+  bench(
+    'paste → 解析成功！ of a 100 KB export against one check and build on the page',
+    async () => {
+      if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
+      const text = exportText(makeExport({ seed: 42, maxed: true, rowPerInstance: true, upgradingShare: 0.035, scale: 1.6 }), { pretty: true, prose: true });
+      const host = await startHost();
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      });
+      try {
+        const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${PORT}` });
+        const page = await context.newPage();
+        await page.goto(`http://127.0.0.1:${PORT}/`);
+        await page.waitForFunction(() => Boolean((window as unknown as Partial<Hooks>).__kestrowTest?.importOpenPage));
+        await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+        await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.importOpenPage());
+        // The page reads the clipboard as it opens: that first parse also starts its parse realm.
+        await page.getByText('解析成功！').waitFor({ timeout: 30_000 });
+        const samples: number[] = [];
+        for (let r = 0; r < ROUNDS; r++) samples.push((await pasteRound(page)) - FIXED_WAIT_MS);
+        const tripMs = (await page.evaluate(`window.__kestrowTest.benchImportWorkerTrip(${JSON.stringify(text)}, 31)`)) as number;
+        const floorMs = (await page.evaluate(`window.__kestrowTest.benchImportFloor(${JSON.stringify(text)}, 31)`)) as number;
+        const figureMs = median(samples);
+        console.log(
+          `import paste → 解析成功！, ${Buffer.byteLength(text)} B export, median of ${ROUNDS} rounds after the page's fixed ` +
+            `${FIXED_WAIT_MS} ms wait: ${figureMs.toFixed(1)} ms (of which the parse realm's round trip ${tripMs.toFixed(1)} ms); ` +
+            `floor (check + build on the page): ${floorMs.toFixed(1)} ms; ` +
+            `ratio ${(figureMs / floorMs).toFixed(2)}; target ≤ ${TARGET_MS} ms`,
+        );
+        if (!(figureMs <= TARGET_MS)) throw new Error(`paste to success ${figureMs.toFixed(1)} ms above ${TARGET_MS} ms`);
+      } finally {
+        await browser.close();
+        host.kill();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+const APP_SERVER = 'https://127.0.0.1:5443';
+
+function post(path: string, body: unknown): Promise<void> {
+  const ca = readFileSync('.test-out/test-ca/ca.pem');
+  return new Promise((resolve, reject) => {
+    const req = https.request(APP_SERVER + path, { method: 'POST', ca, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const announce = (items: unknown[]) => post('/__control/doc?path=/announcement', { json: { enabled: true, items } });
+
+async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('the megaphone lights for a new announcement after a return, the page lists pinned first, and the dot stays gone', async ({ page }) => {
+  await post('/__control/reset', {});
+  await announce([{ id: 'a1', title: '旧公告', content: '第一条' }]);
+  await openApp(page);
+  const button = page.getByTestId('announcements-button');
+  await expect(button).toBeVisible();
+  await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
+
+  await announce([
+    { id: 'a1', title: '旧公告', content: '第一条' },
+    { id: 'a2', title: '置顶公告', content: '新的一条', pinned: true },
+  ]);
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await expect(page.getByTestId('announcements-dot')).toBeVisible();
+
+  await button.click();
+  await expect(page.getByRole('heading', { name: '公告', exact: true })).toBeVisible();
+  await expect(page.getByTestId('announcement-card').first()).toContainText('置顶公告');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(button).toBeVisible();
+  await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('announcements-button')).toBeVisible();
+  await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
+});
+
+test('the festival gift button carries the title as its tooltip', async ({ page }) => {
+  await post('/__control/reset', {});
+  await post('/__control/doc?path=/festival_activity', { json: { enabled: '1', title: '国庆福利', url: 'https://127.0.0.1:5443/festival' } });
+  await openApp(page);
+  const gift = page.getByTestId('festival-button');
+  await expect(gift).toBeVisible();
+  await expect(gift).toHaveAccessibleName('国庆福利');
+  await gift.hover();
+  await expect(page.getByRole('tooltip')).toHaveText('国庆福利');
+});
