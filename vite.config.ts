@@ -7,6 +7,7 @@ import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { readFileSync } from 'node:fs';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
+import { checkHttpsSetting } from './src/config/supportLinks.ts';
 import { checkVersionSourceUrl } from './src/config/updateSettings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
   const buildEnv = loadEnv(mode, process.cwd(), 'VITE_');
   const serverBaseUrl = buildEnv.VITE_SERVER_BASE_URL;
   if (serverBaseUrl) checkServerBaseUrl(serverBaseUrl);
+  for (const name of ['VITE_DONATION_URL', 'VITE_CHAT_GROUP_URL']) if (buildEnv[name]) checkHttpsSetting(name, buildEnv[name]);
   if (buildEnv.VITE_VERSION_SOURCE_URL) checkVersionSourceUrl(buildEnv.VITE_VERSION_SOURCE_URL);
   return {
     plugins: [

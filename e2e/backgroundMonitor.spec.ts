@@ -48,7 +48,7 @@ test('with the monitor switched on, a reload runs its Worker with the ongoing no
   await expect.poll(() => shown(page)).toContainEqual({ tag: 'upgrade_monitor', title: '升级监测中', body: '正在后台监测升级完成', data: null });
 
   await page.getByRole('button', { name: '设置' }).click();
-  await page.getByText('通知与提醒').click();
+  await page.getByRole('button', { name: /^通知与提醒/ }).click();
   const monitor = page.getByRole('switch', { name: '后台升级监测' });
   await expect(monitor).toBeChecked();
   await monitor.click();
@@ -101,7 +101,7 @@ test('"发送测试通知" posts the test notification, and a tap on it opens th
   await openApp(page);
   expect(await hook(page, 'seedFinishedUpgrade', 'v_1', '主号', 10)).toBe(true);
   await page.getByRole('button', { name: '设置' }).click();
-  await page.getByText('通知与提醒').click();
+  await page.getByRole('button', { name: /^通知与提醒/ }).click();
   await page.getByRole('button', { name: '发送测试通知' }).click();
   await expect(page.getByText('已发送测试通知，请查看通知栏')).toBeVisible();
   await expect

@@ -121,6 +121,22 @@ export function describeAppFiles(name: string, make: () => Promise<FilesUnderTes
     );
 
     it(
+      'lists every file below a directory with its size, and nothing of its neighbours',
+      withFiles(async ({ a, b }) => {
+        await a.writeBytes(`${D}/c/one.bin`, new Uint8Array(3));
+        await a.writeBytes(`${D}/c/deep/er/two.bin`, new Uint8Array(1024));
+        await a.createDirectory(`${D}/c/empty`);
+        await a.writeText(`${D}/cc.txt`, 'neighbour');
+        expect(await b.listFilesRecursive(`${D}/c`)).toEqual([
+          { path: `${D}/c/deep/er/two.bin`, size: 1024 },
+          { path: `${D}/c/one.bin`, size: 3 },
+        ]);
+        expect(await a.listFilesRecursive(`${D}/none`)).toEqual([]);
+        expect(await kindOf(a.listFilesRecursive(`${D}/../support`))).toBe('outside-root');
+      }),
+    );
+
+    it(
       'sets the modification time',
       withFiles(async ({ a }) => {
         await a.writeText(`${D}/m.txt`, 'x');

@@ -1,6 +1,5 @@
 import { getClock } from '../platform/clock';
 import { consoleLine } from '../platform/console';
-import { service } from '../platform/registry';
 import { getPreferences } from '../platform/preferences';
 import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
@@ -29,6 +28,7 @@ import { loadGameRules } from '../village/gameRules';
 import { accentSchemeById } from '../ui/accentColors';
 import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
 import { loadAppVersion } from '../lib/appVersion';
+import { THEME_MODE_KEY, START_PAGE_KEY, normalizeStartPage, persistThemeMode, saveStartPage, setHideFromRecents } from '../ui/launchSettings';
 import { initCrashLog } from '../log/crashLog';
 import { applyDisplaySettings } from '../storage/displaySettings';
 import { installErrorCapture } from '../log/errorCapture';
@@ -55,9 +55,7 @@ const GATE_POLL_MS = 40;
 const PROBE_WAIT_MS = 350;
 const FIRST_SCREEN_WAIT_MS = 1_500;
 
-export const THEME_MODE_KEY = 'ui.themeMode';
-export const START_PAGE_KEY = 'ui.startPage';
-const START_PAGES = new Set(['home', 'villages', 'layouts', 'fastest']);
+export { THEME_MODE_KEY, START_PAGE_KEY, normalizeStartPage, saveStartPage, persistThemeMode, setHideFromRecents };
 
 /**
  * What the start-up calls of the other services. Tests replace entries; the
@@ -279,36 +277,6 @@ export async function restoreAccentColor(storage: StorageService): Promise<void>
     if (scheme) accentColorNotifier.value = scheme.seed;
   } catch (error) {
     consoleLine(`配色读取失败: ${stepErrorText(error)}`);
-  }
-}
-
-export function normalizeStartPage(text: unknown): string {
-  return typeof text === 'string' && START_PAGES.has(text) ? text : 'villages';
-}
-
-/** Writes the start page for the next launch's first frame; failures are ignored. */
-export async function saveStartPage(page: string): Promise<void> {
-  try {
-    await (await getPreferences()).setString(START_PAGE_KEY, normalizeStartPage(page));
-  } catch {
-    /* the next launch falls back to the villages tab */
-  }
-}
-
-/** Writes the theme mode for the next launch's first frame; failures are ignored. */
-export async function persistThemeMode(mode: ThemeMode): Promise<void> {
-  try {
-    await (await getPreferences()).setString(THEME_MODE_KEY, mode);
-  } catch {
-    /* the next launch starts dark */
-  }
-}
-
-export async function setHideFromRecents(hide: boolean): Promise<void> {
-  try {
-    await service('methodChannels').channel('com.kestrow/settings').invoke('setHideFromRecents', { hide });
-  } catch {
-    /* the platform side may lack it */
   }
 }
 

@@ -62,3 +62,14 @@ export const displaySettings = {
 
 /** Raised by the settings pages after they changed a display value; applying a map never raises it. */
 export const displaySettingsRevision = new Notifier<number>(0);
+
+export type DisplayValues = typeof displaySettings;
+
+/**
+ * The one way a settings page changes a display value: assigns it and raises
+ * `displaySettingsRevision` by exactly one, so every row redraws.
+ */
+export function setDisplayValue<K extends keyof DisplayValues>(name: K, value: DisplayValues[K]): void {
+  displaySettings[name] = value;
+  displaySettingsRevision.value = displaySettingsRevision.value + 1;
+}

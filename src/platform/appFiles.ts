@@ -23,6 +23,13 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
+/** A file found by a recursive listing. */
+export interface FileSizeEntry {
+  path: string;
+  /** Bytes. */
+  size: number;
+}
+
 export type FileErrorKind = 'not-found' | 'exists' | 'outside-root' | 'not-utf8' | 'is-directory' | 'io';
 
 export class FileError extends Error {
@@ -45,6 +52,11 @@ export interface AppFiles {
   stat(path: string): Promise<FileStat | null>;
   /** Direct children of a directory; [] for a missing one. */
   list(dir: string): Promise<DirEntry[]>;
+  /**
+   * Every file below a directory at any depth, with its size; [] for a missing
+   * one. Directories themselves are not listed; links are never followed.
+   */
+  listFilesRecursive(dir: string): Promise<FileSizeEntry[]>;
   /** Strict UTF-8; a malformed file rejects with kind "not-utf8". */
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;

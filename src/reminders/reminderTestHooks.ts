@@ -1,6 +1,7 @@
 import { loadStorageKey } from '../storage/storageKey';
 import { ensureStoreReady, getStorageService } from '../storage/storageService';
 import { registerTestHook } from '../platform/web/testHook';
+import { getLocalNotifications } from '../platform/localNotifications';
 import { villageFromJson } from '../village/villageRecord';
 import { addVillage, readVillages } from '../village/villageStore';
 import { notificationIdFor } from './notificationIds';
@@ -30,6 +31,12 @@ export function registerReminderTestHooks(): void {
     await ensureNotificationsReady();
     await consumeLaunchPayload();
   });
-  registerTestHook('pendingNotifications', () => listPendingNotifications());
+  /** The pending requests, each with its due instant (`dueMs`) where the platform keeps it. */
+  registerTestHook('pendingNotifications', async () => {
+    const list = await listPendingNotifications();
+    const platform = getLocalNotifications() as { pendingDueTimes?: () => Promise<Record<number, number>> };
+    const due = platform.pendingDueTimes ? await platform.pendingDueTimes() : {};
+    return list.map((r) => (due[r.id] === undefined ? r : { ...r, dueMs: due[r.id] }));
+  });
   registerTestHook('notificationIdFor', (villageId: string, key: string) => notificationIdFor(villageId, key));
 }

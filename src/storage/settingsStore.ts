@@ -25,6 +25,9 @@ export const settingsDiagnostics = {
   jsonMs: -1,
 };
 
+/** Browser tests turn this on to make every read fail as an unreadable map would (saves then refuse). */
+export const settingsTestFaults = { failReads: false };
+
 /** The default map, used only when nothing readable is stored. */
 export function defaultSettings(): SettingsMap {
   return {
@@ -73,6 +76,10 @@ export async function loadStoredSettings(storage: StorageService): Promise<Setti
   const d = settingsDiagnostics;
   const defaults = defaultSettings();
   const clock = getClock();
+  if (settingsTestFaults.failReads) {
+    failedRead('parse-null');
+    return null;
+  }
   if (storage.ready) {
     d.initMs = 0;
   } else {

@@ -3,7 +3,7 @@ import { getWorkerRunner, type WorkerRunner } from '../platform/workerRunner';
 import { registerTestHook } from '../platform/web/testHook';
 import { decryptStoredText, encryptForStorage } from './encryptedText';
 import { nativeAesEnabled } from './nativeAes';
-import { getSettings, saveSettings, type SettingsMap } from './settingsStore';
+import { getSettings, loadStoredSettings, saveSettings, settingsDiagnostics, settingsTestFaults, type SettingsMap } from './settingsStore';
 import { STORAGE_KEY_NAME } from './storageKey';
 import { getStorageService } from './storageService';
 
@@ -37,4 +37,21 @@ export function registerStorageTestHooks(native: { setAesAvailable(available: bo
   registerTestHook('saveSettings', (map: SettingsMap) => saveSettings(getStorageService(), map));
   registerTestHook('getSettings', () => getSettings(getStorageService()));
   registerTestHook('storageKeyName', () => STORAGE_KEY_NAME);
+  /** The decrypted stored settings map (null when unreadable), read without the test fault. */
+  registerTestHook('readSettings', async () => {
+    // A look from outside: the app's own read state stays as it was.
+    const failing = settingsTestFaults.failReads;
+    const { settingsBranch, settingsReadFailed } = settingsDiagnostics;
+    settingsTestFaults.failReads = false;
+    try {
+      return await loadStoredSettings(getStorageService());
+    } finally {
+      settingsTestFaults.failReads = failing;
+      Object.assign(settingsDiagnostics, { settingsBranch, settingsReadFailed });
+    }
+  });
+  /** While on, every settings read fails, so unforced saves are refused. */
+  registerTestHook('failSettingsReads', (on: boolean) => {
+    settingsTestFaults.failReads = on;
+  });
 }

@@ -78,6 +78,8 @@ function Sheet({ request }: { request: SheetRequest }) {
       anchor="bottom"
       open
       onClose={() => request.dismiss()}
+      // At the dialogs' level, so a sheet opened from a dialog lies above it (later overlays are drawn later).
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{
         paper: {
           'data-testid': 'bottom-sheet',

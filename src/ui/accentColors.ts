@@ -23,3 +23,8 @@ export const DEFAULT_ACCENT_SEED = 0xff4caf50;
 export function accentSchemeById(id: unknown): AccentColorScheme | undefined {
   return typeof id === 'string' ? accentColorSchemes.find((s) => s.id === id) : undefined;
 }
+
+/** The scheme whose seed equals the given seed (compared as unsigned ARGB); green when none does. */
+export function currentAccentScheme(seed: number): AccentColorScheme {
+  return accentColorSchemes.find((s) => s.seed >>> 0 === seed >>> 0) ?? accentColorSchemes[0];
+}

@@ -57,7 +57,7 @@ export type OverlayRequest = DialogRequest | SheetRequest | CustomDialogRequest;
 export const openOverlays = new Notifier<readonly OverlayRequest[]>([]);
 let nextId = 1;
 
-function openOverlay<T>(build: (id: number, finish: (value: T) => void) => OverlayRequest, dismissed: T): Promise<T> {
+function openOverlay<T>(build: (id: number, finish: (value: T) => void) => OverlayRequest, dismissed: T, options: { holdOnBack?: boolean } = {}): Promise<T> {
   return new Promise<T>((resolve) => {
     const id = nextId++;
     let done = false;
@@ -70,7 +70,12 @@ function openOverlay<T>(build: (id: number, finish: (value: T) => void) => Overl
       resolve(value);
     };
     const request = build(id, (v) => finish(v));
-    release = addBackEntry(() => finish(dismissed, true));
+    // An overlay that holds on back takes a new entry instead of closing, so the back action changes nothing under it.
+    const onBack = () => {
+      if (options.holdOnBack && !done) release = addBackEntry(onBack);
+      else finish(dismissed, true);
+    };
+    release = addBackEntry(onBack);
     openOverlays.value = [...openOverlays.value, request];
   });
 }
@@ -157,8 +162,12 @@ export function openSheet<T>(render: (close: (value?: T) => void) => ReactNode, 
   );
 }
 
-/** A dialog from a render function; the promise gives the value it closes with, none when dismissed. */
-export function showCustomDialog<T>(render: (close: (value?: T) => void) => ReactNode, options: { blocking?: boolean } = {}): Promise<T | undefined> {
+/**
+ * A dialog from a render function; the promise gives the value it closes with,
+ * none when dismissed. A blocking one ignores a tap outside; with `holdOnBack`
+ * the back action does not close it either.
+ */
+export function showCustomDialog<T>(render: (close: (value?: T) => void) => ReactNode, options: { blocking?: boolean; holdOnBack?: boolean } = {}): Promise<T | undefined> {
   return openOverlay<T | undefined>(
     (id, finish) => ({
       id,
@@ -169,6 +178,7 @@ export function showCustomDialog<T>(render: (close: (value?: T) => void) => Reac
       dismiss: () => finish(undefined),
     }),
     undefined,
+    { holdOnBack: options.holdOnBack ?? false },
   );
 }
 
@@ -182,9 +192,9 @@ export interface BlockingDialog {
  * Shows a dialog that a tap outside does not close. Callers close it only
  * while `isOpen()` holds, so they never close another page or dialog instead.
  */
-export function showBlockingDialog(builder: () => ReactNode): BlockingDialog {
+export function showBlockingDialog(builder: () => ReactNode, options: { holdOnBack?: boolean } = {}): BlockingDialog {
   let open = true;
-  void showCustomDialog<void>(() => builder(), { blocking: true }).then(() => (open = false));
+  void showCustomDialog<void>(() => builder(), { blocking: true, holdOnBack: options.holdOnBack ?? false }).then(() => (open = false));
   // The request was added synchronously: it is the newest overlay.
   const request = openOverlays.value[openOverlays.value.length - 1] as CustomDialogRequest;
   return {

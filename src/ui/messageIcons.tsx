@@ -11,6 +11,7 @@ import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import BuildCircleOutlined from '@mui/icons-material/BuildCircleOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** The symbols that message and dialog requests name. */
@@ -28,6 +29,7 @@ const icons: Record<string, SvgIconComponent> = {
   hourglass: HourglassEmpty,
   forum: ForumOutlined,
   delete: DeleteOutline,
+  build_circle: BuildCircleOutlined,
 };
 
 export function iconFor(name: string): SvgIconComponent {

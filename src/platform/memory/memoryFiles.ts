@@ -8,6 +8,7 @@ import {
   type AppFiles,
   type DirEntry,
   type FileStat,
+  type FileSizeEntry,
 } from '../appFiles';
 
 interface Node {
@@ -84,6 +85,17 @@ export class MemoryFiles implements AppFiles {
         if (path !== d && parentDir(path) === d) out.push({ path, name: baseName(path), isDirectory: n.dir });
       }
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  async listFilesRecursive(dir: string) {
+    const d = confinePath(dir);
+    return this.step(null, (): FileSizeEntry[] => {
+      const out: FileSizeEntry[] = [];
+      for (const [path, n] of this.nodes) {
+        if (!n.dir && path.startsWith(d + '/')) out.push({ path, size: n.data.byteLength });
+      }
+      return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     });
   }
 

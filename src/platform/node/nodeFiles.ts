@@ -1,4 +1,4 @@
-import { mkdtemp, mkdir, open, readFile, readdir, rename, rm, stat, utimes, writeFile, appendFile } from 'node:fs/promises';
+import { lstat, mkdtemp, mkdir, open, readFile, readdir, rename, rm, stat, utimes, writeFile, appendFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -10,6 +10,7 @@ import {
   type AppFiles,
   type DirEntry,
   type FileStat,
+  type FileSizeEntry,
 } from '../appFiles';
 
 function asFileError(e: unknown, path: string): FileError {
@@ -70,6 +71,31 @@ export class NodeAppFiles implements AppFiles {
       return entries
         .map((d) => ({ path: joinPath(app, d.name), name: d.name, isDirectory: d.isDirectory() }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  listFilesRecursive(dir: string) {
+    return this.guard(dir, async (disk, app): Promise<FileSizeEntry[]> => {
+      const out: FileSizeEntry[] = [];
+      const walk = async (diskDir: string, appDir: string): Promise<void> => {
+        let names: string[];
+        try {
+          names = await readdir(diskDir);
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return;
+          throw e;
+        }
+        for (const name of names) {
+          const d = join(diskDir, name);
+          const a = joinPath(appDir, name);
+          // lstat: a link is neither followed nor counted, so nothing outside the root is reached.
+          const s = await lstat(d);
+          if (s.isDirectory()) await walk(d, a);
+          else if (s.isFile()) out.push({ path: a, size: s.size });
+        }
+      };
+      await walk(disk, app);
+      return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     });
   }
 

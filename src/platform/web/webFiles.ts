@@ -9,6 +9,7 @@ import {
   type AppFiles,
   type DirEntry,
   type FileStat,
+  type FileSizeEntry,
 } from '../appFiles';
 import { sharedDb, type FileRecord, type PlatformSchema } from './platformDb';
 
@@ -159,6 +160,19 @@ export class WebAppFiles implements AppFiles {
         cursor = await cursor.continue();
       }
       return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  async listFilesRecursive(dir: string) {
+    const d = confinePath(dir);
+    return this.read(async (s): Promise<FileSizeEntry[]> => {
+      const out: FileSizeEntry[] = [];
+      let cursor = await s.openCursor(below(d));
+      while (cursor) {
+        if (!cursor.value.dir) out.push({ path: cursor.key, size: cursor.value.data?.byteLength ?? 0 });
+        cursor = await cursor.continue();
+      }
+      return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     });
   }
 

@@ -64,6 +64,7 @@ type Op =
   | { kind: 'putMany'; puts: Array<{ id: number; dueMs: number; channelId: string; texts: Texts }> }
   | { kind: 'deleteMany'; ids: readonly number[] }
   | { kind: 'list' }
+  | { kind: 'listDue' }
   | { kind: 'channel'; def: NotificationChannelDef };
 
 interface Queued {
@@ -218,6 +219,11 @@ export class WebLocalNotifications implements LocalNotifications {
     return (await this.enqueue({ kind: 'list' })) as PendingRequest[];
   }
 
+  /** When each pending request is due (epoch ms), by id; for the browser tests. */
+  async pendingDueTimes(): Promise<Record<number, number>> {
+    return (await this.enqueue({ kind: 'listDue' })) as Record<number, number>;
+  }
+
   async cancel(id: number): Promise<void> {
     await this.enqueue({ kind: 'delete', id });
     await this.options.display?.close(id).catch(() => {});
@@ -344,7 +350,8 @@ export class WebLocalNotifications implements LocalNotifications {
       await tx.objectStore('meta').put(seq, SEQ_KEY);
       await tx.done;
       for (const [i, { op, resolve }] of batch.entries()) {
-        resolve(op.kind === 'list' ? await this.toPending(results[i] as PendingNotificationRecord[]) : undefined);
+        if (op.kind === 'listDue') resolve(Object.fromEntries((results[i] as PendingNotificationRecord[]).map((r) => [r.id, r.dueMs])));
+        else resolve(op.kind === 'list' ? await this.toPending(results[i] as PendingNotificationRecord[]) : undefined);
       }
     } catch (e) {
       for (const { reject } of batch) reject(e);

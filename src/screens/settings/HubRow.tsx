@@ -3,41 +3,30 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { DotBadge } from '../../ui/DotBadge';
+import { SettingsIconBox } from './blocks/SettingsIconBox';
 
-export interface HubRowOptions {
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  /** The red dot on the icon. */
-  badge?: boolean;
-  onTap(): void;
-  testId?: string;
+/** One row of the settings hub: the tinted icon box (with a dot while `badge` is set), title, subtitle, chevron. */
+export function buildHubRow(icon: ReactNode, tint: string, title: string, onTap: () => void, badge = false, subtitle?: string, testId?: string): ReactNode {
+  return <HubRow icon={icon} tint={tint} title={title} onTap={onTap} badge={badge} subtitle={subtitle} testId={testId} />;
 }
 
-/** One row of the settings hub: icon (with its dot), title over subtitle, and the chevron. */
-export function buildHubRow(o: HubRowOptions) {
+export function HubRow({ icon, tint, title, onTap, badge = false, subtitle, testId }: { icon: ReactNode; tint: string; title: string; onTap: () => void; badge?: boolean; subtitle?: string; testId?: string }) {
   return (
-    <ButtonBase
-      onClick={o.onTap}
-      data-testid={o.testId}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: 1.5, px: 2, py: 1.5, borderRadius: 3, bgcolor: 'background.paper', mb: 1, textAlign: 'left' }}
-    >
-      <DotBadge flag={o.badge === true}>
-        <Box component="span" sx={{ display: 'inline-flex' }}>
-          {o.icon}
-        </Box>
+    <ButtonBase onClick={onTap} data-testid={testId} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5, textAlign: 'left', borderRadius: '14px' }}>
+      <DotBadge flag={badge}>
+        <SettingsIconBox icon={icon} tint={tint} />
       </DotBadge>
-      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 600 }}>
-          {o.title}
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
+          {title}
         </Box>
-        {o.subtitle && (
-          <Box component="span" sx={{ fontSize: 12, color: 'text.secondary', mt: 0.25 }}>
-            {o.subtitle}
+        {subtitle !== undefined && (
+          <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
+            {subtitle}
           </Box>
         )}
       </Box>
-      <ChevronRight sx={{ color: 'text.secondary' }} />
+      <ChevronRight sx={{ fontSize: 20, color: 'text.secondary' }} />
     </ButtonBase>
   );
 }

@@ -1,7 +1,19 @@
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import AlarmOn from '@mui/icons-material/AlarmOn';
+import BatterySaverOutlined from '@mui/icons-material/BatterySaverOutlined';
+import BoltOutlined from '@mui/icons-material/BoltOutlined';
+import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
+import Vibration from '@mui/icons-material/Vibration';
+import { useTheme } from '@mui/material/styles';
+import { SettingsCard } from './blocks/SettingsCard';
+import { SettingsDivider } from './blocks/SettingsDivider';
+import { SettingsNavTile } from './blocks/SettingsNavTile';
+import { SettingsOptionTile } from './blocks/SettingsOptionTile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import List from '@mui/material/List';
@@ -59,14 +71,28 @@ const entranceKeyframes = (
 
 function Header({ index, children }: { index: number; children: ReactNode }) {
   return (
-    <Typography sx={{ px: 2, pt: 2, pb: 1, fontSize: 13, fontWeight: 600, color: 'primary.main', ...entrance(index) }}>
+    <Typography sx={{ px: 2.5, pt: 2, pb: 1, fontSize: 13, fontWeight: 600, color: 'text.secondary', ...entrance(index) }}>
       {children}
     </Typography>
   );
 }
 
 function Block({ index, children }: { index: number; children: ReactNode }) {
-  return <Card sx={{ mx: 2, mb: 1, ...entrance(index) }}>{children}</Card>;
+  return (
+    <Box sx={{ mx: 2, mb: 1, ...entrance(index) }}>
+      <SettingsCard>{children}</SettingsCard>
+    </Box>
+  );
+}
+
+/** Rows of one card, with the divider between them. */
+function rowsWithDividers(rows: ReactNode[]): ReactNode[] {
+  return rows.map((row, i) => (
+    <Fragment key={i}>
+      {i > 0 && <SettingsDivider />}
+      {row}
+    </Fragment>
+  ));
 }
 
 interface PageHost extends NotificationSettingsHost, ShortcutPageHost {}
@@ -74,6 +100,7 @@ interface PageHost extends NotificationSettingsHost, ShortcutPageHost {}
 /** The notification settings: switches, advance notice, quick-import shortcut, system pages and a test. */
 export function NotificationSettingsPage() {
   const shown = useStillShown();
+  const theme = useTheme();
   const [loaded, setLoaded] = useState(false);
   const [notificationEnabled, setNotificationEnabled] = useState(true);
   const [vibrationEnabled, setVibrationEnabled] = useState(true);
@@ -223,27 +250,30 @@ export function NotificationSettingsPage() {
       ? '已开启：复制游戏数据后，下拉通知栏点「导入」'
       : '通知渠道已被关闭，请点「快捷导入通知」重新开启';
 
-  const tiles: { title: string; subtitle: string; tap: () => unknown }[] = [
+  const tiles: { title: string; subtitle: string; icon: ReactNode; tap: () => unknown }[] = [
     {
       title: '通知权限',
       subtitle: '开启后接收升级完成提醒',
+      icon: <NotificationsActiveOutlined />,
       tap: () => askPermission(deps.requestNotificationsPermission, '通知权限已开启', '通知权限被拒绝，已为你打开系统设置', 'notification'),
     },
     {
       title: '精确闹钟权限',
       subtitle: 'Android12+必须开启，否则通知不准时',
+      icon: <AlarmOn />,
       tap: () => askPermission(deps.requestExactAlarmsPermission, '精确闹钟权限已开启', '需要精确闹钟权限，已为你打开系统设置', 'exact_alarm'),
     },
-    { title: '快捷导入通知', subtitle: '通知栏常驻入口，需保持开启', tap: () => openShortcutNotificationSettings(host) },
-    { title: '自启动权限', subtitle: '若找不到可在设置搜索"自启动"', tap: () => openSystemSettingsWithHint(host, 'autostart') },
-    { title: '省电策略', subtitle: '设为无限制，防止系统关闭通知', tap: () => openSystemSettingsWithHint(host, 'battery') },
+    { title: '快捷导入通知', subtitle: '通知栏常驻入口，需保持开启', icon: <BoltOutlined />, tap: () => openShortcutNotificationSettings(host) },
+    { title: '自启动权限', subtitle: '若找不到可在设置搜索"自启动"', icon: <PlayCircleOutline />, tap: () => openSystemSettingsWithHint(host, 'autostart') },
+    { title: '省电策略', subtitle: '设为无限制，防止系统关闭通知', icon: <BatterySaverOutlined />, tap: () => openSystemSettingsWithHint(host, 'battery') },
   ];
 
-  const switches: { title: string; subtitle: string; value: boolean; set: (on: boolean) => unknown }[] = [
-    { title: '升级完成通知', subtitle: '升级完成时推送提醒', value: notificationEnabled, set: onNotificationEnabled },
-    { title: '震动提醒', subtitle: '通知时伴随震动', value: vibrationEnabled, set: onVibrationEnabled },
-    { title: '后台升级监测', subtitle: '后台持续检测升级完成并提醒', value: backgroundMonitor, set: onBackgroundMonitor },
+  const switches: { title: string; subtitle: string; icon: ReactNode; value: boolean; set: (on: boolean) => unknown }[] = [
+    { title: '升级完成通知', subtitle: '升级完成时推送提醒', icon: <NotificationsNone />, value: notificationEnabled, set: onNotificationEnabled },
+    { title: '震动提醒', subtitle: '通知时伴随震动', icon: <Vibration />, value: vibrationEnabled, set: onVibrationEnabled },
+    { title: '后台升级监测', subtitle: '后台持续检测升级完成并提醒', icon: <MonitorHeartOutlined />, value: backgroundMonitor, set: onBackgroundMonitor },
   ];
+  const tint = theme.palette.primary.main;
 
   return (
     <PageScaffold title="通知管理" pushed>
@@ -319,27 +349,12 @@ export function NotificationSettingsPage() {
                     <ListItemText primary="系统通知已被关闭" secondary="下面的开关只管「排不排提醒」，系统关了照样收不到。点这里去开启" />
                   </ListItemButton>
                 ) : null}
-                {tiles.map((t) => (
-                  <ListItemButton key={t.title} onClick={() => void runPageAction(host, async () => t.tap())}>
-                    <ListItemText primary={t.title} secondary={t.subtitle} />
-                  </ListItemButton>
-                ))}
+                {rowsWithDividers(tiles.map((t) => <SettingsNavTile key={t.title} icon={t.icon} tint={tint} title={t.title} subtitle={t.subtitle} onTap={() => void runPageAction(host, async () => t.tap())} />))}
               </List>
             </Block>
             <Header index={5}>提醒方式</Header>
             <Block index={6}>
-              <List disablePadding>
-                {switches.map((s) => (
-                  <ListItem
-                    key={s.title}
-                    secondaryAction={
-                      <Switch checked={s.value} slotProps={{ input: { 'aria-label': s.title } }} onChange={(_e, on) => void s.set(on)} />
-                    }
-                  >
-                    <ListItemText primary={s.title} secondary={s.subtitle} />
-                  </ListItem>
-                ))}
-              </List>
+              {rowsWithDividers(switches.map((s) => <SettingsOptionTile key={s.title} icon={s.icon} tint={tint} title={s.title} subtitle={s.subtitle} value={s.value} onChange={(on) => void s.set(on)} />))}
             </Block>
             <Box sx={{ px: 2, pt: 2 }}>
               <Button fullWidth variant="contained" onClick={() => void onTest()}>

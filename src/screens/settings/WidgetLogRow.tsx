@@ -1,25 +1,9 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import WidgetsOutlined from '@mui/icons-material/WidgetsOutlined';
 import { appNavigator } from '../../ui/appNavigator';
+import { SettingsNavTile } from './blocks/SettingsNavTile';
 import { WidgetSyncLogPage } from './WidgetSyncLogPage.lazy';
 
 /** The preferences row that opens the home-screen widget's log. */
-export function WidgetLogRow() {
-  return (
-    <ButtonBase
-      onClick={() => void appNavigator.push(() => <WidgetSyncLogPage />)}
-      sx={{ width: '100%', justifyContent: 'space-between', textAlign: 'left', px: 2, py: 1.5, borderRadius: 3, bgcolor: 'background.paper', mb: 1 }}
-    >
-      <Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 15, fontWeight: 600 }}>
-          小组件日志
-        </Box>
-        <Box component="span" sx={{ display: 'block', fontSize: 12, color: 'text.secondary' }}>
-          小组件同步/异常记录
-        </Box>
-      </Box>
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
-  );
+export function WidgetLogRow({ tint = '#1E88E5' }: { tint?: string }) {
+  return <SettingsNavTile icon={<WidgetsOutlined />} tint={tint} title="小组件日志" subtitle="小组件同步/异常记录" onTap={() => void appNavigator.push(() => <WidgetSyncLogPage />)} />;
 }

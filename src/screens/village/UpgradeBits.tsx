@@ -44,5 +44,5 @@ export function LeveledIcon({ upgrade, size, badgeColor }: { upgrade: UpgradeRec
 }
 
 export function NightMark() {
-  return <Bedtime data-testid="night-mark" sx={{ fontSize: 11, mr: '2px', verticalAlign: 'middle' }} />;
+  return <Bedtime data-testid="night-mark" titleAccess="夜间完成" sx={{ fontSize: 11, mr: '2px', verticalAlign: 'middle' }} />;
 }

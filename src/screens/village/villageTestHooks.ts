@@ -49,6 +49,11 @@ export function registerVillageTestHooks(): void {
     const { currentFestivalActivity } = await import('../../remote/festivalActivity');
     currentFestivalActivity.value = { url: '', deepLink: '', ...config };
   });
+  /** The stored record of one village as JSON, or null. */
+  registerTestHook('readVillage', async (id: string) => {
+    const v = (await readVillages(getStorageService()))?.find((x) => x.id === id);
+    return v ? villageToJson(v) : null;
+  });
   registerVillageBenchHook();
 }
 
