@@ -46,6 +46,9 @@ export const emptyAnnouncementConfig: AnnouncementConfig = Object.freeze({ enabl
 export const currentAnnouncements = new Notifier<AnnouncementConfig>(emptyAnnouncementConfig);
 /** Seen ids, oldest first (a Set keeps insertion order; re-adding an id does not move it). */
 export const seenAnnouncementIds = new Set<string>();
+
+/** Raised when announcements were taken as seen, so that the list's dot goes. */
+export const announcementsSeenRevision = new Notifier<number>(0);
 let seenIdsLoaded = false;
 let seenKeyExisted = false;
 let cacheRestored = false;
@@ -175,6 +178,7 @@ export async function markAllAnnouncementsSeen(): Promise<void> {
     seenAnnouncementIds.add(item.id);
     added = true;
   }
+  if (added) announcementsSeenRevision.value += 1;
   while (seenAnnouncementIds.size > MAX_SEEN_IDS) seenAnnouncementIds.delete(seenAnnouncementIds.values().next().value as string);
   if (added || !seenKeyExisted) {
     seenKeyExisted = true;

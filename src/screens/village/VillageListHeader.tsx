@@ -2,12 +2,13 @@ import Campaign from '@mui/icons-material/Campaign';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { currentAnnouncements, hasUnseenAnnouncements } from '../../remote/announcements';
+import { announcementsSeenRevision, currentAnnouncements, hasUnseenAnnouncements } from '../../remote/announcements';
 import { useNotifier } from '../../ui/useNotifier';
 
 /** The list's title "村庄"; with announcements on, kept centred beside the "公告" button and its unread dot. */
 export function VillageListHeader({ onOpenAnnouncements }: { onOpenAnnouncements: () => void }) {
   const config = useNotifier(currentAnnouncements);
+  useNotifier(announcementsSeenRevision);
   return (
     <Box data-testid="village-list-header" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {config.enabled && <Box data-testid="header-blank" sx={{ width: 37, flexShrink: 0 }} />}
