@@ -32,3 +32,13 @@ function httpsOr(value: string | undefined, fallback: string): string {
 }
 
 export const activitiesUrl: string = httpsOr(read('VITE_ACTIVITIES_URL'), DEFAULT_ACTIVITIES_URL);
+
+/** The outside pages of the about page and the chat group's invitation. */
+export const aboutLinks = {
+  /** The users' chat group's invitation link (it carries the chat service's token). */
+  chatGroupInviteUrl: httpsOr(read('VITE_CHAT_GROUP_INVITE_URL'), 'https://chat-group.invalid/join'),
+  bilibiliTutorialUrl: httpsOr(read('VITE_BILIBILI_TUTORIAL_URL'), 'https://video-tutorial-a.invalid/kestrow'),
+  douyinTutorialUrl: httpsOr(read('VITE_DOUYIN_TUTORIAL_URL'), 'https://video-tutorial-b.invalid/kestrow'),
+  tutorialAuthorHandle: read('VITE_TUTORIAL_AUTHOR_HANDLE') ?? 'Kestrow',
+  fanContentPolicyUrl: httpsOr(read('VITE_FAN_CONTENT_POLICY_URL'), 'https://supercell.com/en/fan-content-policy/'),
+};

@@ -41,3 +41,8 @@ export function buildHubRow(o: HubRowOptions) {
     </ButtonBase>
   );
 }
+
+/** The thin divider between the rows of a settings card. */
+export function SettingsDivider() {
+  return <Box component="hr" sx={{ m: 0, ml: '58px', border: 0, height: '1px', bgcolor: 'rgba(128, 128, 128, 0.12)' }} />;
+}
