@@ -8,6 +8,11 @@ import { WebDavSettingsPage } from '../cloud/WebDavSettingsPage';
 import { appNavigator } from '../../ui/appNavigator';
 import { appVersion } from '../../lib/appVersion';
 import { FeedbackPage } from '../log/FeedbackPage';
+import { serverSettings } from '../../config/serverSettings';
+import { openChatGroup } from '../../remote/chatGroup';
+import { AboutPage } from '../remote/AboutPage';
+import { HelpPage } from '../remote/HelpPage';
+import { ThanksPage } from '../remote/ThanksPage';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { openNotificationSettings } from './NotificationSettingsPage';
 import { PrefsPage } from './PrefsPage';
@@ -37,7 +42,11 @@ export function SettingsHubPage() {
         onClick={() => void appNavigator.push(() => <WebDavSettingsPage />).then(() => reloadWebDav())}
       />
       <SettingsRow label="Morrowlark账号" subtitle="从坚果云导入已采集的账号" onClick={() => void appNavigator.push(() => <FolderSyncImportPage />)} />
+      <SettingsRow label="常见问题" subtitle="导入、通知、备份等" onClick={() => void appNavigator.push(() => <HelpPage />)} />
       <SettingsRow label="反馈问题" onClick={() => void appNavigator.push(() => <FeedbackPage />)} />
+      <SettingsRow label="QQ群" subtitle={serverSettings.chatGroupNumber} onClick={() => void openChatGroup(host)} />
+      <SettingsRow label="感谢名单" subtitle="感谢每一位支持者" onClick={() => void appNavigator.push(() => <ThanksPage />)} />
+      <SettingsRow label="关于" onClick={() => void appNavigator.push(() => <AboutPage />)} />
       {buildVersionRow(host)}
       <Typography sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 3 }}>{'Kestrow v' + appVersion}</Typography>
     </PageScaffold>
