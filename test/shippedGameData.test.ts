@@ -13,6 +13,7 @@ import {
 } from '../src/village/gameDatabase';
 import { loadGameRules, resetGameRules, ruleInteger, ruleTextSet, rulesSection } from '../src/village/gameRules';
 import { lookupUpgradeDuration, resolveUnitName } from '../src/village/unitNames';
+import { ACTIVITIES_ASSET, loadBuiltInActivities, parseGameActivities } from '../src/remote/gameActivities';
 
 const ASSET_DIR = join(import.meta.dirname, '../public/assets');
 let p: MemoryPlatform;
@@ -105,5 +106,11 @@ describe('shipped game data', () => {
     expect(ruleInteger(apprentice.cooldownSeconds, 0)).toBe(82_800);
     expect(ruleTextSet(apprentice.autoCycleIds)).toEqual(new Set(['124000000', '124000001', '93000000', '93000001']));
     expect(p.console.lines).toEqual([]);
+  });
+
+  it('ships the activities of data/activities.json', async () => {
+    const expected = parseGameActivities(readFileSync(join(import.meta.dirname, '../data/activities.json'), 'utf8'));
+    expect(await loadBuiltInActivities()).toEqual(expected);
+    expect(p.assets.assets.get(ACTIVITIES_ASSET)).toMatch(/^AST2:/);
   });
 });

@@ -17,3 +17,26 @@ export const linkSettings = {
   /** The store app's deep link to the same page. */
   festivalDeepLink: read('VITE_FESTIVAL_DEEP_LINK') ?? 'festivalstore://web?url=' + encodeURIComponent(festivalPage),
 };
+
+/** The raw activities.json of the app's repository on the code-hosting site (https only). */
+export const DEFAULT_ACTIVITIES_URL = 'https://kestrow-code.invalid/kestrow/kestrow/raw/master/activities.json';
+
+function httpsOr(value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '' ? value : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export const activitiesUrl: string = httpsOr(read('VITE_ACTIVITIES_URL'), DEFAULT_ACTIVITIES_URL);
+
+/** The outside pages of the about page and the chat group's invitation. */
+export const aboutLinks = {
+  bilibiliTutorialUrl: httpsOr(read('VITE_BILIBILI_TUTORIAL_URL'), 'https://video-tutorial-a.invalid/kestrow'),
+  douyinTutorialUrl: httpsOr(read('VITE_DOUYIN_TUTORIAL_URL'), 'https://video-tutorial-b.invalid/kestrow'),
+  tutorialAuthorHandle: read('VITE_TUTORIAL_AUTHOR_HANDLE') ?? 'Kestrow',
+  fanContentPolicyUrl: httpsOr(read('VITE_FAN_CONTENT_POLICY_URL'), 'https://supercell.com/en/fan-content-policy/'),
+};

@@ -1,28 +1,21 @@
 import { supportLinks } from '../config/supportLinks';
 import { serverSettings } from '../config/serverSettings';
+import { showFloatingError, showInfoToast } from '../lib/messageHost';
 import { getClipboard } from '../platform/clipboard';
-import { getUrlLauncher } from '../platform/urlLauncher';
-import { showInfoToast } from '../lib/messageHost';
+import { openExternalLink } from './festivalActivity';
 
-/**
- * Opens the chat group's invitation; when no app takes it, copies the group's
- * number for a manual search. Messages only while the calling page is shown.
- */
-export async function openChatGroup(isShown: () => boolean = () => true): Promise<void> {
-  let opened = false;
-  try {
-    opened = await getUrlLauncher().open(supportLinks.chatGroupInviteUrl);
-  } catch {
-    opened = false;
-  }
-  if (opened) return;
-  const number = serverSettings.chatGroupNumber;
+export const CHAT_GROUP_COPIED_TOAST = '未检测到QQ，群号已复制，可手动搜索加入';
+
+/** Opens the chat group's invitation; when nothing opens it, the group's number goes on the clipboard. */
+export async function openChatGroup(page: { isShown(): boolean }): Promise<void> {
+  if (await openExternalLink(supportLinks.chatGroupInviteUrl)) return;
   let copied = false;
   try {
-    copied = await getClipboard().writeText(number);
+    copied = await getClipboard().writeText(serverSettings.chatGroupNumber);
   } catch {
     copied = false;
   }
-  if (!isShown()) return;
-  showInfoToast(copied ? '未检测到QQ，群号已复制，可手动搜索加入' : '未检测到QQ，请手动搜索群号 ' + number + ' 加入');
+  if (!page.isShown()) return;
+  if (copied) showInfoToast(CHAT_GROUP_COPIED_TOAST);
+  else showFloatingError('没能打开QQ群，也没能复制群号：' + serverSettings.chatGroupNumber);
 }

@@ -49,7 +49,17 @@ export interface AppServer {
   readonly layouts: LayoutStore;
   /** Plain documents by path (`/layouts/app_version`, …) and the requests they received. */
   readonly scripted: ScriptedDocs;
+  /** The signed `/thanks` list: its default data, the failure switch and the requests with their signature check. */
+  readonly thanks: ThanksState;
   close(): Promise<void>;
+}
+
+export interface ThanksState {
+  /** Served as `{success: true, data}` unless a scripted document for /thanks says otherwise. */
+  data: unknown;
+  /** When true every signature counts as bad (401). */
+  rejectSignatures: boolean;
+  readonly requests: { url: string; signatureValid: boolean }[];
 }
 
 export const TEST_SIGNING_KEY = 'A'.repeat(43) + '=';
@@ -164,6 +174,16 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   }
 
   const scripted = new ScriptedDocs();
+  const thanks: ThanksState = { data: [], rejectSignatures: false, requests: [] };
+
+  /** GET /thanks: signed over the path alone with an empty body hash; a bad signature is 401. */
+  function thanksRoute(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const valid = signatureValid(req, 'GET', url.pathname) && !thanks.rejectSignatures;
+    thanks.requests.push({ url: url.pathname + url.search, signatureValid: valid });
+    if (!valid) return json(res, 401, { success: false, error: 'bad signature' });
+    if (scripted.serve(req, res, url)) return;
+    json(res, 200, { success: true, data: thanks.data });
+  }
 
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     if (await scripted.control(req, res, url)) return;
@@ -174,6 +194,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return json(res, 200, { mode });
     }
     if (url.pathname === '/__control/feedback') return json(res, 200, state.feedback);
+    if (url.pathname === '/__control/thanks') {
+      if (req.method === 'POST') {
+        const next = JSON.parse((await readBody(req)).toString('utf8')) as Partial<ThanksState>;
+        if ('data' in next) thanks.data = next.data;
+        if (typeof next.rejectSignatures === 'boolean') thanks.rejectSignatures = next.rejectSignatures;
+      }
+      return json(res, 200, thanks);
+    }
     if (url.pathname === '/__control/layouts' && req.method === 'POST') {
       try {
         const command = JSON.parse((await readBody(req)).toString('utf8')) as Record<string, unknown>;
@@ -185,6 +213,9 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     if (url.pathname === '/__control/reset' && req.method === 'POST') {
       state.feedback.length = 0;
       state.mode = 'success';
+      thanks.data = [];
+      thanks.rejectSignatures = false;
+      thanks.requests.length = 0;
       scripted.docs.clear();
       scripted.requests.length = 0;
       return json(res, 200, {});
@@ -233,6 +264,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
       return;
     }
     if (transportRoute(req, res, url)) return;
+    if (url.pathname === '/thanks' && req.method === 'GET') return thanksRoute(req, res, url);
     if (scripted.serve(req, res, url)) return;
     if (url.pathname.startsWith('/layouts') || url.pathname.startsWith('/img/')) {
       void readBody(req)
@@ -269,6 +301,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     feedback: state.feedback,
     layouts,
     scripted,
+    thanks,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

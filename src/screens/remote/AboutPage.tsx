@@ -1,6 +1,198 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import Download from '@mui/icons-material/Download';
+import Forum from '@mui/icons-material/Forum';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Language from '@mui/icons-material/Language';
+import OndemandVideo from '@mui/icons-material/OndemandVideo';
+import Science from '@mui/icons-material/Science';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { aboutLinks } from '../../config/linkSettings';
+import { serverSettings } from '../../config/serverSettings';
+import { siteHost, siteUrl } from '../../config/siteSettings';
+import { appVersion } from '../../lib/appVersion';
+import { getAssetBundle } from '../../platform/assetBundle';
+import { countVersionTap, loadAboutSettings, openTutorialLink, toggleAboutSwitch, type AboutFlags, type AboutPageHost } from '../../remote/aboutPage';
+import { openChatGroup } from '../../remote/chatGroup';
+import { openExternalLink } from '../../remote/festivalActivity';
+import { checkUpdateFromAbout } from '../../remote/updateFlows';
+import { useStorageService } from '../../ui/appServices';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { SettingsDivider } from '../settings/HubRow';
+import { showTermsDialog } from './TermsDialog';
 
-/** About the app (least form: its title bar). */
+const ORANGE = '#ef6c00';
+
+function iconUrl(): string | null {
+  try {
+    return getAssetBundle().imageUrl('assets/app_icon.png');
+  } catch {
+    return null;
+  }
+}
+
+function Card({ children }: { children: ReactNode }) {
+  return <Box sx={{ borderRadius: 4, border: 1, borderColor: 'divider', bgcolor: 'background.paper', overflow: 'hidden', mb: 2 }}>{children}</Box>;
+}
+
+function LinkRow({ icon, title, subtitle, color, onTap }: { icon: ReactNode; title: string; subtitle: string; color?: string; onTap(): void }) {
+  return (
+    <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, textAlign: 'left' }}>
+      <Box component="span" sx={{ display: 'inline-flex', color: color ?? 'primary.main', width: 26 }}>
+        {icon}
+      </Box>
+      <Box component="span" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+        <Box component="span" sx={{ fontSize: 16, fontWeight: 600 }}>
+          {title}
+        </Box>
+        <Box component="span" sx={{ fontSize: 14, color: color ?? 'text.secondary' }}>
+          {subtitle}
+        </Box>
+      </Box>
+      <ChevronRight sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+function SwitchCard(props: { icon: ReactNode; title: string; subtitle: string; checked: boolean; note: string; testId: string; onChange(value: boolean): void }) {
+  return (
+    <Card>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+        <Box component="span" sx={{ display: 'inline-flex', color: 'primary.main', width: 26 }}>
+          {props.icon}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ fontSize: 16, fontWeight: 600 }}>{props.title}</Box>
+          <Box sx={{ fontSize: 13, color: 'text.secondary' }}>{props.subtitle}</Box>
+        </Box>
+        <Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} slotProps={{ input: { 'aria-label': props.title, 'data-testid': props.testId } as object }} />
+      </Box>
+      {props.checked && (
+        <>
+          <SettingsDivider />
+          <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.25, color: ORANGE, fontSize: 13 }}>
+            <InfoOutlined sx={{ fontSize: 18 }} />
+            <span>{props.note}</span>
+          </Box>
+        </>
+      )}
+    </Card>
+  );
+}
+
+/** The app's name and version, the update check, links, terms and the developer options. */
 export function AboutPage() {
-  return <PageScaffold title="关于" pushed />;
+  const storage = useStorageService();
+  const [flags, setFlagsState] = useState<AboutFlags>({ allowBeta: false, directDownload: false, betaUnlocked: false });
+  const [iconFailed, setIconFailed] = useState(false);
+  const shown = useRef(true);
+  const flagsRef = useRef(flags);
+  const taps = useRef({ count: 0 });
+
+  const host = useRef<AboutPageHost>({
+    isShown: () => shown.current,
+    storage,
+    flags: () => flagsRef.current,
+    setFlags: (change) => {
+      flagsRef.current = { ...flagsRef.current, ...change };
+      if (shown.current) setFlagsState(flagsRef.current);
+    },
+  }).current;
+
+  useEffect(() => {
+    shown.current = true;
+    void loadAboutSettings(storage).then((loaded) => {
+      if (shown.current) host.setFlags(loaded);
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [storage, host]);
+
+  const url = iconUrl();
+  const tutorialSubtitle = '@' + aboutLinks.tutorialAuthorHandle;
+
+  return (
+    <PageScaffold title="关于" pushed>
+      <Box sx={{ maxWidth: 560, mx: 'auto', pb: 4 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 2, pb: 3 }}>
+          <Box
+            data-testid="about-app-icon"
+            sx={{ width: 100, height: 100, borderRadius: '28px', overflow: 'hidden', background: 'linear-gradient(135deg, #66bb6a, #26a69a)', boxShadow: '0 8px 24px rgba(76, 175, 80, 0.35)' }}
+          >
+            {url && !iconFailed && <Box component="img" src={url} alt="" onError={() => setIconFailed(true)} sx={{ width: 100, height: 100, display: 'block', objectFit: 'cover' }} />}
+          </Box>
+          <Box component="h2" sx={{ m: 0, mt: 2, fontSize: 26, fontWeight: 700 }}>
+            Kestrow
+          </Box>
+          <ButtonBase
+            data-testid="about-version"
+            onClick={() => void countVersionTap(host, taps.current)}
+            sx={{ mt: 1, px: 1.5, py: 0.5, borderRadius: '10px', bgcolor: 'action.hover', fontSize: 13, fontWeight: 600 }}
+          >
+            {'v' + appVersion}
+          </ButtonBase>
+        </Box>
+
+        <Button fullWidth variant="contained" startIcon={<SystemUpdate />} sx={{ mb: 2, py: 1.25, borderRadius: 3 }} onClick={() => void checkUpdateFromAbout({ isShown: () => shown.current, storage })}>
+          检查更新
+        </Button>
+
+        <Card>
+          <LinkRow icon={<Language />} title="访问官网" subtitle={siteHost(siteUrl)} onTap={() => void openExternalLink(siteUrl)} />
+          <SettingsDivider />
+          <LinkRow icon={<Forum />} title="QQ反馈交流群" subtitle={'群号：' + serverSettings.chatGroupNumber + ' · 点击加入'} onTap={() => void openChatGroup(host)} />
+        </Card>
+
+        <Button fullWidth variant="outlined" startIcon={<DescriptionOutlined />} sx={{ mb: 2, py: 1.25, borderRadius: 3 }} onClick={() => void showTermsDialog()}>
+          服务条款与声明
+        </Button>
+
+        <Card>
+          <LinkRow icon={<OndemandVideo />} title="B站（视频教程）" subtitle={tutorialSubtitle} color="#00A1D6" onTap={() => void openTutorialLink(host, aboutLinks.bilibiliTutorialUrl, 'B站')} />
+          <SettingsDivider />
+          <LinkRow icon={<OndemandVideo />} title="抖音（视频教程）" subtitle={tutorialSubtitle} color="#FE2C55" onTap={() => void openTutorialLink(host, aboutLinks.douyinTutorialUrl, '抖音')} />
+        </Card>
+
+        {flags.betaUnlocked && (
+          <>
+            <SwitchCard
+              icon={<Download />}
+              title="直接下载"
+              subtitle="开启后更新弹窗显示直连下载按钮，默认关闭"
+              checked={flags.directDownload}
+              note="从服务器直连下载，速度取决于你的网络状况；若下载缓慢可改用网盘。"
+              testId="switch-directDownload"
+              onChange={(v) => void toggleAboutSwitch(host, 'directDownload', v)}
+            />
+            <SwitchCard
+              icon={<Science />}
+              title="接收测试版本"
+              subtitle="开启后可收到Beta版更新，默认关闭"
+              checked={flags.allowBeta}
+              note="测试版可能包含未完善的功能和未知Bug，仅供测试使用，建议普通用户保持关闭。"
+              testId="switch-allowBeta"
+              onChange={(v) => void toggleAboutSwitch(host, 'allowBeta', v)}
+            />
+          </>
+        )}
+
+        <Box sx={{ textAlign: 'center', mt: 3, px: 2 }}>
+          <Box sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.6 }}>本软件与 Supercell 没有任何关联，Supercell 对此不提供任何赞助或具体许可，也不对此承担任何责任。</Box>
+          <Box
+            component="button"
+            onClick={() => void openExternalLink(aboutLinks.fanContentPolicyUrl)}
+            sx={{ mt: 1, border: 0, bgcolor: 'transparent', p: 0, font: 'inherit', fontSize: 13, color: '#1e88e5', textDecoration: 'underline', cursor: 'pointer' }}
+          >
+            Supercell 玩家内容条款
+          </Box>
+        </Box>
+      </Box>
+    </PageScaffold>
+  );
 }

@@ -30,3 +30,8 @@ export function HubRow({ icon, tint, title, onTap, badge = false, subtitle, test
     </ButtonBase>
   );
 }
+
+/** The thin divider between the rows of a settings card. */
+export function SettingsDivider() {
+  return <Box component="hr" sx={{ m: 0, ml: '58px', border: 0, height: '1px', bgcolor: 'rgba(128, 128, 128, 0.12)' }} />;
+}

@@ -66,7 +66,7 @@ const ABOUT_ROWS: HubRowEntry[] = [
   (c) => buildHubRow(<HelpOutline />, '#FB8C00', '常见问题', () => c.push(() => <HelpPage />), false, '导入、通知、备份等'),
   (c) => buildVersionRow({ isShown: c.isShown, storage: c.deps.storage }),
   (c) => buildHubRow(<FeedbackOutlined />, '#FB8C00', '反馈问题', () => c.push(() => <FeedbackPage />)),
-  (c) => buildHubRow(<ChatBubbleOutline />, '#43A047', 'QQ群', () => void openChatGroup(c.isShown), false, serverSettings.chatGroupNumber),
+  (c) => buildHubRow(<ChatBubbleOutline />, '#43A047', 'QQ群', () => void openChatGroup({ isShown: c.isShown }), false, serverSettings.chatGroupNumber),
   (c) => buildHubRow(<FavoriteBorder />, '#EC407A', '支持作者', () => openDonationPage(c.deps), false, '爱发电'),
   (c) => buildHubRow(<VolunteerActivism />, '#FFB300', '感谢名单', () => c.push(() => <ThanksPage />), false, '感谢每一位支持者'),
   (c) => buildHubRow(<InfoOutlined />, '#9E9E9E', '关于', () => c.push(() => <AboutPage />)),

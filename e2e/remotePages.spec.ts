@@ -1,0 +1,101 @@
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import { expect, test, type Page } from '@playwright/test';
+import { openApp } from './helpers';
+
+const APP_SERVER = 'https://127.0.0.1:5443';
+const DOWNLOADS = 'https://127.0.0.1:5444';
+
+function post(origin: string, path: string, body: unknown): Promise<void> {
+  const ca = readFileSync('.test-out/test-ca/ca.pem');
+  return new Promise((resolve, reject) => {
+    const req = https.request(origin + path, { method: 'POST', ca, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+test.describe.configure({ mode: 'serial' });
+test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
+
+async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (120 * i) / 12 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openSettingsRow(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp('^' + label) }).click();
+}
+
+test('the home tile opens the activities page with the remote list', async ({ page }) => {
+  await post(DOWNLOADS, '/__control/reset', {});
+  await post(DOWNLOADS, '/__control/doc?path=/raw/activities.json', {
+    json: [
+      { title: '远程活动', desc: '联网同步的活动', scope: '全体玩家', start: '2020-01-01', end: '2099-12-31' },
+      { title: '以后的活动', start: '2098-01-01' },
+    ],
+  });
+  await openApp(page);
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await page.getByText('游戏活动公告').first().click();
+  await expect(page.getByRole('heading', { name: '游戏活动公告' })).toBeVisible();
+  await expect(page.getByTestId('activity-card')).toHaveCount(1);
+  await expect(page.getByTestId('activity-card')).toContainText('远程活动');
+  await expect(page.getByTestId('activities-note')).toHaveText('已同步官方最新公告');
+  await page.getByRole('tab', { name: '全部 2' }).tap();
+  await expect(page.getByTestId('activity-card')).toHaveCount(2);
+});
+
+test('设置 → 感谢名单: the failure view, then a pull by touch brings the signed list', async ({ page }) => {
+  await post(APP_SERVER, '/__control/reset', {});
+  await post(APP_SERVER, '/__control/thanks', { rejectSignatures: true, data: [{ name: '第一位支持者', note: '感谢早期测试' }, { name: '第二位', note: '' }] });
+  await openApp(page);
+  await openSettingsRow(page, '感谢名单');
+  await expect(page.getByTestId('thanks-empty')).toHaveText('没能获取到名单，下拉可以重试');
+  await post(APP_SERVER, '/__control/thanks', { rejectSignatures: false });
+  await pullDown(page, 'thanks-pull');
+  await expect(page.getByTestId('thanks-card')).toHaveCount(2);
+  await expect(page.getByText('🙏 致敬每一位共建者')).toBeVisible();
+  await expect(page.getByTestId('thanks-card').first()).toContainText('感谢早期测试');
+});
+
+test('设置 → 关于 and → 常见问题 open their pages; a long step wraps under its own text', async ({ page }, info) => {
+  await openApp(page);
+  await openSettingsRow(page, '关于');
+  await expect(page.getByRole('heading', { name: '关于' })).toBeVisible();
+  await expect(page.getByText('本软件与 Supercell 没有任何关联', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: '服务条款与声明' }).tap();
+  await expect(page.getByTestId('terms-section-title')).toHaveCount(6);
+  await page.screenshot({ path: info.outputPath('terms.png'), animations: 'disabled' });
+  await page.getByRole('button', { name: '我知道了' }).tap();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByRole('button', { name: /^常见问题/ }).click();
+  await expect(page.getByTestId('faq-row')).toHaveCount(10);
+  await page.getByTestId('faq-row').nth(2).tap();
+  await expect(page.getByRole('heading', { name: '问题详情' })).toBeVisible();
+  const step = page.getByTestId('faq-step').nth(1);
+  const text = step.getByTestId('faq-step-text');
+  const number = step.getByTestId('faq-step-number');
+  const lines = await text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()].map((r) => Math.round(r.left));
+  });
+  const numberBox = (await number.boundingBox())!;
+  const textBox = (await text.boundingBox())!;
+  expect(lines.length).toBeGreaterThan(1);
+  for (const left of lines) expect(left).toBeGreaterThanOrEqual(Math.floor(textBox.x));
+  expect(textBox.x).toBeGreaterThanOrEqual(numberBox.x + numberBox.width - 1);
+  await page.screenshot({ path: info.outputPath('faq-detail.png') });
+});
