@@ -1,9 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
+import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
 
 /*
@@ -21,43 +20,8 @@ const FIXED_WAIT_MS = 100;
 const ROUNDS = 15;
 const PORT = Number(process.env.KESTROW_BENCH_IMPORT_PORT || 4317);
 
-function findChromium(): string | undefined {
-  if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  return undefined;
-}
 
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`http://127.0.0.1:${PORT}/`)).ok;
-  } catch {
-    return false;
-  }
-}
 
-/** The host as a direct child (no wrapper), so that killing it ends the listener. */
-async function startHost(): Promise<ChildProcess> {
-  if (await answers()) throw new Error(`port ${PORT} is already taken: a host of another run would be measured`);
-  const host = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', 'dist-e2e'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 150; i++) {
-    if (await answers()) return host;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  host.kill();
-  throw new Error('the host did not start');
-}
 
 type Hooks = { __kestrowTest: Record<string, () => Promise<unknown>> };
 
@@ -93,11 +57,8 @@ describe('import page', () => {
     async () => {
       if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
       const text = exportText(makeExport({ seed: 42, maxed: true, rowPerInstance: true, upgradingShare: 0.035, scale: 1.6 }), { pretty: true, prose: true });
-      const host = await startHost();
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      });
+      const host = await startHost('dist-e2e', PORT);
+      const browser = await launchChromium();
       try {
         const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://127.0.0.1:${PORT}` });
@@ -122,7 +83,7 @@ describe('import page', () => {
         if (!(figureMs <= TARGET_MS)) throw new Error(`paste to success ${figureMs.toFixed(1)} ms above ${TARGET_MS} ms`);
       } finally {
         await browser.close();
-        host.kill();
+        await host.stop();
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { exportText, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { remindersRealm } from '../test/reminders';
+import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
 
 /*
@@ -21,52 +19,9 @@ const ROUNDS = 5;
 const PORT = Number(process.env.KESTROW_REMINDER_BENCH_PORT || 4327);
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 
-function findChromium(): string | undefined {
-  if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  return undefined;
-}
 
-async function answers(): Promise<boolean> {
-  try {
-    return (await fetch(`http://127.0.0.1:${PORT}/`)).ok;
-  } catch {
-    return false;
-  }
-}
 
-/** The host in a process group of its own, so that stopping it stops the tsx child too. */
-async function startHost(): Promise<ChildProcess> {
-  if (await answers()) throw new Error(`port ${PORT} is already taken: a host from an earlier run would be measured`);
-  const host = spawn('npx', ['tsx', 'server/main.ts', 'dist-e2e'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
-    stdio: 'ignore',
-    detached: true,
-  });
-  for (let i = 0; i < 150; i++) {
-    if (await answers()) return host;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  stopHost(host);
-  throw new Error('the host did not start');
-}
 
-function stopHost(host: ChildProcess): void {
-  try {
-    if (host.pid) process.kill(-host.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
-  }
-}
 
 /** The largest maxed export within 5 MiB with about 1,300 running rows, as a stored village. */
 async function largeVillage(): Promise<{ json: Record<string, unknown>; running: number; bytes: number }> {
@@ -95,11 +50,8 @@ describe('reminders at start-up', () => {
     async () => {
       if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
       const village = await largeVillage();
-      const host = await startHost();
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      });
+      const host = await startHost('dist-e2e', PORT);
+      const browser = await launchChromium();
       try {
         const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         await context.grantPermissions(['notifications'], { origin: `http://127.0.0.1:${PORT}` });
@@ -173,7 +125,7 @@ describe('reminders at start-up', () => {
         if (!(figure <= TARGET_MS)) throw new Error(`the step took ${figure} ms, above ${TARGET_MS} ms`);
       } finally {
         await browser.close();
-        stopHost(host);
+        await host.stop();
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

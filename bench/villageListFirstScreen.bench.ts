@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, connect, type Server } from 'node:net';
-import { delimiter, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { bench, describe } from 'vitest';
+import { checkPortFree, launchChromium, startHost } from './browserHost';
 
 /*
  * The village list's first screen in Chromium: from the start of the initial
@@ -25,70 +24,10 @@ const PROXY_PORT = PORT + 1;
 const FIRST_VISIT_TARGET_BYTES = 320 * 1024;
 const ROOT = 'dist-e2e';
 
-function findChromium(): string | undefined {
-  if (process.env.KESTROW_CHROMIUM) return process.env.KESTROW_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        /* not here */
-      }
-    }
-  }
-  return undefined;
-}
 
-/** Fails when something already listens on the port (a host left from an earlier run would be measured). */
-async function checkPortFree(port: number): Promise<void> {
-  const probe = createServer();
-  await new Promise<void>((ok, fail) => {
-    probe.once('error', (e: NodeJS.ErrnoException) => fail(new Error(e.code === 'EADDRINUSE' ? `port ${port} is already taken: stop what listens there first` : e.message)));
-    probe.listen(port, '127.0.0.1', () => ok());
-  });
-  await new Promise<void>((r) => probe.close(() => r()));
-}
 
-interface RunningHost {
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
 
-/** The host in a Node process of its own (no npx wrapper), so that stopping it stops what listens. */
-async function startHost(): Promise<RunningHost> {
-  await checkPortFree(PORT);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ROOT], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT) },
-    stdio: 'ignore',
-  });
-  let exited = false;
-  const exit = new Promise<void>((r) => child.once('exit', () => ((exited = true), r())));
-  const stop = async () => {
-    if (!exited) child.kill('SIGTERM');
-    await Promise.race([exit, new Promise((r) => setTimeout(r, 5000))]);
-    if (!exited) child.kill('SIGKILL');
-    await exit;
-  };
-  for (let i = 0; i < 150 && !exited; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${PORT}/`);
-      if (r.ok) return { child, stop };
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  await stop();
-  throw new Error('the host did not start');
-}
 
-function launch() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-}
 
 /** A TCP relay in front of the host that counts the bytes the host sends and notes the paths asked for. */
 async function countingProxy(): Promise<{ server: Server; sentBytes: () => number; lastByteAtMs: () => number; paths: string[] }> {
@@ -136,8 +75,8 @@ describe('village list', () => {
     'first screen of 20 villages × 150 upgrades against one read by the store',
     async () => {
       if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
-      const host = await startHost();
-      const browser = await launch().catch(async (e: unknown) => {
+      const host = await startHost(ROOT, PORT);
+      const browser = await launchChromium().catch(async (e: unknown) => {
         await host.stop();
         throw e;
       });
@@ -170,12 +109,12 @@ describe('first visit', () => {
     'bytes sent for the first visit against the gzip size of the same files',
     async () => {
       if (!existsSync(`${ROOT}/index.html`)) throw new Error(`${ROOT} is missing: build it with npm run build:e2e`);
-      const host = await startHost();
+      const host = await startHost(ROOT, PORT);
       let proxy: Awaited<ReturnType<typeof countingProxy>> | null = null;
-      let browser: Awaited<ReturnType<typeof launch>> | null = null;
+      let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
       try {
         proxy = await countingProxy();
-        browser = await launch();
+        browser = await launchChromium();
         const page = await browser.newPage({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         await page.goto(`http://127.0.0.1:${PROXY_PORT}/`);
         // The visit is over once the service worker controls the page and its precache went quiet.

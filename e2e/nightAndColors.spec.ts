@@ -1,5 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Locator } from '@playwright/test';
 import { hook, openApp } from './helpers';
+
+/** Turns a wheel of the duration picker to a value from the keyboard, a row at a time. */
+async function turnWheel(wheel: Locator, value: number): Promise<void> {
+  await wheel.focus();
+  for (let i = 0; i < 100; i++) {
+    const now = Number(await wheel.getAttribute('aria-valuenow'));
+    if (now === value) return;
+    await wheel.press(now < value ? 'ArrowDown' : 'ArrowUp');
+  }
+  throw new Error('the wheel did not reach ' + value);
+}
+
 
 /** 20:00:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);
@@ -45,8 +57,8 @@ test('the night window: a later start takes the moon off a 23:30 finish and stay
   await openAppearance(page);
   await page.getByRole('button', { name: '夜间开始' }).click();
   const sheet = page.getByTestId('bottom-sheet');
-  await sheet.getByLabel('时').selectOption('23');
-  await sheet.getByLabel('分').selectOption('45');
+  await turnWheel(sheet.getByRole('spinbutton', { name: '时' }), 23);
+  await turnWheel(sheet.getByRole('spinbutton', { name: '分' }), 45);
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('button', { name: '夜间开始' })).toHaveText('23:45');
   await expect(page.getByRole('button', { name: '夜间结束' })).toHaveText('08:00');
@@ -72,9 +84,9 @@ test('a colour rule of one hour recolours a 50-minute countdown, survives a relo
   const dialog = page.getByTestId('custom-dialog');
   await dialog.getByRole('button', { name: '剩余时间 ≤' }).click();
   const sheet = page.getByTestId('bottom-sheet');
-  await sheet.getByLabel('天').selectOption('0');
-  await sheet.getByLabel('时').selectOption('1');
-  await sheet.getByLabel('分').selectOption('0');
+  await turnWheel(sheet.getByRole('spinbutton', { name: '天' }), 0);
+  await turnWheel(sheet.getByRole('spinbutton', { name: '时' }), 1);
+  await turnWheel(sheet.getByRole('spinbutton', { name: '分' }), 0);
   await sheet.getByRole('button', { name: '确定' }).click();
   await dialog.getByRole('button', { name: '颜色' }).click();
   const picker = page.getByTestId('custom-dialog').last();

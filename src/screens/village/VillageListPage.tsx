@@ -27,7 +27,7 @@ import { getLifecycle } from '../../platform/lifecycle';
 import { getNotificationService } from '../../reminders/notificationService';
 import { cancelVillageNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
-import { fetchAnnouncements, syncAnnouncements } from '../../remote/announcements';
+import { fetchAnnouncements, markAllAnnouncementsSeen, syncAnnouncements } from '../../remote/announcements';
 import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
@@ -218,6 +218,8 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
 
   const openAnnouncements = async () => {
     await appNavigator.push(() => <AnnouncementsPage />);
+    // What the page showed counts as seen once it closes, whether or not its own marking has finished.
+    await markAllAnnouncementsSeen().catch(() => {});
     if (shown.current) redraw((n) => n + 1);
   };
 
