@@ -112,7 +112,9 @@ test.describe('village page panels', () => {
     const detail = page.getByTestId('village-detail');
     await expect(detail.getByText('检测到工人药水，请确认倍率')).toBeVisible();
     await page.clock.pauseAt(NOW);
-    await page.clock.runFor(1000);
+    // The page ticks every second from when it opened: within 1,999 ms past NOW its last tick lies in
+    // [NOW + 1 s, NOW + 2 s), whatever the phase, so the status shows the time of NOW + 1 s.
+    await page.clock.runFor(1999);
     await expect(detail.getByTestId('potion-status')).toHaveText('药水剩余：26:58');
     await page.clock.resume();
     await expect(detail.getByTestId('helper-name')).toHaveText(['建筑工人学徒 Lv.4', '实验助手 Lv.3', '时光钟楼']);

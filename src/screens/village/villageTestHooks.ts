@@ -27,6 +27,8 @@ export function registerVillageTestHooks(): void {
   registerTestHook(
     'recordBoost',
     async (villageId: string, type: string, options: { startMs?: number | null; windowSeconds?: number | null; multiplierConfirmed?: boolean; multiplierOverride?: number } = {}) => {
+      // As on the import road: the rules decide a new record's multiplier, so they are loaded first.
+      await (await import('../../village/gameRules')).loadGameRules();
       const { BoostType } = await import('../../village/boostRules');
       const { recordBoost } = await import('../../village/boostStore');
       const kind = BoostType[type as keyof typeof BoostType];
