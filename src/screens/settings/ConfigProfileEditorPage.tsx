@@ -2,8 +2,6 @@ import Bedtime from '@mui/icons-material/Bedtime';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Switch from '@mui/material/Switch';
 import { Fragment, useState, type ReactNode } from 'react';
 import type { ConfigProfile } from '../../reminders/configProfile';
 import { categoryInfo, NOTIFICATION_CATEGORIES } from '../../reminders/notificationCategory';
@@ -12,27 +10,12 @@ import { CARD_ICON_KINDS } from '../../village/cardIconKind';
 import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { CategorySwitchRow } from './blocks/CategorySwitchRow';
+import { CompactSwitchRow } from './blocks/CompactRows';
 import { SectionHeader } from './blocks/SectionHeader';
 import { SettingsCard } from './blocks/SettingsCard';
 import { SettingsDivider } from './blocks/SettingsDivider';
 import { CardIconTile } from './CardIconTile';
 
-function ToggleRow({ icon, title, subtitle, value, onChange }: { icon: ReactNode; title: string; subtitle: string; value: boolean; onChange(v: boolean): void }) {
-  return (
-    <ButtonBase component="div" onClick={() => onChange(!value)} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
-      {icon}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
-          {title}
-        </Box>
-        <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {subtitle}
-        </Box>
-      </Box>
-      <Switch checked={value} slotProps={{ input: { 'aria-label': title } }} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => onChange(on)} />
-    </ButtonBase>
-  );
-}
 
 /** Edits copies of a profile's four settings; 保存 closes with the edited profile, leaving otherwise with none. */
 export function ConfigProfileEditorPage({ profile }: { profile: ConfigProfile }) {
@@ -68,9 +51,9 @@ export function ConfigProfileEditorPage({ profile }: { profile: ConfigProfile })
             })}
           </Box>
           <SettingsDivider />
-          <ToggleRow icon={<Bedtime />} title="含夜世界" subtitle={nightWorld ? '工人 x/7、实验室 x/2（含夜世界）' : '工人 x/6、实验室 x/1（只看主世界）'} value={nightWorld} onChange={setNightWorld} />
+          <CompactSwitchRow icon={<Bedtime />} title="含夜世界" subtitle={nightWorld ? '工人 x/7、实验室 x/2（含夜世界）' : '工人 x/6、实验室 x/1（只看主世界）'} value={nightWorld} onChange={setNightWorld} />
           <SettingsDivider />
-          <ToggleRow
+          <CompactSwitchRow
             icon={<PeopleOutlined sx={{ color: '#43A047' }} />}
             title="显示空闲数"
             subtitle={showIdleCount ? '空闲/总数 · 工人全在忙时显示 0/6' : '已用/总数 · 工人全在忙时显示 6/6'}

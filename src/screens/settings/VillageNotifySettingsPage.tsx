@@ -1,13 +1,10 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import DarkModeOutlined from '@mui/icons-material/DarkModeOutlined';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import { hexFromArgb } from '@material/material-color-utilities';
 import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
@@ -22,6 +19,7 @@ import { PageScaffold } from '../../ui/PageScaffold';
 import { useNotifier } from '../../ui/useNotifier';
 import { hasOwnVillageConfig } from '../village/villageCardState';
 import { CategorySwitchRow } from './blocks/CategorySwitchRow';
+import { CompactActionRow, CompactSwitchRow } from './blocks/CompactRows';
 import { SectionHeader } from './blocks/SectionHeader';
 import { SettingsDivider } from './blocks/SettingsDivider';
 import { CardIconTile } from './CardIconTile';
@@ -45,39 +43,7 @@ function Card({ children }: { children: ReactNode }) {
   return <Box sx={{ mx: '12px', borderRadius: '10px', bgcolor: alpha(card, 0.3), overflow: 'hidden' }}>{children}</Box>;
 }
 
-function SwitchRow({ icon, title, subtitle, value, onChange }: { icon: ReactNode; title: string; subtitle: string; value: boolean; onChange(v: boolean): void }) {
-  return (
-    <ButtonBase component="div" onClick={() => onChange(!value)} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
-      {icon}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
-          {title}
-        </Box>
-        <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {subtitle}
-        </Box>
-      </Box>
-      <Switch checked={value} slotProps={{ input: { 'aria-label': title } }} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => onChange(on)} />
-    </ButtonBase>
-  );
-}
 
-function FillTile({ icon, title, subtitle, onTap }: { icon: ReactNode; title: string; subtitle: string; onTap(): void }) {
-  return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
-      {icon}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
-          {title}
-        </Box>
-        <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {subtitle}
-        </Box>
-      </Box>
-      <ChevronRight sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
-  );
-}
 
 /** A village's own reminders, card icons and card counts; every change is saved at once. */
 export function VillageNotifySettingsPage({ villageId, deps }: { villageId: string; villageName?: string; deps?: VillageConfigDeps }) {
@@ -147,8 +113,8 @@ export function VillageNotifySettingsPage({ villageId, deps }: { villageId: stri
             ))}
           </Box>
           <SettingsDivider />
-          <SwitchRow icon={<DarkModeOutlined />} title="含夜世界" subtitle={nightSubtitle(village, eff.nightWorld)} value={eff.nightWorld} onChange={(v) => void editor.queue({ field: 'night', value: v })} />
-          <SwitchRow
+          <CompactSwitchRow icon={<DarkModeOutlined />} title="含夜世界" subtitle={nightSubtitle(village, eff.nightWorld)} value={eff.nightWorld} onChange={(v) => void editor.queue({ field: 'night', value: v })} />
+          <CompactSwitchRow
             icon={<PeopleOutline sx={{ color: '#43A047' }} />}
             title="显示空闲数"
             subtitle={idleSubtitle(village, eff.nightWorld, eff.showIdleCount)}
@@ -158,9 +124,9 @@ export function VillageNotifySettingsPage({ villageId, deps }: { villageId: stri
         </Card>
         <SectionHeader title="快速填充" subtitle="从其他村庄复制，或恢复出厂默认" />
         <Card>
-          <FillTile icon={<ContentCopy />} title="从其他村庄复制" subtitle="复制对方当前的完整配置，之后各自独立" onTap={() => void openCopy()} />
+          <CompactActionRow icon={<ContentCopy />} title="从其他村庄复制" subtitle="复制对方当前的完整配置，之后各自独立" onTap={() => void openCopy()} />
           <SettingsDivider />
-          <FillTile icon={<RestartAlt />} title="恢复出厂设置" subtitle="清掉本村配置，重新跟随出厂默认" onTap={() => (hasOwnVillageConfig(village) ? void editor.reset() : undefined)} />
+          <CompactActionRow icon={<RestartAlt />} title="恢复出厂设置" subtitle="清掉本村配置，重新跟随出厂默认" onTap={() => (hasOwnVillageConfig(village) ? void editor.reset() : undefined)} />
         </Card>
       </Box>
     </PageScaffold>
