@@ -10,6 +10,11 @@ async function ui(page: Page, name: string, ...args: unknown[]): Promise<void> {
 const result = (page: Page, key: string) => hook(page, 'uiResult', key);
 
 test.describe('messages', () => {
+  // The start-up step that reads the settings may apply the stored "system"
+  // theme after a test turned the app dark; a dark browser keeps it dark
+  // whichever of the two comes last.
+  test.use({ colorScheme: 'dark' });
+
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
     await page.goto('/');
