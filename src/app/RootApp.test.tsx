@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
@@ -92,15 +92,15 @@ describe('root app', () => {
     expect(appNavigator.routes.value).toHaveLength(1);
   });
 
-  it('a broken tab shows its placeholder and the other tabs keep working', () => {
+  it('a broken tab shows its placeholder and the other tabs keep working', async () => {
     render(<RootApp startPage="villages" state={openState()} />);
     fireEvent.click(screen.getByRole('button', { name: '阵型' }));
-    expect(within(screen.getByTestId('shell-tab-2')).getByTestId('tab-error')).toBeVisible();
+    expect(await within(screen.getByTestId('shell-tab-2')).findByTestId('tab-error')).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: '设置' }));
     expect(screen.getByTestId('shell-tab-3')).not.toHaveAttribute('hidden');
     expect(screen.getByTestId('shell-tab-2')).toHaveAttribute('hidden');
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
-    expect(screen.getByTestId('shell-tab-0').querySelector('[data-active="true"]')).not.toBeNull();
+    await waitFor(() => expect(screen.getByTestId('shell-tab-0').querySelector('[data-active="true"]')).not.toBeNull());
   });
 
   it('puts a dot on 设置 only while an update is available', () => {

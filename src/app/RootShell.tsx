@@ -7,21 +7,26 @@ import PeopleOutline from '@mui/icons-material/PeopleOutlineOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { LayoutBrowsePage } from '../screens/layouts/LayoutBrowsePage';
-import { HomeTabPage } from '../screens/home/HomeTabPage';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
-import { SettingsHubPage } from '../screens/settings/SettingsHubPage';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage.lazy';
 import { VillageListPage } from '../screens/village/VillageListPage';
 import { useStorageService, useWebDavBackupService } from '../ui/appServices';
 import { appNavigator } from '../ui/appNavigator';
 import { CrashProbe } from './CrashProbe';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
-import { RootShellTimers, TAB_HOME, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
+import { RootShellTimers, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
 import { ShellScrollOffset } from './shellGlass';
 import { SHELL_BAR_HEIGHT, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
 import { useNotifier } from '../ui/useNotifier';
+import { useTabModule } from './useTabModule';
+
+// The village list is the usual first screen and comes with the shell; the
+// other three tabs are chunks of their own, asked for as the shell mounts.
+const loadHomeTab = () => import('../screens/home/HomeTabPage').then((m) => m.HomeTabPage);
+const loadLayoutsTab = () => import('../screens/layouts/LayoutBrowsePage').then((m) => m.LayoutBrowsePage);
+const loadSettingsTab = () => import('../screens/settings/SettingsHubPage').then((m) => m.SettingsHubPage as ComponentType);
 
 export const SHELL_TABS: readonly ShellTabItem[] = [
   { icon: HomeOutlined, selectedIcon: Home, label: '首页' },
@@ -39,6 +44,19 @@ function TabPlaceholder() {
       页面出现错误，请切换到其他标签后重试
     </Box>
   );
+}
+
+function TabLoading() {
+  return (
+    <Box data-testid="tab-loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress size={28} />
+    </Box>
+  );
+}
+
+function tabBody<P>(loaded: ComponentType<P> | null | 'failed', draw: (Page: ComponentType<P>) => ReactNode): ReactNode {
+  if (loaded === 'failed') return <TabPlaceholder />;
+  return loaded ? draw(loaded) : <TabLoading />;
 }
 
 /** The app's home: four tabs kept alive side by side under the glass bar. */
@@ -87,7 +105,16 @@ export function RootShell({ startPage }: { startPage: string }) {
     };
   }, [scrollOffset]);
 
-  const pages: ReactNode[] = [<HomeTabPage key="home" isActive={current === TAB_HOME} />, <VillageListPage key="villages" />, <LayoutBrowsePage key="layouts" />, <SettingsHubPage key="settings" />];
+  const HomeTabPage = useTabModule(loadHomeTab, current === TAB_HOME);
+  const LayoutBrowsePage = useTabModule(loadLayoutsTab, current === TAB_LAYOUTS);
+  const SettingsHubPage = useTabModule(loadSettingsTab, current === TAB_SETTINGS);
+
+  const pages: ReactNode[] = [
+    tabBody(HomeTabPage, (Page) => <Page isActive={current === TAB_HOME} />),
+    <VillageListPage key="villages" />,
+    tabBody(LayoutBrowsePage, (Page) => <Page />),
+    tabBody(SettingsHubPage, (Page) => <Page />),
+  ];
 
   return (
     <Box sx={{ position: 'fixed', inset: 0, bgcolor: 'background.default' }}>

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { hexFromArgb } from '@material/material-color-utilities';
+import { argbToHex } from '../../ui/colors';
 import type { CardIconKind } from '../../village/cardIconKind';
 import { CardIconImage, fallbackIconComponent } from './CardIconImage';
 
@@ -13,7 +13,7 @@ import { CardIconImage, fallbackIconComponent } from './CardIconImage';
 export function CardIconTile({ kind, on, onTap, variant = 'village' }: { kind: CardIconKind; on: boolean; onTap(): void; variant?: 'village' | 'editor' }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const outline = theme.appColors ? hexFromArgb(theme.appColors.outline) : theme.palette.divider;
+  const outline = theme.appColors ? argbToHex(theme.appColors.outline) : theme.palette.divider;
   const labelColor = on ? primary : theme.palette.text.secondary;
   const Fallback = fallbackIconComponent(kind.fallbackIcon);
   const editor = variant === 'editor';

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
-import { hexFromArgb } from '@material/material-color-utilities';
+import { argbToHex } from '../../ui/colors';
 import { Fragment, useEffect, useMemo, type ReactNode } from 'react';
 import { showInfoToast } from '../../lib/messageHost';
 import { categoryInfo, NOTIFICATION_CATEGORIES } from '../../reminders/notificationCategory';
@@ -39,7 +39,7 @@ export function idleSubtitle(v: VillageRecord, night: boolean, idle: boolean): s
 
 function Card({ children }: { children: ReactNode }) {
   const theme = useTheme();
-  const card = theme.appColors ? hexFromArgb(theme.appColors.surfaceContainer) : theme.palette.background.paper;
+  const card = theme.appColors ? argbToHex(theme.appColors.surfaceContainer) : theme.palette.background.paper;
   return <Box sx={{ mx: '12px', borderRadius: '10px', bgcolor: alpha(card, 0.3), overflow: 'hidden' }}>{children}</Box>;
 }
 

@@ -1,14 +1,14 @@
 import Check from '@mui/icons-material/Check';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
-import { hexFromArgb } from '@material/material-color-utilities';
+import { argbToHex } from '../../../ui/colors';
 import type { MouseEvent } from 'react';
 
 /** The on/off chip "通知"; a tap reports the opposite value (and does not reach the row below). */
 export function NotifyChip({ value, onChange }: { value: boolean; onChange(value: boolean): void }) {
   const theme = useTheme();
   const primary = theme.palette.primary.main;
-  const outline = theme.appColors ? hexFromArgb(theme.appColors.outline) : theme.palette.divider;
+  const outline = theme.appColors ? argbToHex(theme.appColors.outline) : theme.palette.divider;
   const tap = (e: MouseEvent) => {
     e.stopPropagation();
     onChange(!value);

@@ -1,0 +1,22 @@
+import { renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { useTabModule } from './useTabModule';
+
+const Tab = () => null;
+
+describe('useTabModule', () => {
+  it('loads once at mount, and after a failed load asks again only when its tab is shown', async () => {
+    const load = vi.fn<() => Promise<typeof Tab>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Tab);
+    const { result, rerender } = renderHook(({ shown }) => useTabModule(load, shown), { initialProps: { shown: false } });
+    expect(result.current).toBeNull();
+    await waitFor(() => expect(result.current).toBe('failed'));
+    rerender({ shown: false });
+    expect(load).toHaveBeenCalledTimes(1);
+    rerender({ shown: true });
+    await waitFor(() => expect(result.current).toBe(Tab));
+    expect(load).toHaveBeenCalledTimes(2);
+    rerender({ shown: false });
+    rerender({ shown: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
