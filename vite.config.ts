@@ -5,7 +5,9 @@ import { assetManifestPlugin } from './tools/assetManifestPlugin.ts';
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
 import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
+import { firstRouteUrls } from './tools/firstRoute.ts';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
 import { checkHttpsSetting } from './src/config/supportLinks.ts';
 import { checkVersionSourceUrl } from './src/config/updateSettings.ts';
@@ -20,8 +22,12 @@ export default defineConfig(({ mode }) => {
   if (serverBaseUrl) checkServerBaseUrl(serverBaseUrl);
   for (const name of ['VITE_DONATION_URL', 'VITE_CHAT_GROUP_URL']) if (buildEnv[name]) checkHttpsSetting(name, buildEnv[name]);
   if (buildEnv.VITE_VERSION_SOURCE_URL) checkVersionSourceUrl(buildEnv.VITE_VERSION_SOURCE_URL);
+  const outDir = e2e ? 'dist-e2e' : 'dist';
+  // Where the build writes, as resolved (a caller may have moved it).
+  let builtDir = outDir;
   return {
     plugins: [
+      { name: 'kestrow-built-dir', configResolved: (config) => void (builtDir = resolve(config.root, config.build.outDir)) },
       react(),
       assetManifestPlugin(),
       assetKeyCheckPlugin(),
@@ -33,7 +39,19 @@ export default defineConfig(({ mode }) => {
         filename: 'serviceWorker.ts',
         injectRegister: false,
         manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: APP_ICONS.map((icon) => ({ ...icon })) },
-        injectManifest: { rollupFormat: 'iife', globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'], maximumFileSizeToCacheInBytes: 8 * 1024 * 1024 },
+        injectManifest: {
+          rollupFormat: 'iife',
+          globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // Of the scripts, only the pages' first routes are precached; the
+          // chunks of other pages and the workers are kept once first used.
+          manifestTransforms: [
+            (entries) => {
+              const firstRoute = firstRouteUrls(builtDir, ['index.html', 'quick-import.html']);
+              return { manifest: entries.filter((e) => !/^assets\/.*\.js$/.test(e.url) || firstRoute.has(e.url)), warnings: [] };
+            },
+          ],
+        },
       }),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),
@@ -45,7 +63,7 @@ export default defineConfig(({ mode }) => {
     },
     worker: { format: 'es', plugins: () => [assetManifestPlugin()] },
     build: {
-      outDir: e2e ? 'dist-e2e' : 'dist',
+      outDir,
       sourcemap: false,
       chunkSizeWarningLimit: 4096,
       // The shortcut's landing page is an entry of its own, without the app shell.

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bench, describe } from 'vitest';
+import { firstRouteFiles } from '../tools/firstRoute';
 
 /*
  * The JavaScript of the first route in the production build (`dist`): the
@@ -17,23 +18,6 @@ import { bench, describe } from 'vitest';
 
 const TARGET_BYTES = 200 * 1024;
 const ROOT = 'dist';
-
-/** The entry script and the module-preloaded chunks of `index.html`, and their static imports, as file paths. */
-function firstRouteFiles(root: string): string[] {
-  const html = readFileSync(join(root, 'index.html'), 'utf8');
-  const start = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g), ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  const queue = start.map((src) => join(root, src.replace(/^\//, '')));
-  while (queue.length) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const code = readFileSync(file, 'utf8');
-    // Static imports only: `import … from "./x.js"` and `import "./x.js"`, not `import("./x.js")`.
-    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*"(\.\/[^"]+\.js)"/g)) queue.push(join(file, '..', m[1]));
-  }
-  return [...seen];
-}
 
 const gzipBytes = (files: readonly string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).byteLength, 0);
 

@@ -12,9 +12,10 @@ import { checkPortFree, launchChromium, startHost } from './browserHost';
  * (one decryption and parse of the stored list by the store). It needs the
  * e2e build (`dist-e2e`), which the test command makes.
  *
- * And the bytes the host sends for a first visit (the page, its scripts and
- * what the service worker precaches), counted on the wire, against the gzip
- * size of the same files.
+ * And the bytes the host sends for a first visit of the production build
+ * (`dist`: the e2e build carries React's development build and the test
+ * hooks): the page, its scripts and what the service worker precaches,
+ * counted on the wire, against the gzip size of the same files.
  */
 
 const MAX_RATIO = 5;
@@ -23,11 +24,7 @@ const PORT = Number(process.env.KESTROW_BENCH_PORT || 4316);
 const PROXY_PORT = PORT + 1;
 const FIRST_VISIT_TARGET_BYTES = 320 * 1024;
 const ROOT = 'dist-e2e';
-
-
-
-
-
+const FIRST_VISIT_ROOT = 'dist';
 
 /** A TCP relay in front of the host that counts the bytes the host sends and notes the paths asked for. */
 async function countingProxy(): Promise<{ server: Server; sentBytes: () => number; lastByteAtMs: () => number; paths: string[] }> {
@@ -58,16 +55,16 @@ async function countingProxy(): Promise<{ server: Server; sentBytes: () => numbe
 }
 
 /** The built file a request path is answered with (app routes get the page). */
-function builtFile(path: string): string | null {
+function builtFile(root: string, path: string): string | null {
   const pathname = new URL(path, 'http://host').pathname;
-  const file = resolve(ROOT, '.' + decodeURIComponent(pathname));
+  const file = resolve(root, '.' + decodeURIComponent(pathname));
   try {
     if (statSync(file).isFile()) return file;
   } catch {
     /* an app route or a missing file */
   }
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
-  return last.includes('.') ? null : resolve(ROOT, 'index.html');
+  return last.includes('.') ? null : resolve(root, 'index.html');
 }
 
 describe('village list', () => {
@@ -108,8 +105,8 @@ describe('first visit', () => {
   bench(
     'bytes sent for the first visit against the gzip size of the same files',
     async () => {
-      if (!existsSync(`${ROOT}/index.html`)) throw new Error(`${ROOT} is missing: build it with npm run build:e2e`);
-      const host = await startHost(ROOT, PORT);
+      if (!existsSync(`${FIRST_VISIT_ROOT}/index.html`)) throw new Error(`${FIRST_VISIT_ROOT} is missing: build it with npm run build`);
+      const host = await startHost(FIRST_VISIT_ROOT, PORT);
       let proxy: Awaited<ReturnType<typeof countingProxy>> | null = null;
       let browser: Awaited<ReturnType<typeof launchChromium>> | null = null;
       try {
@@ -122,7 +119,7 @@ describe('first visit', () => {
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
         while (performance.now() - proxy.lastByteAtMs() < 1500) await new Promise((r) => setTimeout(r, 250));
         const sentBytes = proxy.sentBytes();
-        const files = new Set(proxy.paths.map(builtFile).filter((f): f is string => f !== null));
+        const files = new Set(proxy.paths.map((p) => builtFile(FIRST_VISIT_ROOT, p)).filter((f): f is string => f !== null));
         let floorBytes = 0;
         for (const f of files) floorBytes += gzipSync(readFileSync(f), { level: 9 }).byteLength;
         const ratio = sentBytes / floorBytes;

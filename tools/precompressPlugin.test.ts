@@ -15,6 +15,8 @@ describe('pre-compressed build copies', () => {
     writeFileSync(join(dir, 'assets', 'data.json.enc'), Buffer.alloc(4096, 7));
     writeFileSync(join(dir, 'icon.png'), Buffer.alloc(4096, 7));
     writeFileSync(join(dir, 'tiny.js'), 'x');
+    const assetText = 'AST2:' + Buffer.alloc(3000, 'QUJD').toString();
+    writeFileSync(join(dir, 'assets', 'rules.json.enc'), assetText);
 
     precompressDir(dir);
 
@@ -23,6 +25,8 @@ describe('pre-compressed build copies', () => {
     expect(gunzipSync(readFileSync(js + '.gz')).toString()).toBe(script);
     expect(existsSync(join(dir, 'index.html.br'))).toBe(true);
     expect(existsSync(join(dir, 'index.html.gz'))).toBe(true);
+    // An enciphered asset in its text form is text.
+    expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'rules.json.enc.br'))).toString()).toBe(assetText);
     // Binary formats are left alone, and a copy that is not smaller is not written.
     for (const f of ['assets/data.json.enc.gz', 'icon.png.gz', 'icon.png.br', 'tiny.js.gz', 'tiny.js.br']) expect(existsSync(join(dir, f)), f).toBe(false);
   });

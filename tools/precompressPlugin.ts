@@ -7,8 +7,18 @@ import type { Plugin } from 'vite';
  * Writes a brotli (.br) and a gzip (.gz) copy beside every built text file,
  * for the host to send to clients that take them. Runs after the bundle and
  * the service worker are written. A copy that would not be smaller is left out.
+ * An enciphered asset is compressed when it is in its text form (Base64 after
+ * an "AST2:" or "AST:" mark, a quarter of which compression takes back); a
+ * binary one is left alone.
  */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.map']);
+const ASSET_TEXT_MARK = /^AST2?:/;
+
+function compressible(file: string, bytes: Buffer): boolean {
+  const ext = extname(file).toLowerCase();
+  if (COMPRESSIBLE.has(ext)) return true;
+  return ext === '.enc' && ASSET_TEXT_MARK.test(bytes.subarray(0, 5).toString('latin1'));
+}
 
 function filesBelow(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -21,8 +31,8 @@ function filesBelow(dir: string): string[] {
 export function precompressDir(dir: string): string[] {
   const done: string[] = [];
   for (const file of filesBelow(dir)) {
-    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
     const bytes = readFileSync(file);
+    if (!compressible(file, bytes)) continue;
     const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength } });
     const gz = gzipSync(bytes, { level: 9 });
     if (br.byteLength < bytes.byteLength) writeFileSync(file + '.br', br);

@@ -1,4 +1,5 @@
 import { installPlatform, service } from '../registry';
+import { keepScriptsLoadedBeforeControl } from './chunkCache';
 import { WebImageCodec, WebImagePicker } from './webImages';
 import { createNativeSide, type NativeSide } from '../native/nativeSide';
 import { sharedDb } from './platformDb';
@@ -88,7 +89,10 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
   installPlatform({ localNotifications: notifications, timeZones: new WebTimeZones(), frames: new WebFrames() });
   notifications.start();
   // The service worker exists only in a built app (the dev server has none).
-  if (container && !import.meta.env.DEV) void container.register('/serviceWorker.js', { scope: '/' }).catch(() => {});
+  if (container && !import.meta.env.DEV) {
+    keepScriptsLoadedBeforeControl(container, window);
+    void container.register('/serviceWorker.js', { scope: '/' }).catch(() => {});
+  }
   // Only the page has a session history to go back in.
   if (page && typeof window !== 'undefined') installPlatform({ history: new WebHistory(window) });
   // The shortcut's notification and its taps belong to pages; a worker realm only imports.

@@ -1,10 +1,14 @@
 /*
- * The app's service worker: it keeps the precache of the built app and
- * answers taps on the notifications the pages show through it. A tap goes
+ * The app's service worker: it keeps the precache of the pages' first
+ * routes and the game data, keeps each further script (other pages' chunks,
+ * the workers) once it was first loaded, and answers taps on the notifications the pages show through it. A tap goes
  * to an open window of the app; with none open, the tap is written down as a
  * one-time launch record that the next page reads, and a window is opened.
  */
 import { addPlugins, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { CHUNK_CACHE, CHUNK_PATH } from './chunkCache';
 import { openPlatformDb } from './platformDb';
 import { SHORTCUT_PING, SHORTCUT_TAG } from './native/shortcutNames';
 import { LAUNCH_RECORD_KEY, LAUNCH_RECORD_NAME, NotificationSealer, type NotificationTapMessage } from './notificationSealing';
@@ -39,10 +43,31 @@ const sw = self as unknown as ServiceWorkerScope & { location: { origin: string 
 addPlugins([{ requestWillFetch: async ({ request }) => (request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request) }]);
 
 // The build injects the precache list in place of this exact expression.
-precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+const PRECACHE_LIST = (self as unknown as ServiceWorkerScope).__WB_MANIFEST;
+precacheAndRoute(PRECACHE_LIST);
+
+// Built scripts carry a hash of their content in the name, so a kept copy is
+// never stale. Only whole answers (200) are kept.
+const BUILD_MARK = '/__kestrow-chunk-build';
+registerRoute(
+  ({ url, request }) => request.method === 'GET' && url.origin === sw.location.origin && CHUNK_PATH.test(url.pathname),
+  new CacheFirst({ cacheName: CHUNK_CACHE }),
+);
 
 sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
-sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+// A new build names its chunks anew: the kept ones of the build before go.
+// The drop comes before the take-over, so that nothing kept for the pages it takes over is dropped.
+sw.addEventListener('activate', (event) => event.waitUntil(dropChunksOfEarlierBuilds().then(() => sw.clients.claim())));
+
+async function dropChunksOfEarlierBuilds(): Promise<void> {
+  const kept = await caches.open(CHUNK_CACHE);
+  const previous = await kept.match(BUILD_MARK);
+  // The precache list names this build: its pages' revisions change with every script they load.
+  const build = JSON.stringify(PRECACHE_LIST);
+  if (previous && (await previous.text()) === build) return;
+  for (const request of await kept.keys()) await kept.delete(request);
+  await kept.put(BUILD_MARK, new Response(build));
+}
 
 sw.addEventListener('notificationclick', (event) => {
   const work = event.notification.tag === SHORTCUT_TAG ? answerShortcutTap() : answerTap(event.notification);
