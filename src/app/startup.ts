@@ -5,7 +5,6 @@ import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
 import { getSystemUi } from '../platform/systemUi';
 import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
-import { reattachImportShortcut } from '../import/importShortcut';
 import {
   consumeStagedImportsStep,
   hasPendingStagedImports,
@@ -20,7 +19,6 @@ import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/back
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
-import { deleteLeftoverUpdatePackages } from '../remote/updatePackages';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
@@ -59,7 +57,8 @@ export { THEME_MODE_KEY, START_PAGE_KEY, normalizeStartPage, saveStartPage, pers
 
 /**
  * What the start-up calls of the other services. Tests replace entries; the
- * app uses these.
+ * app uses these. Steps that run after the first screen load their module
+ * when they run.
  */
 export const startupDeps = {
   probeStagedImports,
@@ -70,7 +69,7 @@ export const startupDeps = {
   whenFirstScreenReady,
   consumeStagedImportsStep: consumeStagedImportsStep as (storage: StorageService) => Promise<void>,
   signalStagedImportsConsumed,
-  reattachImportShortcut,
+  reattachImportShortcut: async () => (await import('../import/importShortcut')).reattachImportShortcut(),
   initCrashLog,
   loadAppVersion,
   loadGameRules,
@@ -94,7 +93,7 @@ export const startupDeps = {
   ensureNotificationsReady,
   consumeLaunchPayload,
   backgroundMonitorStep,
-  deleteUpdatePackages: deleteLeftoverUpdatePackages,
+  deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
   cleanLayoutImageCache,
   startBackgroundMonitor,
   scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
