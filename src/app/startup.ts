@@ -15,7 +15,6 @@ import {
   whenFirstScreenReady,
   whenStagingProbeDone,
 } from '../import/quickImportStartup';
-import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/backgroundMonitor';
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
@@ -34,7 +33,6 @@ import { Notifier } from '../lib/notifier';
 import { beginStartupLogBuffering, logError, logInfo } from '../log/runLog';
 import { getSettings, loadStoredSettings, settingsDiagnostics, type SettingsMap } from '../storage/settingsStore';
 import { loadStorageKey, storageKeyState } from '../storage/storageKey';
-import { healStorageKey } from '../storage/storageKeyHeal';
 import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
 import { startAsync, TimeLimitError, withTimeLimit } from '../lib/timeLimit';
 import { errorText } from '../lib/errorText';
@@ -77,7 +75,7 @@ export const startupDeps = {
   isStoreReady: (storage: StorageService) => storage.ready,
   loadStorageKey: loadStorageKey as () => Promise<unknown>,
   isStorageKeyCached: () => storageKeyState.cachedKey !== null,
-  healStorageKey: healStorageKey as (storage: StorageService) => Promise<boolean>,
+  healStorageKey: async (storage: StorageService): Promise<boolean> => (await import('../storage/storageKeyHeal')).healStorageKey(storage),
   getSettings,
   loadStoredSettings,
   /** Figures of the most recent settings read. */
@@ -92,10 +90,10 @@ export const startupDeps = {
   loadCodexDatabase: () => loadCodexDatabase(),
   ensureNotificationsReady,
   consumeLaunchPayload,
-  backgroundMonitorStep,
+  backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
   deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
   cleanLayoutImageCache,
-  startBackgroundMonitor,
+  startBackgroundMonitor: async (): Promise<unknown> => (await import('../reminders/backgroundMonitor')).startBackgroundMonitor(),
   scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
   syncUploadedLayouts,
