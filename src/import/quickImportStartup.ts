@@ -27,8 +27,19 @@ import { errorText } from '../lib/errorText';
  * shortcut are loaded when an import or the shortcut first runs.
  */
 
-const importEngine = () => import('./quickImportService');
-const importShortcut = () => import('./importShortcut');
+type EngineModules = readonly [typeof import('./quickImportService'), typeof import('./importShortcut')];
+let engineModules: EngineModules | null = null;
+
+/** The engine and the shortcut, loaded once; a failed load is tried again on the next call. */
+async function loadEngine(): Promise<EngineModules> {
+  engineModules ??= await Promise.all([import('./quickImportService'), import('./importShortcut')]);
+  return engineModules;
+}
+
+/** The headless entry has the engine from its start: handed over, a run starts without a load. */
+export function provideQuickImportEngine(modules: EngineModules): void {
+  engineModules = modules;
+}
 
 /** How long the shortcut's caller waits for a run; the run itself goes on. */
 export const SHORTCUT_RUN_LIMIT_MS = 20_000;
@@ -131,7 +142,7 @@ async function runProbe(): Promise<void> {
 
 /** The start-up step that imports what was staged while the app was closed. */
 export async function consumeStagedImportsStep(storage: StorageService): Promise<void> {
-  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = await Promise.all([importEngine(), importShortcut()]);
+  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = await loadEngine();
   await loadImportShortcutSwitch();
   registerQuickImportChannel();
   const result = await getQuickImportService().runQuickImport('App启动', storage, false);
@@ -140,7 +151,7 @@ export async function consumeStagedImportsStep(storage: StorageService): Promise
 
 /** The start-up step that shows the shortcut again when its switch is on. */
 export async function reattachShortcutStep(): Promise<void> {
-  const { reattachImportShortcut } = await importShortcut();
+  const [, { reattachImportShortcut }] = await loadEngine();
   return reattachImportShortcut();
 }
 
@@ -166,15 +177,17 @@ interface InitPhase {
 
 /** The shortcut's import: brings the services up, then runs the engine under the 20 s bound. */
 export async function runQuickImportFromShortcut(): Promise<QuickImportResult> {
-  let engine: [typeof import('./quickImportService'), typeof import('./importShortcut')];
-  try {
-    engine = await Promise.all([importEngine(), importShortcut()]);
-  } catch (error) {
-    // Only the main engine loads these: the headless entry has them from its start.
-    logError('快捷导入: [通知栏点击·主引擎] 失败或超时 ' + errorText(error));
-    return { importedCount: 0 };
+  let modules = engineModules;
+  if (modules === null) {
+    try {
+      modules = await loadEngine();
+    } catch (error) {
+      // Only the main engine loads them: the headless entry hands them over at its start.
+      logError('快捷导入: [通知栏点击·主引擎] 失败或超时 ' + errorText(error));
+      return { importedCount: 0 };
+    }
   }
-  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = engine;
+  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = modules;
   const service = getQuickImportService();
   const source = service.headlessEngine ? '通知栏点击·无界面引擎' : '通知栏点击·主引擎';
   logInfo('快捷导入: [' + source + '] 开始执行');
