@@ -18,7 +18,6 @@ import {
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
-import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
@@ -87,7 +86,7 @@ export const startupDeps = {
   }),
   applyDisplaySettings,
   loadGameDatabase,
-  loadCodexDatabase: () => loadCodexDatabase(),
+  loadCodexDatabase: async (): Promise<void> => (await import('../village/codexDatabase')).loadCodexDatabase(),
   ensureNotificationsReady,
   consumeLaunchPayload,
   backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
