@@ -65,7 +65,10 @@ describe('the quick-import channel', () => {
     });
     try {
       const startup = await import('./quickImportStartup');
-      startup.registerQuickImportChannel();
+      const { StorageService } = await import('../storage/storageService');
+      // The start-up step fails, yet the channel is there.
+      await expect(startup.consumeStagedImportsStep(new StorageService())).rejects.toThrow();
+      expect(startup.isQuickImportChannelRegistered()).toBe(true);
       expect(await p.native.hub.sendToApp(QUICK_IMPORT_CHANNEL, 'runNow')).toBe(0);
       await (await import('../log/runLog')).whenRunLogIdle();
       expect(logLines(p).at(-1)).toMatch(/^\[error\] 快捷导入: \[通知栏点击·主引擎\] 失败或超时 ./);

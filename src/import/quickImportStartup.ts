@@ -142,7 +142,15 @@ async function runProbe(): Promise<void> {
 
 /** The start-up step that imports what was staged while the app was closed. */
 export async function consumeStagedImportsStep(storage: StorageService): Promise<void> {
-  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = await loadEngine();
+  let engine: EngineModules;
+  try {
+    engine = await loadEngine();
+  } catch (error) {
+    // The platform side's "runNow" is still answered: each call asks for the engine again.
+    registerQuickImportChannel();
+    throw error;
+  }
+  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = engine;
   await loadImportShortcutSwitch();
   registerQuickImportChannel();
   const result = await getQuickImportService().runQuickImport('App启动', storage, false);
