@@ -16,7 +16,7 @@ import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
 import { MessageHost } from '../ui/MessageHost';
 import { RootShell } from './RootShell';
-import { installUpdateFlowUi } from '../screens/remote/updateFlowUi';
+import { setUpdateFlowUiLoader } from '../remote/updateFlowUiLoader';
 import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
 import { StartupErrorView } from './StartupErrorView';
 import { getStorageService } from '../storage/storageService';
@@ -25,8 +25,8 @@ import { useNotifier } from '../ui/useNotifier';
 
 // Taps on reminders open their pages on the app's navigator.
 setNotificationNavigator(appNavigator);
-// The update check's dialogs.
-installUpdateFlowUi();
+// The update check's dialogs, loaded when a check first runs.
+setUpdateFlowUiLoader(async () => (await import('../screens/remote/updateFlowUi')).installUpdateFlowUi());
 
 function subscribeBrightness(listener: () => void): () => void {
   return hasService('systemUi') ? getSystemUi().onBrightnessChange(listener) : () => {};

@@ -1,12 +1,14 @@
 import { getClock, type TimerHandle } from '../platform/clock';
 import { getLifecycle, type LifecycleState } from '../platform/lifecycle';
-import { folderSyncAfterStartup, runFolderSyncWithToast, type FolderSyncShell } from '../cloud/folderSync';
+import type { FolderSyncShell } from '../cloud/folderSync';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
 import { betaAllowed, publishUpdateStatus } from '../remote/updateCheck';
 import { startPageNotifier } from './appGlobals';
 import { appVersion } from '../lib/appVersion';
+import { errorText } from '../lib/errorText';
 import { Notifier } from '../lib/notifier';
 import { isWithinWindow } from '../lib/serialLock';
+import { logWarn } from '../log/runLog';
 import { getSettings } from '../storage/settingsStore';
 import type { StorageService } from '../storage/storageService';
 
@@ -25,14 +27,24 @@ export const TAB_VILLAGES = 1;
 export const TAB_LAYOUTS = 2;
 export const TAB_SETTINGS = 3;
 
+/** The folder sync runs after the first screen: its module is loaded when it first runs. */
+async function folderSync(): Promise<typeof import('../cloud/folderSync')> {
+  try {
+    return await import('../cloud/folderSync');
+  } catch (error) {
+    void logWarn('Morrowlark自动同步: 未预期异常 ' + errorText(error));
+    throw error;
+  }
+}
+
 /** What the shell's timers call; tests replace entries. */
 export const shellDeps = {
   getSettings: getSettings as (storage: StorageService) => Promise<Record<string, unknown>>,
   publishUpdateStatus,
   betaAllowed,
   appVersion: () => appVersion,
-  folderSyncAfterStartup: folderSyncAfterStartup as (shell: FolderSyncShell) => Promise<void>,
-  runFolderSyncWithToast: runFolderSyncWithToast as (shell: FolderSyncShell) => Promise<void>,
+  folderSyncAfterStartup: async (shell: FolderSyncShell): Promise<void> => (await folderSync()).folderSyncAfterStartup(shell),
+  runFolderSyncWithToast: async (shell: FolderSyncShell): Promise<void> => (await folderSync()).runFolderSyncWithToast(shell),
 };
 
 export interface ShellHooks {

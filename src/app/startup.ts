@@ -5,7 +5,6 @@ import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
 import { getSystemUi } from '../platform/systemUi';
 import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
-import { reattachImportShortcut } from '../import/importShortcut';
 import {
   consumeStagedImportsStep,
   hasPendingStagedImports,
@@ -16,12 +15,9 @@ import {
   whenFirstScreenReady,
   whenStagingProbeDone,
 } from '../import/quickImportStartup';
-import { backgroundMonitorStep, startBackgroundMonitor } from '../reminders/backgroundMonitor';
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
-import { deleteLeftoverUpdatePackages } from '../remote/updatePackages';
-import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
@@ -36,7 +32,6 @@ import { Notifier } from '../lib/notifier';
 import { beginStartupLogBuffering, logError, logInfo } from '../log/runLog';
 import { getSettings, loadStoredSettings, settingsDiagnostics, type SettingsMap } from '../storage/settingsStore';
 import { loadStorageKey, storageKeyState } from '../storage/storageKey';
-import { healStorageKey } from '../storage/storageKeyHeal';
 import { ensureStoreReady, getStorageService, type StorageService } from '../storage/storageService';
 import { startAsync, TimeLimitError, withTimeLimit } from '../lib/timeLimit';
 import { errorText } from '../lib/errorText';
@@ -59,7 +54,8 @@ export { THEME_MODE_KEY, START_PAGE_KEY, normalizeStartPage, saveStartPage, pers
 
 /**
  * What the start-up calls of the other services. Tests replace entries; the
- * app uses these.
+ * app uses these. Steps that run after the first screen load their module
+ * when they run.
  */
 export const startupDeps = {
   probeStagedImports,
@@ -70,7 +66,7 @@ export const startupDeps = {
   whenFirstScreenReady,
   consumeStagedImportsStep: consumeStagedImportsStep as (storage: StorageService) => Promise<void>,
   signalStagedImportsConsumed,
-  reattachImportShortcut,
+  reattachImportShortcut: async () => (await import('../import/importShortcut')).reattachImportShortcut(),
   initCrashLog,
   loadAppVersion,
   loadGameRules,
@@ -78,7 +74,7 @@ export const startupDeps = {
   isStoreReady: (storage: StorageService) => storage.ready,
   loadStorageKey: loadStorageKey as () => Promise<unknown>,
   isStorageKeyCached: () => storageKeyState.cachedKey !== null,
-  healStorageKey: healStorageKey as (storage: StorageService) => Promise<boolean>,
+  healStorageKey: async (storage: StorageService): Promise<boolean> => (await import('../storage/storageKeyHeal')).healStorageKey(storage),
   getSettings,
   loadStoredSettings,
   /** Figures of the most recent settings read. */
@@ -90,13 +86,13 @@ export const startupDeps = {
   }),
   applyDisplaySettings,
   loadGameDatabase,
-  loadCodexDatabase: () => loadCodexDatabase(),
+  loadCodexDatabase: async (): Promise<void> => (await import('../village/codexDatabase')).loadCodexDatabase(),
   ensureNotificationsReady,
   consumeLaunchPayload,
-  backgroundMonitorStep,
-  deleteUpdatePackages: deleteLeftoverUpdatePackages,
+  backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
+  deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
   cleanLayoutImageCache,
-  startBackgroundMonitor,
+  startBackgroundMonitor: async (): Promise<unknown> => (await import('../reminders/backgroundMonitor')).startBackgroundMonitor(),
   scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
   syncUploadedLayouts,

@@ -12,7 +12,7 @@ import { cancelVillagePendingRequests, rescheduleAll } from '../reminders/resche
 import { applyBackupError, exportAll, restoreVillagesFromBackup } from './backupDocument';
 import { cloudRuntime } from './cloudRuntime';
 import { createRestoreSnapshot, latestSnapshotPath } from './restoreSnapshots';
-import type { WebDavConfig } from './webDavConfig';
+import { LAST_BACKUP_KEY, type WebDavConfig } from './webDavConfig';
 import { backupFileUrl, NOT_CONFIGURED_BACKUP_TEXT, sendWebDavRequest, webDavBaseUrl, webDavHeaders, webDavLimits } from './webDavRequests';
 
 /*
@@ -20,7 +20,7 @@ import { backupFileUrl, NOT_CONFIGURED_BACKUP_TEXT, sendWebDavRequest, webDavBas
  * and back from the newest local snapshot. `lastCloudError` says why the
  * last of the three operations failed; read it right after the call.
  */
-export const LAST_BACKUP_KEY = '_lastBackupAt';
+export { LAST_BACKUP_KEY };
 export const EMPTY_STORE_TEXT = '本地数据为空（可能解密失败），已中止以免覆盖云端';
 export const SNAPSHOT_ABORT_TEXT = '本机快照写入失败，已中止恢复（本地数据未改动）';
 export const NO_SNAPSHOT_TEXT = '本机还没有快照（每次从云端恢复前会自动生成）';

@@ -1,9 +1,10 @@
 import { getSecureStorage } from '../platform/secureStorage';
+import { errorText } from '../lib/errorText';
 import { parseIsoInstant } from '../lib/instants';
 import { logWarn } from '../log/runLog';
 import { storePreferences, type StorageService } from '../storage/storageService';
-import { loadWebDavConfig, removeWebDavConfig, saveWebDavConfig, WEBDAV_PASSWORD_KEY, type WebDavConfig } from './webDavConfig';
-import { lastModifiedInstant, parseFolderListing, type FolderEntry } from './multistatus';
+import { LAST_BACKUP_KEY, loadWebDavConfig, removeWebDavConfig, saveWebDavConfig, WEBDAV_PASSWORD_KEY, type WebDavConfig } from './webDavConfig';
+import type { FolderEntry } from './multistatus';
 import {
   BAD_ACCOUNT_TEXT,
   NOT_CONFIGURED_BACKUP_TEXT,
@@ -19,19 +20,42 @@ import {
   webDavHeaders,
   webDavLimits,
 } from './webDavRequests';
-
-import * as cloud from './cloudBackup';
-import { createRestoreSnapshot, latestSnapshotTime, listSnapshots, snapshotDirectory, type SnapshotOutcome } from './restoreSnapshots';
+import type { RuntimeSettingsPage } from './cloudBackup';
+import type { SnapshotOutcome } from './restoreSnapshots';
 import type { DirEntry } from '../platform/appFiles';
 
 export type { FolderEntry } from './multistatus';
 export type { WebDavConfig } from './webDavConfig';
 
-export const LAST_BACKUP_KEY = cloud.LAST_BACKUP_KEY;
+export { LAST_BACKUP_KEY };
 export const LEGACY_MIGRATION_FAILED = 'WebDAV 旧密码迁移失败：Keystore 写入未成功，已保留明文副本';
 
 /** What the cloud knows of the backup file: none, its time, or a file whose time does not read. */
 export type RemoteBackupState = { kind: 'absent' } | { kind: 'time'; atMs: number } | { kind: 'unreadable' };
+
+/*
+ * The backup, the restore and the snapshots are loaded when one of them first
+ * runs. A load that fails ends that operation as its own failure would (false
+ * or null with `lastCloudError`, an empty answer, or a thrown error), and the
+ * next operation asks for the module again.
+ */
+type CloudModule = typeof import('./cloudBackup');
+let cloudModule: CloudModule | null = null;
+let cloudLoadError: string | null = null;
+
+async function loadCloud(): Promise<CloudModule | null> {
+  cloudLoadError = null;
+  try {
+    cloudModule = await import('./cloudBackup');
+    return cloudModule;
+  } catch (e) {
+    cloudLoadError = '网络异常：' + errorText(e);
+    return null;
+  }
+}
+
+const snapshots = () => import('./restoreSnapshots');
+const listing = () => import('./multistatus');
 
 /**
  * The WebDAV client over the player's account. It holds only the store: the
@@ -123,7 +147,7 @@ export class WebDavBackupService {
     if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
     const url = exportFolderUrl(webDavBaseUrl(config.url));
     const r = await sendWebDavRequest('PROPFIND', url, webDavHeaders(config.username, config.password), webDavLimits.listingHeadMs);
-    if (r.status === 207) return parseFolderListing(decodeLenient(r.body));
+    if (r.status === 207) return (await listing()).parseFolderListing(decodeLenient(r.body));
     if (r.status === 401 || r.status === 403) throw new WebDavError(BAD_ACCOUNT_TEXT);
     if (r.status === 404) return [];
     throw new WebDavError('读取目录失败（HTTP ' + r.status + '）');
@@ -156,7 +180,7 @@ export class WebDavBackupService {
     const headers = { ...webDavHeaders(config.username, config.password), Depth: '0' };
     const r = await sendWebDavRequest('PROPFIND', backupFileUrl(webDavBaseUrl(config.url)), headers, webDavLimits.remoteTimeHeadMs);
     if (r.status === 207) {
-      const atMs = lastModifiedInstant(decodeLenient(r.body));
+      const atMs = (await listing()).lastModifiedInstant(decodeLenient(r.body));
       return atMs === null ? { kind: 'unreadable' } : { kind: 'time', atMs };
     }
     if (r.status === 404) return { kind: 'absent' };
@@ -183,42 +207,58 @@ export class WebDavBackupService {
 
   /** Why the last upload, cloud restore or snapshot restore failed (read right after the call). */
   get lastCloudError(): string | null {
-    return cloud.lastCloudError;
+    return cloudLoadError ?? cloudModule?.lastCloudError ?? null;
   }
 
-  uploadBackup(): Promise<boolean> {
-    return cloud.uploadBackup(this);
+  async uploadBackup(): Promise<boolean> {
+    const cloud = await loadCloud();
+    return cloud === null ? false : cloud.uploadBackup(this);
   }
 
-  restoreFromCloud(options: { force?: boolean } = {}): Promise<number | null> {
-    return cloud.restoreFromCloud(this, options);
+  async restoreFromCloud(options: { force?: boolean } = {}): Promise<number | null> {
+    const cloud = await loadCloud();
+    return cloud === null ? null : cloud.restoreFromCloud(this, options);
   }
 
-  resyncAfterRestore(oldIds: Iterable<string>): Promise<void> {
-    return cloud.resyncAfterRestore(this.storage, oldIds);
+  async resyncAfterRestore(oldIds: Iterable<string>): Promise<void> {
+    return (await import('./cloudBackup')).resyncAfterRestore(this.storage, oldIds);
   }
 
-  applyRuntimeSettings(page: cloud.RuntimeSettingsPage): Promise<void> {
-    return cloud.applyRuntimeSettings(this.storage, page);
+  async applyRuntimeSettings(page: RuntimeSettingsPage): Promise<void> {
+    return (await import('./cloudBackup')).applyRuntimeSettings(this.storage, page);
   }
 
-  createRestoreSnapshot(): Promise<SnapshotOutcome> {
-    return createRestoreSnapshot(this.storage);
+  async createRestoreSnapshot(): Promise<SnapshotOutcome> {
+    try {
+      return (await snapshots()).createRestoreSnapshot(this.storage);
+    } catch (e) {
+      return { written: false, reason: errorText(e), storeEmpty: false };
+    }
   }
 
-  snapshotDirectory(options: { create?: boolean } = {}): Promise<string | null> {
-    return snapshotDirectory(options);
+  async snapshotDirectory(options: { create?: boolean } = {}): Promise<string | null> {
+    try {
+      return (await snapshots()).snapshotDirectory(options);
+    } catch (e) {
+      void logWarn('取快照目录失败: ' + errorText(e));
+      return null;
+    }
   }
 
-  listSnapshots(dir: string): Promise<DirEntry[]> {
-    return listSnapshots(dir);
+  async listSnapshots(dir: string): Promise<DirEntry[]> {
+    return (await snapshots()).listSnapshots(dir);
   }
 
-  restoreFromLatestSnapshot(): Promise<number | null> {
-    return cloud.restoreFromLatestSnapshot(this.storage);
+  async restoreFromLatestSnapshot(): Promise<number | null> {
+    const cloud = await loadCloud();
+    return cloud === null ? null : cloud.restoreFromLatestSnapshot(this.storage);
   }
 
-  latestSnapshotTime(): Promise<Date | null> {
-    return latestSnapshotTime();
+  async latestSnapshotTime(): Promise<Date | null> {
+    try {
+      return (await snapshots()).latestSnapshotTime();
+    } catch {
+      return null;
+    }
   }
 }

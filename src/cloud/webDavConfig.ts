@@ -11,6 +11,8 @@ export interface WebDavConfig {
 
 export const WEBDAV_CONFIG_KEY = 'webdav_config';
 export const WEBDAV_PASSWORD_KEY = 'webdav_password_v2';
+/** The store preference with the local time of the last backup that landed. */
+export const LAST_BACKUP_KEY = '_lastBackupAt';
 
 /** The stored account map (url, username; older versions also password), or null when absent or unreadable. */
 export async function loadWebDavConfig(storage: StorageService): Promise<Record<string, unknown> | null> {

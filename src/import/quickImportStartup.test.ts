@@ -55,6 +55,31 @@ describe('the quick-import channel', () => {
     expect(logLines(p)).toContain('[info] 快捷导入: 已在执行，跳过（来源=通知栏点击·主引擎）');
     expect(await p.native.hub.sendToApp(QUICK_IMPORT_CHANNEL, 'other')).toBeNull();
   });
+
+  it('answers 0 to "runNow" when the engine cannot be loaded, and loads it on the next call', async () => {
+    vi.resetModules();
+    const memory = await import('../platform/memory');
+    p = memory.installMemoryPlatform();
+    vi.doMock('./quickImportService', () => {
+      throw new Error('chunk gone');
+    });
+    try {
+      const startup = await import('./quickImportStartup');
+      const { StorageService } = await import('../storage/storageService');
+      // The start-up step fails, yet the channel is there.
+      await expect(startup.consumeStagedImportsStep(new StorageService())).rejects.toThrow();
+      expect(startup.isQuickImportChannelRegistered()).toBe(true);
+      expect(await p.native.hub.sendToApp(QUICK_IMPORT_CHANNEL, 'runNow')).toBe(0);
+      await (await import('../log/runLog')).whenRunLogIdle();
+      expect(logLines(p).at(-1)).toMatch(/^\[error\] 快捷导入: \[通知栏点击·主引擎\] 失败或超时 ./);
+      vi.doUnmock('./quickImportService');
+      (await import('./quickImportService')).getQuickImportService().running = true;
+      expect(await p.native.hub.sendToApp(QUICK_IMPORT_CHANNEL, 'runNow')).toBe(0);
+      expect(logLines(p)).toContain('[info] 快捷导入: 已在执行，跳过（来源=通知栏点击·主引擎）');
+    } finally {
+      vi.doUnmock('./quickImportService');
+    }
+  });
 });
 
 describe('the headless entry', () => {

@@ -2,7 +2,7 @@ import { loadAppVersion } from '../lib/appVersion';
 import { initCrashLog } from '../log/crashLog';
 import { applyTimeFormat } from '../storage/displaySettings';
 import { OneShotSignal } from '../lib/oneShotSignal';
-import { PhaseTimer } from '../log/phaseTimer';
+import { PhaseTimer, timePhase } from '../log/phaseTimer';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { getSettings } from '../storage/settingsStore';
 import { getStorageService, type StorageService } from '../storage/storageService';
@@ -12,9 +12,8 @@ import { getClock } from '../platform/clock';
 import { getMethodChannel, QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
 import { ensureNotificationsReady, setBackgroundIsolate } from '../reminders/notificationService';
 import { loadGameRules } from '../village/gameRules';
-import { loadImportShortcutSwitch, reattachImportShortcut } from './importShortcut';
 import { resolvePendingImportDir } from './pendingImportDir';
-import { getQuickImportService, runTimedPhase, type QuickImportResult } from './quickImportService';
+import type { QuickImportResult } from './quickImportService';
 import { errorText } from '../lib/errorText';
 
 /*
@@ -23,7 +22,24 @@ import { errorText } from '../lib/errorText';
  * side asks a running app to import at once, and the headless entry. Also the
  * realm-wide signals with which the start-up and the village list wait for
  * each other.
+ *
+ * The signals and the probe are needed from the launch on; the engine and the
+ * shortcut are loaded when an import or the shortcut first runs.
  */
+
+type EngineModules = readonly [typeof import('./quickImportService'), typeof import('./importShortcut')];
+let engineModules: EngineModules | null = null;
+
+/** The engine and the shortcut, loaded once; a failed load is tried again on the next call. */
+async function loadEngine(): Promise<EngineModules> {
+  engineModules ??= await Promise.all([import('./quickImportService'), import('./importShortcut')]);
+  return engineModules;
+}
+
+/** The headless entry has the engine from its start: handed over, a run starts without a load. */
+export function provideQuickImportEngine(modules: EngineModules): void {
+  engineModules = modules;
+}
 
 /** How long the shortcut's caller waits for a run; the run itself goes on. */
 export const SHORTCUT_RUN_LIMIT_MS = 20_000;
@@ -126,6 +142,15 @@ async function runProbe(): Promise<void> {
 
 /** The start-up step that imports what was staged while the app was closed. */
 export async function consumeStagedImportsStep(storage: StorageService): Promise<void> {
+  let engine: EngineModules;
+  try {
+    engine = await loadEngine();
+  } catch (error) {
+    // The platform side's "runNow" is still answered: each call asks for the engine again.
+    registerQuickImportChannel();
+    throw error;
+  }
+  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = engine;
   await loadImportShortcutSwitch();
   registerQuickImportChannel();
   const result = await getQuickImportService().runQuickImport('App启动', storage, false);
@@ -133,7 +158,8 @@ export async function consumeStagedImportsStep(storage: StorageService): Promise
 }
 
 /** The start-up step that shows the shortcut again when its switch is on. */
-export function reattachShortcutStep(): Promise<void> {
+export async function reattachShortcutStep(): Promise<void> {
+  const [, { reattachImportShortcut }] = await loadEngine();
   return reattachImportShortcut();
 }
 
@@ -159,6 +185,17 @@ interface InitPhase {
 
 /** The shortcut's import: brings the services up, then runs the engine under the 20 s bound. */
 export async function runQuickImportFromShortcut(): Promise<QuickImportResult> {
+  let modules = engineModules;
+  if (modules === null) {
+    try {
+      modules = await loadEngine();
+    } catch (error) {
+      // Only the main engine loads them: the headless entry hands them over at its start.
+      logError('快捷导入: [通知栏点击·主引擎] 失败或超时 ' + errorText(error));
+      return { importedCount: 0 };
+    }
+  }
+  const [{ getQuickImportService }, { loadImportShortcutSwitch }] = modules;
   const service = getQuickImportService();
   const source = service.headlessEngine ? '通知栏点击·无界面引擎' : '通知栏点击·主引擎';
   logInfo('快捷导入: [' + source + '] 开始执行');
@@ -185,12 +222,12 @@ export async function runQuickImportFromShortcut(): Promise<QuickImportResult> {
   try {
     for (const phase of phases) {
       try {
-        await runTimedPhase(timer, phase.name, phase.action);
+        await timePhase(timer, phase.name, phase.action);
       } catch (error) {
         logWarn(phase.failure + errorText(error));
       }
     }
-    await runTimedPhase(timer, '读开关', () => loadImportShortcutSwitch(service));
+    await timePhase(timer, '读开关', () => loadImportShortcutSwitch(service));
     const result = await withTimeLimit(service.runQuickImport(source, null, true), SHORTCUT_RUN_LIMIT_MS);
     logInfo('[快捷导入诊断] 初始化(' + source + ') ' + timer.describePhases() + ' · 合计 ' + timer.totalPhaseMillis() + 'ms');
     return result;

@@ -3,13 +3,12 @@ import { buildSignedHeaders } from '../api/signedHeaders';
 import { getAppDirectories, getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
-import { isJsonObject, storedLayoutIds, textForm } from './layoutRecord';
-import { LAYOUT_UPLOADED_KEY, layoutTimeouts, markLayoutMemoryCacheStale, responseTextInDeclaredCharset, updateUploadedLayouts } from './layoutRepository';
 
 /*
  * Keeps the player's uploads in order: drops the uploads whose server id the
  * server no longer lists, with their images, and cleans old images out of
- * the layout image directory.
+ * the layout image directory. Both run after the first screen: the layout
+ * records and their store are loaded when they start.
  *
  * The server's id list must hold every layout it keeps, pending uploads
  * included: an upload whose cloud id the list lacks is removed here.
@@ -20,9 +19,12 @@ export const LAYOUT_IMAGE_PREFIX = 'layout_';
 /** Images younger than this belong perhaps to an upload that is still being saved. */
 export const LAYOUT_IMAGE_KEEP_MS = 30 * 60_000;
 
+const layoutModules = () => Promise.all([import('./layoutRecord'), import('./layoutRepository')]);
+
 /** The ids the server holds; empty on any failure. */
 export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
   try {
+    const [{ isJsonObject, textForm }, { layoutTimeouts, responseTextInDeclaredCharset }] = await layoutModules();
     const query = new URLSearchParams(serverQueryParameters()).toString();
     const url = serverBaseUrl() + '/layouts/ids' + (query.length > 0 ? '?' + query : '');
     const headers = await buildSignedHeaders('GET', '/layouts/ids');
@@ -44,10 +46,6 @@ export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
   }
 }
 
-function storedCloudIds(text: string | null): Set<string> {
-  return storedLayoutIds(text, ['cloudId']);
-}
-
 /**
  * Drops the uploads that the server no longer lists. Only entries whose
  * cloud id was already stored when the request went out are judged: an upload
@@ -55,9 +53,10 @@ function storedCloudIds(text: string | null): Set<string> {
  */
 export async function syncUploadedLayouts(): Promise<void> {
   try {
+    const [{ isJsonObject, storedLayoutIds, textForm }, { LAYOUT_UPLOADED_KEY, markLayoutMemoryCacheStale, updateUploadedLayouts }] = await layoutModules();
     const prefs = await getPreferences();
     await prefs.reloadIfChanged();
-    const judged = storedCloudIds(prefs.getString(LAYOUT_UPLOADED_KEY));
+    const judged = storedLayoutIds(prefs.getString(LAYOUT_UPLOADED_KEY), ['cloudId']);
     if (judged.size === 0) return;
     const serverIds = await fetchUploadedLayoutIds();
     if (serverIds.size === 0) return;
@@ -129,6 +128,8 @@ export async function deleteLayoutImageFile(path: string | null | undefined): Pr
 
 /** The stored uploads' image paths, "\" written as "/". */
 export async function protectedLayoutImagePaths(): Promise<Set<string>> {
+  // Without the records nothing is known to be protected: that fails rather than answer none.
+  const [{ isJsonObject, textForm }, { LAYOUT_UPLOADED_KEY }] = await layoutModules();
   const paths = new Set<string>();
   try {
     const text = (await getPreferences()).getString(LAYOUT_UPLOADED_KEY);

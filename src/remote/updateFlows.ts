@@ -9,11 +9,12 @@ import type { StorageService } from '../storage/storageService';
 import { changelogBetween, fetchChangelog, lastFetchedChangelog, loadCachedChangelog, type ChangelogEntry } from './changelog';
 import { betaAllowed, checkForUpdate, updateAvailable, type UpdateInfo } from './updateCheck';
 import { downloadUpdatePackage, handOverUpdatePackage } from './updatePackages';
+import { loadUpdateFlowUi } from './updateFlowUiLoader';
 
 /*
  * The on-demand update check and the direct download, as the settings hub's
  * version row and the about page run them. The dialogs are drawn by the
- * screens, which register them here at start-up.
+ * screens, which register them here; they are loaded when a check first runs.
  */
 
 /** The page that started a flow: whether it is still shown, and its storage. */
@@ -54,6 +55,12 @@ export function registerUpdateFlowUi(next: UpdateFlowUi): void {
 function flowUi(): UpdateFlowUi {
   if (ui === null) throw new Error('update dialogs are not registered');
   return ui;
+}
+
+/** The registered dialogs, loaded first when none are; fails when they cannot be loaded. */
+async function loadedFlowUi(): Promise<UpdateFlowUi> {
+  if (ui === null) await loadUpdateFlowUi();
+  return flowUi();
 }
 
 export interface HubProgress {
@@ -123,7 +130,17 @@ async function readUpdateSettings(host: UpdatePageHost): Promise<{ beta: boolean
 }
 
 async function checkUpdateFrom(page: Page, host: UpdatePageHost): Promise<void> {
-  const checking = flowUi().showChecking();
+  let checking: OpenDialog;
+  try {
+    const dialogs = ui ?? (await loadedFlowUi());
+    if (!host.isShown()) return;
+    checking = dialogs.showChecking();
+  } catch (e) {
+    if (!host.isShown()) return;
+    showFloatingError(page === 'hub' ? '检查更新失败，请检查网络' : '检查更新失败，请稍后重试');
+    void logMessage('检查更新失败: ' + errorText(e), 'error');
+    return;
+  }
   const closeChecking = () => {
     if (checking.isOpen()) checking.close();
   };

@@ -1,7 +1,9 @@
 import { initCrashLog } from '../log/crashLog';
 import { installErrorCapture } from '../log/errorCapture';
 import { withTimeLimit } from '../lib/timeLimit';
-import { HEADLESS_DONE_LIMIT_MS, registerQuickImportChannel, runQuickImportFromShortcut } from '../import/quickImportStartup';
+import * as importShortcut from '../import/importShortcut';
+import { HEADLESS_DONE_LIMIT_MS, provideQuickImportEngine, registerQuickImportChannel, runQuickImportFromShortcut } from '../import/quickImportStartup';
+import * as quickImportService from '../import/quickImportService';
 import { getQuickImportService, type QuickImportResult } from '../import/quickImportService';
 import { ChannelHub } from '../platform/channelHub';
 import { getMethodChannel, QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
@@ -19,6 +21,7 @@ import { whenQuickImportDone } from '../platform/web/native/quickImportSide';
  * when the run ends or after 25 s, whichever comes first.
  */
 export function quickImportEntry(): Promise<QuickImportResult> {
+  provideQuickImportEngine([quickImportService, importShortcut]);
   getQuickImportService().headlessEngine = true;
   installErrorCapture();
   void initCrashLog().catch(() => {});

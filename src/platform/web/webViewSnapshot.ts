@@ -1,4 +1,3 @@
-import { toCanvas } from 'html-to-image';
 import type { SnapshotTarget, ViewSnapshot } from '../viewSnapshot';
 
 function elementOf(target: SnapshotTarget): HTMLElement {
@@ -19,6 +18,8 @@ export class WebViewSnapshot implements ViewSnapshot {
     const el = elementOf(target);
     await document.fonts.ready;
     await Promise.all([...el.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
+    // The drawing library arrives with the first capture; a failed load fails this capture only.
+    const { toCanvas } = await import('html-to-image');
     const canvas = await toCanvas(el, { pixelRatio, width: el.offsetWidth, height: el.offsetHeight });
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     canvas.width = 0;
