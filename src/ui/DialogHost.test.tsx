@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import { resetBackStack } from './backStack';
-import { DialogHost } from './DialogHost';
+import { DialogHost, preloadDialogHost } from './DialogHost';
 import { openOverlays, showConfirmDialog, showDangerConfirmDialog, showInfoDialog } from './dialogs';
 import { pickDuration, showAppBottomSheet } from './sheets';
 import { buildAppTheme } from './theme';
@@ -15,6 +15,9 @@ function renderHost(dark = false) {
     </ThemeProvider>,
   );
 }
+
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
 
 beforeEach(() => {
   installMemoryPlatform();
