@@ -30,9 +30,8 @@ import { fetchAnnouncements, markAllAnnouncementsSeen, syncAnnouncements } from 
 import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
-import { OnDemand, useOnDemand } from '../../ui/onDemand';
+import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
 import { launchGame, notInstalledText } from './gameClients';
-import { showLaunchGameDialog } from './LaunchGameDialog';
 import { preloadSortableList, SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
@@ -255,7 +254,14 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const startGame = async () => {
-    const option = await showLaunchGameDialog();
+    let dialog: typeof import('./LaunchGameDialog');
+    try {
+      dialog = await import('./LaunchGameDialog');
+    } catch {
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    const option = await dialog.showLaunchGameDialog();
     if (option === undefined || !shown.current) return;
     const ok = await launchGame(option.package);
     if (!ok && shown.current) showFloatingMessage(notInstalledText(option), 'error', ORANGE);
