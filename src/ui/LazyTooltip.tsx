@@ -1,4 +1,3 @@
-import type { TooltipProps } from '@mui/material/Tooltip';
 import { cloneElement, useCallback, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type Ref, type SyntheticEvent } from 'react';
 import { OnDemand, useOnDemand } from './onDemand';
 
@@ -59,7 +58,7 @@ function replayed(kind: Waiting, element: HTMLElement): SyntheticEvent {
   return { type, target: element, currentTarget: element, nativeEvent: new Event(type), preventDefault() {}, stopPropagation() {}, persist() {} } as unknown as SyntheticEvent;
 }
 
-export function LazyTooltip({ title, children }: { title: TooltipProps['title'] & ReactNode; children: ReactElement<Record<string, unknown>> }) {
+export function LazyTooltip({ title, children }: { title: ReactNode; children: ReactElement<Record<string, unknown>> }) {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const [wanted, setWanted] = useState(false);
   const Tooltip = useOnDemand(tooltipChunk, wanted, () => setWanted(false));
