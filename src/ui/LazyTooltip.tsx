@@ -14,6 +14,11 @@ import { OnDemand, useOnDemand } from './onDemand';
 
 const tooltipChunk = new OnDemand(() => import('@mui/material/Tooltip').then((m) => m.default));
 
+/** Loads the tooltips' code ahead of their first use. */
+export function preloadTooltips(): void {
+  tooltipChunk.preload();
+}
+
 const LISTENERS = ['onMouseOver', 'onMouseLeave', 'onFocus', 'onBlur', 'onTouchStart', 'onTouchEnd'] as const;
 type ListenerName = (typeof LISTENERS)[number];
 type Listener = (event: SyntheticEvent) => void;

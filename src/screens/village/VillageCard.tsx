@@ -91,6 +91,11 @@ export function sortUpgradesForCard<T extends { name: string }>(list: T[], mode:
 
 const cardMenu = new OnDemand(() => import('./CardMenu').then((m) => m.CardMenu));
 
+/** Loads the card menu's code ahead of the first tap on a handle. */
+export function preloadCardMenu(): void {
+  cardMenu.preload();
+}
+
 export function cardMenuEntries(v: VillageRecord): CardMenuEntry[] {
   return [
     { value: 'sort_time', icon: <AccessTime fontSize="small" />, text: '按完成时间排序' },

@@ -8,7 +8,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { LazyTooltip } from '../../ui/LazyTooltip';
+import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
@@ -40,6 +40,8 @@ import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
+import { preloadCardMenu } from './VillageCard';
+import { preloadDialogHost } from '../../ui/DialogHost';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
 import {
   VillageListLoader,
@@ -51,6 +53,8 @@ import {
 
 const STORAGE_RESET_NOTICE = '本地数据因加密存储升级已无法读取，已重置。请重新从游戏导入村庄数据。';
 const ORANGE = 0xffff9800;
+/** How long after the list first draws the code of its menus, dialogs and tooltips is fetched, so it is there (and kept for offline use) by the first tap. */
+const PRELOAD_AFTER_MS = 1000;
 const STILL_UNREADABLE = '仍然读不出来。数据仍在本机，可在「设置 → 运行日志」导出反馈。';
 
 const quickImport = () => import('../../import/quickImportService');
@@ -198,11 +202,17 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       }
       void showReceipts().catch(() => {});
     }, 0);
+    const preload = getClock().setTimeout(() => {
+      preloadDialogHost().catch(() => {});
+      preloadCardMenu();
+      preloadTooltips();
+    }, PRELOAD_AFTER_MS);
     void syncFestivalActivity(page.current)
       .then(() => syncAnnouncements(page.current))
       .catch(() => {});
     return () => {
       getClock().clearTimeout(frame);
+      getClock().clearTimeout(preload);
       loader.dispose();
       offRevision();
       offLifecycle();
