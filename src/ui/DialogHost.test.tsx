@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import { resetBackStack } from './backStack';
-import { DialogHost } from './DialogHost';
+import { DialogHost, preloadDialogHost } from './DialogHost';
 import { openOverlays, showConfirmDialog, showDangerConfirmDialog, showInfoDialog } from './dialogs';
 import { pickDuration, showAppBottomSheet } from './sheets';
 import { buildAppTheme } from './theme';
@@ -15,6 +15,9 @@ function renderHost(dark = false) {
     </ThemeProvider>,
   );
 }
+
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -108,5 +111,58 @@ describe('sheets', () => {
     expect(screen.queryByTestId('sheet-scroll')).toBeNull();
     fireEvent.click(backdrop());
     expect(await closed!).toBeUndefined();
+  });
+});
+
+describe('the dialogs’ chunk', () => {
+  /** A host and dialog store of their own, whose chunk has not been loaded yet. */
+  async function freshHost() {
+    vi.resetModules();
+    const [{ DialogHost: Host }, dialogs, messages, back, platform] = await Promise.all([
+      import('./DialogHost'),
+      import('./dialogs'),
+      import('../lib/messageHost'),
+      import('./backStack'),
+      import('../platform/memory'),
+    ]);
+    platform.installMemoryPlatform();
+    render(<Host />);
+    return { dialogs, messages, back };
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./dialogFrames');
+    vi.resetModules();
+  });
+
+  it('draws nothing until the first dialog, which shows once its code is there', async () => {
+    const { dialogs } = await freshHost();
+    expect(document.body.querySelector('[role="dialog"]')).toBeNull();
+    let answer: Promise<boolean>;
+    act(() => void (answer = dialogs.showConfirmDialog('删除村庄', '确定删除？', '删除')));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '删除' }));
+    expect(await answer!).toBe(true);
+  });
+
+  it('that failed to load ends the waiting dialogs as dismissed, says so, and is asked for again', async () => {
+    vi.doMock('./dialogFrames', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { dialogs, messages, back } = await freshHost();
+    const answers: Promise<boolean>[] = [];
+    await act(async () => {
+      answers.push(dialogs.showConfirmDialog('一', '', '好'), dialogs.showConfirmDialog('二', '', '好'));
+      await Promise.allSettled(answers);
+    });
+    expect(await Promise.all(answers)).toEqual([false, false]);
+    expect(dialogs.openOverlays.value).toEqual([]);
+    expect(back.backEntryCount()).toBe(0);
+    expect(messages.currentMessage.value).toMatchObject({ kind: 'toast', text: '加载失败，请检查网络后重试' });
+
+    vi.doUnmock('./dialogFrames');
+    let answer: Promise<boolean>;
+    act(() => void (answer = dialogs.showConfirmDialog('三', '', '好')));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '好' }));
+    expect(await answer!).toBe(true);
   });
 });

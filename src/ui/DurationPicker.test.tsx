@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform } from '../platform/memory';
 import { resetBackStack } from './backStack';
-import { DialogHost } from './DialogHost';
+import { DialogHost, preloadDialogHost } from './DialogHost';
 import { openOverlays } from './dialogs';
 import { pickDuration } from './sheets';
+
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
 
 beforeEach(() => {
   installMemoryPlatform();

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { resetBackStack } from '../../ui/backStack';
-import { DialogHost } from '../../ui/DialogHost';
+import { DialogHost, preloadDialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import { buildAppTheme } from '../../ui/theme';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
@@ -13,6 +13,9 @@ import type { UpdateDialogContent } from '../../remote/updateFlows';
 import { showUpdateDialog, updateChangeEntries } from './UpdateDialog';
 
 let p: MemoryPlatform;
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
+
 beforeEach(() => {
   p = installMemoryPlatform();
   resetBackStack();

@@ -2,13 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { loadAppVersion } from '../../lib/appVersion';
 import { currentMessage, resetMessages, type HostMessage } from '../../lib/messageHost';
 import { whenRunLogIdle } from '../../log/runLog';
 import { resetBackStack } from '../../ui/backStack';
-import { DialogHost } from '../../ui/DialogHost';
+import { DialogHost, preloadDialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import { buildAppTheme } from '../../ui/theme';
 import { StorageService } from '../../storage/storageService';
@@ -36,6 +36,9 @@ let unsubscribe = () => {};
 afterEach(() => unsubscribe());
 const BODY = new TextEncoder().encode('installer bytes');
 const DIGEST = bytesToHex(sha256(BODY));
+
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
 
 beforeEach(async () => {
   p = installMemoryPlatform();

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip } from '../../ui/LazyTooltip';
 import { CardIconImage } from '../settings/CardIconImage';
 
 export interface CardStatusChipProps {
@@ -17,7 +17,7 @@ export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, s
   const faded = showCount && count < 1;
   const tooltip = showCount ? `${label}：${count}/${total}` : label;
   return (
-    <Tooltip title={tooltip}>
+    <LazyTooltip title={tooltip}>
       <Box
         component="span"
         data-testid={testId}
@@ -33,6 +33,6 @@ export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, s
           </Box>
         )}
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

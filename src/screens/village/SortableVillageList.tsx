@@ -1,63 +1,36 @@
-import { DndContext, DragOverlay, KeyboardSensor, PointerSensor, closestCenter, useSensor, useSensors, type DragEndEvent, type DragStartEvent } from '@dnd-kit/core';
-import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import Box from '@mui/material/Box';
-import { useMemo, useState } from 'react';
-import type { VillageRecord } from '../../village/villageRecord';
-import { VillageCard, type CardDragHandle } from './VillageCard';
+import { useEffect } from 'react';
+import { OnDemand, useOnDemand } from '../../ui/onDemand';
+import type { VillageListProps } from './SortableCards';
+import { VillageCard } from './VillageCard';
 
-interface ListProps {
-  villages: readonly VillageRecord[];
-  onOpen: (v: VillageRecord) => void;
-  onDelete: (v: VillageRecord) => void;
-  /** The old position and the new one, counted in the list without the moved card. */
-  onMove: (from: number, to: number) => void;
+const sortable = new OnDemand(() => import('./SortableCards').then((m) => m.SortableCards));
+
+/** Starts loading the drag machinery, so it is there by the time the cards are. */
+export function preloadSortableList(): void {
+  sortable.preload();
 }
 
-function SortableCard({ village, index, onOpen, onDelete }: { village: VillageRecord; index: number; onOpen: (v: VillageRecord) => void; onDelete: (v: VillageRecord) => void }) {
-  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: village.id });
-  const handle = useMemo<CardDragHandle>(
-    () => ({ setRef: setActivatorNodeRef, listeners: listeners as CardDragHandle['listeners'], attributes: attributes as unknown as Record<string, unknown> }),
-    [setActivatorNodeRef, listeners, attributes],
-  );
+/**
+ * The village cards, reordered by dragging a card's handle. The cards are
+ * drawn at once in the same boxes; the drag machinery takes over as soon as
+ * its chunk is there (a chunk that failed is asked for again as the list
+ * draws anew).
+ */
+export function SortableVillageList(props: VillageListProps) {
+  const Sortable = useOnDemand(sortable);
+  useEffect(() => {
+    if (Sortable === null) sortable.preload();
+  });
+  if (Sortable !== null) return <Sortable {...props} />;
+  const { villages, onOpen, onDelete } = props;
   return (
-    <Box
-      ref={setNodeRef}
-      data-testid="sortable-card"
-      style={{ transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined, transition: transition ?? undefined, opacity: isDragging ? 0.4 : 1 }}
-    >
-      <VillageCard village={village} index={index} onOpen={() => onOpen(village)} onDelete={() => onDelete(village)} handle={handle} />
-    </Box>
-  );
-}
-
-/** The village cards, reordered by dragging a card's handle; the lifted card is drawn above the list. */
-export function SortableVillageList({ villages, onOpen, onDelete, onMove }: ListProps) {
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 4 } }), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
-  const [activeId, setActiveId] = useState<string | null>(null);
-  const ids = villages.map((v) => v.id);
-  const active = activeId === null ? null : (villages.find((v) => v.id === activeId) ?? null);
-  const onDragStart = (e: DragStartEvent) => setActiveId(String(e.active.id));
-  const onDragEnd = (e: DragEndEvent) => {
-    setActiveId(null);
-    if (e.over === null || e.over.id === e.active.id) return;
-    const from = ids.indexOf(String(e.active.id));
-    const to = ids.indexOf(String(e.over.id));
-    if (from !== -1 && to !== -1) onMove(from, to);
-  };
-  return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={() => setActiveId(null)}>
-      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
-        {villages.map((v, i) => (
-          <SortableCard key={v.id} village={v} index={i} onOpen={onOpen} onDelete={onDelete} />
-        ))}
-      </SortableContext>
-      <DragOverlay>
-        {active !== null && (
-          <Box data-testid="drag-overlay" sx={{ mx: '12px', borderRadius: '12px', boxShadow: 8, overflow: 'hidden', pointerEvents: 'none' }}>
-            <VillageCard village={active} index={-1} onOpen={() => {}} onDelete={() => {}} />
-          </Box>
-        )}
-      </DragOverlay>
-    </DndContext>
+    <>
+      {villages.map((v, i) => (
+        <Box key={v.id} data-testid="sortable-card" style={{ opacity: 1 }}>
+          <VillageCard village={v} index={i} onOpen={() => onOpen(v)} onDelete={() => onDelete(v)} />
+        </Box>
+      ))}
+    </>
   );
 }

@@ -10,11 +10,9 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { showErrorToast } from '../../lib/messageHost';
+import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
 import { appNavigator } from '../../ui/appNavigator';
 import { displaySettingsRevision } from '../../storage/displaySettings';
 import { useStillShown } from '../../ui/useStillShown';
@@ -26,6 +24,7 @@ import { clocktowerReady, petHouseBusy } from '../../village/villageCounts';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
+import type { CardMenuEntry } from './CardMenu';
 import { CardStatusChip } from './CardStatusChip';
 import { FitRow } from './FitRow';
 import { ServerBadge } from './ServerBadge';
@@ -90,14 +89,14 @@ export function sortUpgradesForCard<T extends { name: string }>(list: T[], mode:
   return out;
 }
 
-interface MenuEntry {
-  value: string;
-  icon: ReactNode;
-  text: string;
-  danger?: boolean;
+const cardMenu = new OnDemand(() => import('./CardMenu').then((m) => m.CardMenu));
+
+/** Loads the card menu's code ahead of the first tap on a handle. */
+export function preloadCardMenu(): void {
+  cardMenu.preload();
 }
 
-export function cardMenuEntries(v: VillageRecord): MenuEntry[] {
+export function cardMenuEntries(v: VillageRecord): CardMenuEntry[] {
   return [
     { value: 'sort_time', icon: <AccessTime fontSize="small" />, text: '按完成时间排序' },
     { value: 'sort_name', icon: <SortByAlpha fontSize="small" />, text: '按名称排序' },
@@ -147,6 +146,12 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
       off();
     };
   }, [shown]);
+
+  // The menu's code arrives with the first tap on a handle; until then the tap waits for it.
+  const Menu = useOnDemand(cardMenu, menuAnchor !== null, () => {
+    setMenuAnchor(null);
+    if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+  });
 
   const press = usePress(onOpen, onDelete);
   const running = runningUpgrades(village);
@@ -263,14 +268,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
           </Box>
         </>
       )}
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {cardMenuEntries(village).map((m) => (
-          <MenuItem key={m.value} data-value={m.value} onClick={() => void choose(m.value)} sx={m.danger ? { color: '#f44336' } : undefined}>
-            <ListItemIcon>{m.icon}</ListItemIcon>
-            <ListItemText>{m.text}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
+      {Menu !== null && <Menu anchorEl={menuAnchor} entries={cardMenuEntries(village)} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />}
     </Card>
   );
 }

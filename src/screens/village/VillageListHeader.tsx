@@ -1,7 +1,7 @@
 import Campaign from '@mui/icons-material/Campaign';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip } from '../../ui/LazyTooltip';
 import { announcementsSeenRevision, currentAnnouncements, hasUnseenAnnouncements } from '../../remote/announcements';
 import { useNotifier } from '../../ui/useNotifier';
 
@@ -16,14 +16,14 @@ export function VillageListHeader({ onOpenAnnouncements }: { onOpenAnnouncements
         村庄
       </Box>
       {config.enabled && (
-        <Tooltip title="公告">
+        <LazyTooltip title="公告">
           <IconButton aria-label="公告" data-testid="announcements-button" onClick={onOpenAnnouncements} sx={{ ml: '1px', width: 36, height: 36, p: 0, position: 'relative' }}>
             <Campaign sx={{ fontSize: 24 }} />
             {hasUnseenAnnouncements() && (
               <Box data-testid="announcements-dot" sx={{ position: 'absolute', top: '1px', right: '1px', width: 8, height: 8, borderRadius: '50%', bgcolor: '#f44336' }} />
             )}
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       )}
     </Box>
   );

@@ -8,8 +8,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
+import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
@@ -19,9 +18,9 @@ import { getStorageService, villagesRevision, type StorageService } from '../../
 import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey';
 import { useStillShown } from '../../ui/useStillShown';
 import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
-import { ClipboardImporter } from '../../import/clipboardImport';
+import type { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage.lazy';
-import { importOnResume, showImportReceipts, type ImportResumeHost } from '../../import/quickImportService';
+import type { ImportResumeHost } from '../../import/quickImportService';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
 import { getNotificationService } from '../../reminders/notificationService';
@@ -31,9 +30,9 @@ import { fetchAnnouncements, markAllAnnouncementsSeen, syncAnnouncements } from 
 import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
+import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
 import { launchGame, notInstalledText } from './gameClients';
-import { showLaunchGameDialog } from './LaunchGameDialog';
-import { SortableVillageList } from './SortableVillageList';
+import { preloadSortableList, SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
@@ -41,6 +40,8 @@ import { forgetBoostRefresh } from '../../village/boostStore';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
+import { preloadCardMenu } from './VillageCard';
+import { preloadDialogHost } from '../../ui/DialogHost';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
 import {
   VillageListLoader,
@@ -52,11 +53,23 @@ import {
 
 const STORAGE_RESET_NOTICE = '本地数据因加密存储升级已无法读取，已重置。请重新从游戏导入村庄数据。';
 const ORANGE = 0xffff9800;
+/** How long after the list first draws the code of its menus, dialogs and tooltips is fetched, so it is there (and kept for offline use) by the first tap. */
+const PRELOAD_AFTER_MS = 1000;
 const STILL_UNREADABLE = '仍然读不出来。数据仍在本机，可在「设置 → 运行日志」导出反馈。';
+
+const quickImport = () => import('../../import/quickImportService');
 
 /** Opens a village's page and resolves when it closes. */
 export function openVillagePage(villageId: string): Promise<unknown> {
   return appNavigator.push(() => <VillageDetailPage villageId={villageId} />);
+}
+
+const progressBar = new OnDemand(() => import('@mui/material/LinearProgress').then((m) => m.default));
+
+/** The bar over the placeholder cards; its code follows the first screen, in a box of its height until then. */
+function LoadingBar() {
+  const LinearProgress = useOnDemand(progressBar);
+  return LinearProgress === null ? <Box sx={{ height: 2 }} /> : <LinearProgress sx={{ height: 2 }} />;
 }
 
 function PlaceholderCard() {
@@ -138,14 +151,28 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   const loadVillages = useCallback((options: { force?: boolean } = {}) => loader.loadVillages(options), [loader]);
   const host = useRef<ImportResumeHost>({ isShown: () => shown.current === true, loadVillages });
   const page = useRef({ isShown: () => shown.current === true, redraw: () => redraw((n) => n + 1) });
-  const clipboard = useRef<ClipboardImporter | null>(null);
-  clipboard.current ??= new ClipboardImporter({
-    isShown: () => shown.current === true,
-    loadVillages,
-    openVillage: async (id) => {
-      await openVillagePage(id);
-    },
-  });
+  // The import code arrives with its first use: the clipboard check and the receipts right after the first screen.
+  const clipboard = useRef<Promise<ClipboardImporter> | null>(null);
+  const clipboardImporter = (): Promise<ClipboardImporter> => {
+    if (clipboard.current === null) {
+      const attempt = import('../../import/clipboardImport').then(
+        (m) =>
+          new m.ClipboardImporter({
+            isShown: () => shown.current === true,
+            loadVillages,
+            openVillage: async (id) => {
+              await openVillagePage(id);
+            },
+          }),
+      );
+      clipboard.current = attempt;
+      attempt.catch(() => {
+        if (clipboard.current === attempt) clipboard.current = null;
+      });
+    }
+    return clipboard.current;
+  };
+  const showReceipts = () => quickImport().then((m) => m.showImportReceipts(host.current));
 
   useEffect(() => {
     loader.attach();
@@ -153,26 +180,39 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       if (state !== 'resumed') return;
       forgetBoostRefresh();
       void loader.loadVillages();
-      void clipboard.current!.autoImportClipboard().catch(() => {});
-      void importOnResume(host.current).catch(() => {});
+      void clipboardImporter()
+        .then((c) => c.autoImportClipboard())
+        .catch(() => {});
+      void quickImport()
+        .then((m) => m.importOnResume(host.current))
+        .catch(() => {});
       void fetchAnnouncements().then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
       void fetchFestivalActivity().then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
     });
-    const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(() => showImportReceipts(host.current)));
+    const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(showReceipts));
     void loader.loadVillages({ initial: true });
-    void clipboard.current!.checkClipboardAtStart().catch(() => {});
+    preloadSortableList();
+    void clipboardImporter()
+      .then((c) => c.checkClipboardAtStart())
+      .catch(() => {});
     const frame = getClock().setTimeout(() => {
       if (storageKeyState.resetNoticePending && shown.current) {
         storageKeyState.resetNoticePending = false;
         showFloatingMessage(STORAGE_RESET_NOTICE, 'info', ORANGE);
       }
-      void showImportReceipts(host.current).catch(() => {});
+      void showReceipts().catch(() => {});
     }, 0);
+    const preload = getClock().setTimeout(() => {
+      preloadDialogHost().catch(() => {});
+      preloadCardMenu();
+      preloadTooltips();
+    }, PRELOAD_AFTER_MS);
     void syncFestivalActivity(page.current)
       .then(() => syncAnnouncements(page.current))
       .catch(() => {});
     return () => {
       getClock().clearTimeout(frame);
+      getClock().clearTimeout(preload);
       loader.dispose();
       offRevision();
       offLifecycle();
@@ -224,7 +264,14 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const startGame = async () => {
-    const option = await showLaunchGameDialog();
+    let dialog: typeof import('./LaunchGameDialog');
+    try {
+      dialog = await import('./LaunchGameDialog');
+    } catch {
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    const option = await dialog.showLaunchGameDialog();
     if (option === undefined || !shown.current) return;
     const ok = await launchGame(option.package);
     if (!ok && shown.current) showFloatingMessage(notInstalledText(option), 'error', ORANGE);
@@ -241,7 +288,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   if (view.villages.length === 0 && view.isLoading) {
     body = (
       <Box data-testid="village-list-loading">
-        <LinearProgress sx={{ height: 2 }} />
+        <LoadingBar />
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
           <PlaceholderCard />
           <PlaceholderCard />
@@ -278,30 +325,30 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     <Box data-testid="village-list-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh' }}>
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
         <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
-          <Tooltip title="最快完成">
+          <LazyTooltip title="最快完成">
             <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
               <Sort sx={{ fontSize: 30 }} />
             </IconButton>
-          </Tooltip>
+          </LazyTooltip>
           {festival.enabled && (
-            <Tooltip title={festival.title}>
+            <LazyTooltip title={festival.title}>
               <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity({ isShown: () => shown.current }).catch(() => {})}>
                 <CardGiftcard />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           )}
         </Box>
         <VillageListHeader onOpenAnnouncements={() => void openAnnouncements()} />
-        <Tooltip title="启动游戏">
+        <LazyTooltip title="启动游戏">
           <IconButton aria-label="启动游戏" onClick={() => void startGame().catch(() => {})}>
             <SportsEsports />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="导入村庄数据">
+        </LazyTooltip>
+        <LazyTooltip title="导入村庄数据">
           <IconButton aria-label="导入村庄数据" onClick={() => void openImport()}>
             <ContentPaste />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       {body}
     </Box>

@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { displaySettings } from '../../storage/displaySettings';
 import { resetBackStack } from '../../ui/backStack';
-import { DialogHost } from '../../ui/DialogHost';
+import { DialogHost, preloadDialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import type { CustomItem } from '../../village/customItems';
 import { CustomItemsPanel } from './CustomItemsPanel';
 import { pickCustomItemTemplate } from './CustomItemTemplateDialog';
 
 let clock: FakeClock;
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
+
 beforeEach(() => {
   clock = installMemoryPlatform().clock;
   clock.setNow(new Date(2026, 5, 10, 12, 0, 0).getTime());

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { currentMessage, resetMessages, SnackBarType } from '../../lib/messageHost';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { displaySettings } from '../../storage/displaySettings';
 import { resetBackStack } from '../../ui/backStack';
-import { DialogHost } from '../../ui/DialogHost';
+import { DialogHost, preloadDialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import { installRulesDocument } from '../../village/gameRules';
 import { createUpgradeRecord } from '../../village/upgradeRecord';
@@ -16,6 +16,9 @@ import { TickStream } from './upgradeTicks';
 
 let p: ReturnType<typeof installMemoryPlatform>;
 let clock: FakeClock;
+// Dialogs are drawn from a chunk that arrives with the first one; these tests look for a dialog as soon as it opens.
+beforeAll(() => preloadDialogHost());
+
 beforeEach(() => {
   p = installMemoryPlatform();
   clock = p.clock;

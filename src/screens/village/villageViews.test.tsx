@@ -221,10 +221,10 @@ describe('village card', () => {
     expect(renders).toBeLessThanOrEqual(1); // the rows' own 20 s tick, never the card
   });
 
-  it('lists its menu entries in order and marks a village with its own settings', () => {
+  it('lists its menu entries in order and marks a village with its own settings', async () => {
     const { unmount } = renderCard(cardVillage());
     fireEvent.click(screen.getByTestId('card-handle'));
-    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['按完成时间排序', '按名称排序', '编辑村庄', '通知与图标', '删除村庄']);
+    expect((await screen.findAllByRole('menuitem')).map((m) => m.textContent)).toEqual(['按完成时间排序', '按名称排序', '编辑村庄', '通知与图标', '删除村庄']);
     unmount();
     renderCard(cardVillage({ showIdleCount: true }));
     fireEvent.click(screen.getAllByTestId('card-handle').at(-1)!);
