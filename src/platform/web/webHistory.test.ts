@@ -30,7 +30,10 @@ function fakeWindow() {
   return { win: win as unknown as Window, index: () => index, userBack: () => win.history.go(-1) };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+/** Lets the traversals land: a chain of them takes a few timer turns, however long each turn takes. */
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 describe('WebHistory', () => {
   it('a push right after a back of its own waits for it, so no entry is lost', async () => {
