@@ -4,7 +4,6 @@ import { getPreferences } from '../platform/preferences';
 import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
 import { getSystemUi } from '../platform/systemUi';
-import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
 import {
   consumeStagedImportsStep,
   hasPendingStagedImports,
@@ -17,7 +16,6 @@ import {
 } from '../import/quickImportStartup';
 import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
-import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
@@ -91,11 +89,11 @@ export const startupDeps = {
   consumeLaunchPayload,
   backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
   deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
-  cleanLayoutImageCache,
+  cleanLayoutImageCache: async (): Promise<void> => (await import('../layouts/uploadedLayoutSync')).cleanLayoutImageCache(),
   startBackgroundMonitor: async (): Promise<unknown> => (await import('../reminders/backgroundMonitor')).startBackgroundMonitor(),
-  scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
+  scheduleUpgradeNotificationsStep: async (storage: StorageService): Promise<void> => (await import('../reminders/rescheduling')).scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
-  syncUploadedLayouts,
+  syncUploadedLayouts: async (): Promise<void> => (await import('../layouts/uploadedLayoutSync')).syncUploadedLayouts(),
   logInfo: logInfo as (message: string) => unknown,
   logError: logError as (message: string) => unknown,
 };

@@ -11,8 +11,6 @@ import {
 } from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { getNotificationService } from '../../reminders/notificationService';
-import { cleanOrphanNotifications } from '../../reminders/rescheduling';
-import { queueWidgetUpdate } from '../../reminders/widgetData';
 import { applyBoostsToUpgrades } from '../../village/boostApplication';
 import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostStore';
 import * as villageStore from '../../village/villageStore';
@@ -116,8 +114,9 @@ export function defaultVillageListDeps(
     villageReadFailed: () => villageStore.villageReadFailed.value,
     applyBoostsToUpgrades: (v) => applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp),
     refreshBoostStoreQuietly,
-    queueWidgetUpdate,
-    cleanOrphanNotifications: (ids) => cleanOrphanNotifications(getNotificationService(), ids),
+    // The widget hand-over and the orphan clean-up follow the first draw: their code loads with their first call.
+    queueWidgetUpdate: async (list) => (await import('../../reminders/widgetData')).queueWidgetUpdate(list),
+    cleanOrphanNotifications: async (ids) => (await import('../../reminders/rescheduling')).cleanOrphanNotifications(getNotificationService(), ids),
     logInfo,
     logWarn,
     logError,
