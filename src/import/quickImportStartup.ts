@@ -12,7 +12,7 @@ import { getClock } from '../platform/clock';
 import { getMethodChannel, QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
 import { ensureNotificationsReady, setBackgroundIsolate } from '../reminders/notificationService';
 import { loadGameRules } from '../village/gameRules';
-import { resolvePendingImportDir } from './pendingImportDir';
+import { resolvePendingImportDir } from './pendingImportPath';
 import type { QuickImportResult } from './quickImportService';
 import { errorText } from '../lib/errorText';
 
