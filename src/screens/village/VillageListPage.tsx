@@ -17,7 +17,7 @@ import { showErrorToast, showFloatingInfo, showFloatingMessage } from '../../lib
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey';
 import { useStillShown } from '../../ui/useStillShown';
-import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
+import type { CloudConfirm } from '../../cloud/cloudRefresh';
 import type { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage.lazy';
 import type { ImportResumeHost } from '../../import/quickImportService';
@@ -282,6 +282,25 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     if (shown.current) redraw((n) => n + 1);
   };
 
+  // The cloud comparison loads with the first pull; without it the pull still reloads, and the player is told.
+  const refresh = async () => {
+    let cloud: typeof import('../../cloud/cloudRefresh');
+    try {
+      cloud = await import('../../cloud/cloudRefresh');
+    } catch {
+      await loader.loadVillages({ force: true });
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    await cloud.refreshAndCloudSync({
+      storage,
+      villages: () => loader.villages,
+      isShown: () => shown.current === true,
+      loadVillages: (o) => loader.loadVillages(o),
+      confirm: confirmCloudDialog,
+    });
+  };
+
   const openFestival = async () => {
     let activity: typeof import('../../remote/festivalActivity');
     try {
@@ -330,15 +349,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     body = (
       <PullToRefresh
         testId="village-list"
-        onRefresh={() =>
-          refreshAndCloudSync({
-            storage,
-            villages: () => loader.villages,
-            isShown: () => shown.current === true,
-            loadVillages: (o) => loader.loadVillages(o),
-            confirm: confirmCloudDialog,
-          })
-        }
+        onRefresh={refresh}
       >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
           <SortableVillageList villages={view.villages} onOpen={(v) => void openVillage(v)} onDelete={(v) => void removeVillage(v)} onMove={moveVillage} />

@@ -11,7 +11,6 @@ import {
 } from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { getNotificationService } from '../../reminders/notificationService';
-import { applyBoostsToUpgrades } from '../../village/boostApplication';
 import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostStore';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
@@ -112,7 +111,9 @@ export function defaultVillageListDeps(
     readVillages: villageStore.readVillages,
     updateEachVillage: villageStore.updateEachVillage,
     villageReadFailed: () => villageStore.villageReadFailed.value,
-    applyBoostsToUpgrades: (v) => applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp),
+    // Applied after the first draw: the boost code loads with the first village it is applied to.
+    applyBoostsToUpgrades: async (v) =>
+      (await import('../../village/boostApplication')).applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp),
     refreshBoostStoreQuietly,
     // The widget hand-over and the orphan clean-up follow the first draw: their code loads with their first call.
     queueWidgetUpdate: async (list) => (await import('../../reminders/widgetData')).queueWidgetUpdate(list),
