@@ -10,7 +10,7 @@ import { WebWorkerRunner } from './webWorkerRunner';
 import { WebClock } from './webClock';
 import { installQuickImportSide } from './native/quickImportSide';
 import { WebHistory } from './webHistory';
-import { WebHttpTransport } from './webHttpTransport';
+import { LazyHttpTransport } from './lazyHttpTransport';
 import { WebRealmLocks } from './realmLocks';
 import {
   WebAssetBundle,
@@ -67,7 +67,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     systemUi: new WebSystemUi(),
     console: new WebConsole(),
     // Through the host's relay; the token is fetched once per realm.
-    httpTransport: new WebHttpTransport(),
+    httpTransport: new LazyHttpTransport(),
     realmLocks: new WebRealmLocks(),
     viewSnapshot: new WebViewSnapshot(),
   });
