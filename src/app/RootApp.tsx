@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
-import { setNotificationNavigator } from '../reminders/notificationService';
+import { setNotificationNavigator } from '../reminders/notificationState';
 import { appNavigator } from '../ui/appNavigator';
 import { getSystemUi, type PlatformBrightness } from '../platform/systemUi';
 import { hasService } from '../platform/registry';

@@ -4,6 +4,7 @@ import { getPreferences } from '../platform/preferences';
 import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
 import { getSystemUi } from '../platform/systemUi';
+import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
 import {
   consumeStagedImportsStep,
   hasPendingStagedImports,
@@ -14,7 +15,6 @@ import {
   whenFirstScreenReady,
   whenStagingProbeDone,
 } from '../import/quickImportStartup';
-import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
@@ -85,15 +85,15 @@ export const startupDeps = {
   applyDisplaySettings,
   loadGameDatabase,
   loadCodexDatabase: async (): Promise<void> => (await import('../village/codexDatabase')).loadCodexDatabase(),
-  ensureNotificationsReady,
+  ensureNotificationsReady: async (): Promise<void> => (await import('../reminders/notificationService')).ensureNotificationsReady(),
   consumeLaunchPayload,
   backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
   deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
-  cleanLayoutImageCache: async (): Promise<void> => (await import('../layouts/uploadedLayoutSync')).cleanLayoutImageCache(),
+  cleanLayoutImageCache,
   startBackgroundMonitor: async (): Promise<unknown> => (await import('../reminders/backgroundMonitor')).startBackgroundMonitor(),
   scheduleUpgradeNotificationsStep: async (storage: StorageService): Promise<void> => (await import('../reminders/rescheduling')).scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
-  syncUploadedLayouts: async (): Promise<void> => (await import('../layouts/uploadedLayoutSync')).syncUploadedLayouts(),
+  syncUploadedLayouts,
   logInfo: logInfo as (message: string) => unknown,
   logError: logError as (message: string) => unknown,
 };

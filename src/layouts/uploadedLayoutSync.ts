@@ -1,5 +1,4 @@
 import { serverBaseUrl, serverHttpClient, serverQueryParameters } from '../api/serverApi';
-import { buildSignedHeaders } from '../api/signedHeaders';
 import { getAppDirectories, getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
@@ -8,7 +7,7 @@ import { getPreferences } from '../platform/preferences';
  * Keeps the player's uploads in order: drops the uploads whose server id the
  * server no longer lists, with their images, and cleans old images out of
  * the layout image directory. Both run after the first screen: the layout
- * records and their store are loaded when they start.
+ * records, their store and the request signing are loaded when they start.
  *
  * The server's id list must hold every layout it keeps, pending uploads
  * included: an upload whose cloud id the list lacks is removed here.
@@ -27,7 +26,7 @@ export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
     const [{ isJsonObject, textForm }, { layoutTimeouts, responseTextInDeclaredCharset }] = await layoutModules();
     const query = new URLSearchParams(serverQueryParameters()).toString();
     const url = serverBaseUrl() + '/layouts/ids' + (query.length > 0 ? '?' + query : '');
-    const headers = await buildSignedHeaders('GET', '/layouts/ids');
+    const headers = await (await import('../api/signedHeaders')).buildSignedHeaders('GET', '/layouts/ids');
     const response = await serverHttpClient().request({ method: 'GET', url, headers: Object.entries(headers), totalTimeoutMs: layoutTimeouts.idsMs });
     if (response.status !== 200) {
       response.cancel();

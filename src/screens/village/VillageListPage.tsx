@@ -23,7 +23,6 @@ import { ImportPage } from '../import/ImportPage.lazy';
 import type { ImportResumeHost } from '../../import/quickImportService';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
-import { getNotificationService } from '../../reminders/notificationService';
 import { currentFestivalActivity } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
@@ -232,14 +231,22 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
 
   const removeVillage = async (v: VillageRecord) => {
     // The reminder code is needed to cancel and, on a failed delete, plan again: without it nothing is deleted.
-    let reminders: [typeof import('../../reminders/rescheduling'), typeof import('../../reminders/villageReminders')];
+    let reminders: [
+      typeof import('../../reminders/rescheduling'),
+      typeof import('../../reminders/villageReminders'),
+      typeof import('../../reminders/notificationService'),
+    ];
     try {
-      reminders = await Promise.all([import('../../reminders/rescheduling'), import('../../reminders/villageReminders')]);
+      reminders = await Promise.all([
+        import('../../reminders/rescheduling'),
+        import('../../reminders/villageReminders'),
+        import('../../reminders/notificationService'),
+      ]);
     } catch {
       if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
       return;
     }
-    const [rescheduling, villageReminders] = reminders;
+    const [rescheduling, villageReminders, notifications] = reminders;
     await deleteVillageConfirmed(v, {
       storage,
       isShown: () => shown.current === true,
@@ -248,7 +255,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       deleteVillage,
       readVillages,
       scheduleVillageNotifications: (still) =>
-        villageReminders.scheduleVillageNotifications(getNotificationService(), still, { askPermissions: false }),
+        villageReminders.scheduleVillageNotifications(notifications.getNotificationService(), still, { askPermissions: false }),
       showErrorToast: (text) => showErrorToast(text),
       loadVillages: (o) => loader.loadVillages(o),
     });

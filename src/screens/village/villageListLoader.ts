@@ -10,7 +10,6 @@ import {
   whenStagingProbeDone,
 } from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { getNotificationService } from '../../reminders/notificationService';
 import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostStore';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
@@ -117,7 +116,10 @@ export function defaultVillageListDeps(
     refreshBoostStoreQuietly,
     // The widget hand-over and the orphan clean-up follow the first draw: their code loads with their first call.
     queueWidgetUpdate: async (list) => (await import('../../reminders/widgetData')).queueWidgetUpdate(list),
-    cleanOrphanNotifications: async (ids) => (await import('../../reminders/rescheduling')).cleanOrphanNotifications(getNotificationService(), ids),
+    cleanOrphanNotifications: async (ids) => {
+      const [rescheduling, notifications] = await Promise.all([import('../../reminders/rescheduling'), import('../../reminders/notificationService')]);
+      return rescheduling.cleanOrphanNotifications(notifications.getNotificationService(), ids);
+    },
     logInfo,
     logWarn,
     logError,
