@@ -14,7 +14,7 @@ import { AppNavigatorHost } from './AppNavigatorHost';
 import { AppServicesContext, type AppServices } from '../ui/appServices';
 import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
-import { MessageHost } from '../ui/MessageHost';
+import { LazyMessageHost } from '../ui/LazyMessageHost';
 import { RootShell } from './RootShell';
 import { setUpdateFlowUiLoader } from '../remote/updateFlowUiLoader';
 import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
@@ -93,7 +93,7 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
           <AppNavigatorHost navigator={appNavigator}>{home}</AppNavigatorHost>
         </Box>
         <DialogHost />
-        <MessageHost />
+        <LazyMessageHost />
       </AppServicesContext.Provider>
     </ThemeProvider>
   );
