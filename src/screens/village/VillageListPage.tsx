@@ -32,7 +32,7 @@ import { preloadSortableList, SortableVillageList } from './SortableVillageList'
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
-import { forgetBoostRefresh } from '../../village/boostStore';
+import { forgetBoostRefresh } from '../../village/boostRefresh';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';

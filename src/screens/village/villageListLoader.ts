@@ -10,7 +10,7 @@ import {
   whenStagingProbeDone,
 } from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostStore';
+import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostRefresh';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 
