@@ -1,5 +1,5 @@
 import type { FolderEntry } from './multistatus';
-import type { RemoteBackupState, WebDavBackupService } from './webDavBackupService';
+import type { WebDavConfig } from './webDavConfig';
 import {
   BAD_ACCOUNT_TEXT,
   NOT_CONFIGURED_BACKUP_TEXT,
@@ -18,6 +18,14 @@ import {
 
 /* The account's requests of the WebDAV client: loaded with the first of them. */
 
+/** What the cloud knows of the backup file: none, its time, or a file whose time does not read. */
+export type RemoteBackupState = { kind: 'absent' } | { kind: 'time'; atMs: number } | { kind: 'unreadable' };
+
+/** The client whose account the requests go to. */
+interface WebDavAccount {
+  getWebDavConfig(): Promise<WebDavConfig | null>;
+}
+
 /** True for any 2xx answer to a PROPFIND of the base address; every failure is false. */
 export async function testWebDavConnection(url: string, username: string, password: string): Promise<boolean> {
   try {
@@ -29,7 +37,7 @@ export async function testWebDavConnection(url: string, username: string, passwo
 }
 
 /** The .json files of the export folder, newest first; a missing folder lists as empty. */
-export async function listExportFolder(service: WebDavBackupService): Promise<FolderEntry[]> {
+export async function listExportFolder(service: WebDavAccount): Promise<FolderEntry[]> {
   const config = await service.getWebDavConfig();
   if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
   const url = exportFolderUrl(webDavBaseUrl(config.url));
@@ -40,7 +48,7 @@ export async function listExportFolder(service: WebDavBackupService): Promise<Fo
   throw new WebDavError('读取目录失败（HTTP ' + r.status + '）');
 }
 
-export async function downloadExportFile(service: WebDavBackupService, fileName: string): Promise<string> {
+export async function downloadExportFile(service: WebDavAccount, fileName: string): Promise<string> {
   const config = await service.getWebDavConfig();
   if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
   const url = exportFileUrl(webDavBaseUrl(config.url), fileName);
@@ -61,7 +69,7 @@ export async function ensureAppFolder(url: string, username: string, password: s
 }
 
 /** The backup file as the cloud has it: absent, with its time, or present without a readable time. */
-export async function remoteBackupState(service: WebDavBackupService): Promise<RemoteBackupState> {
+export async function remoteBackupState(service: WebDavAccount): Promise<RemoteBackupState> {
   const config = await service.getWebDavConfig();
   if (config === null) throw new WebDavError(NOT_CONFIGURED_BACKUP_TEXT);
   const headers = { ...webDavHeaders(config.username, config.password), Depth: '0' };

@@ -5,6 +5,7 @@ import { logWarn } from '../log/runLog';
 import { storePreferences, type StorageService } from '../storage/storageService';
 import { LAST_BACKUP_KEY, loadWebDavConfig, removeWebDavConfig, saveWebDavConfig, WEBDAV_PASSWORD_KEY, type WebDavConfig } from './webDavConfig';
 import type { FolderEntry } from './multistatus';
+import type { RemoteBackupState } from './webDavAccountRequests';
 import type { RuntimeSettingsPage } from './cloudBackup';
 import type { SnapshotOutcome } from './restoreSnapshots';
 import type { DirEntry } from '../platform/appFiles';
@@ -15,8 +16,7 @@ export type { WebDavConfig } from './webDavConfig';
 export { LAST_BACKUP_KEY };
 export const LEGACY_MIGRATION_FAILED = 'WebDAV 旧密码迁移失败：Keystore 写入未成功，已保留明文副本';
 
-/** What the cloud knows of the backup file: none, its time, or a file whose time does not read. */
-export type RemoteBackupState = { kind: 'absent' } | { kind: 'time'; atMs: number } | { kind: 'unreadable' };
+export type { RemoteBackupState } from './webDavAccountRequests';
 
 /*
  * The backup, the restore and the snapshots are loaded when one of them first

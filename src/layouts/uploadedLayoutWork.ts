@@ -9,7 +9,7 @@ import {
   deleteLayoutImageFile,
   layoutImageDirectoryPath,
   protectedLayoutImagePaths,
-} from './uploadedLayoutSync';
+} from './layoutImages';
 
 /* The work of the uploaded-layout sync and of the image clean-up; see the module that starts them. */
 
