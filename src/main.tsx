@@ -7,7 +7,7 @@ import { installPlatform } from './platform/registry';
 import { recordLaunchInstant } from './import/quickImportStartup';
 import { getClock } from './platform/clock';
 import { installWebPlatform } from './platform/web';
-import { WebForegroundService } from './platform/web/webForegroundService';
+import { LazyForegroundService } from './platform/web/lazyForegroundService';
 import { installE2eSwitches } from './platform/web/e2eSwitches';
 import { registerRoute } from './ui/appNavigator';
 import { VILLAGE_DETAIL_ROUTE } from './reminders/notificationTaps';
@@ -18,7 +18,7 @@ import { wireCloudRuntime } from './app/cloudWiring';
 export async function main(): Promise<void> {
   const web = installWebPlatform();
   // The page alone runs the long-running services (see the module for why it is installed here).
-  installPlatform({ foregroundService: new WebForegroundService() });
+  installPlatform({ foregroundService: new LazyForegroundService() });
   recordLaunchInstant(getClock().monotonicNow());
   wireCloudRuntime();
   // The page a notification tap opens, by name, from code outside any page.

@@ -4,7 +4,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
-import { setNotificationNavigator } from '../reminders/notificationService';
+import { setNotificationNavigator } from '../reminders/notificationState';
 import { appNavigator } from '../ui/appNavigator';
 import { getSystemUi, type PlatformBrightness } from '../platform/systemUi';
 import { hasService } from '../platform/registry';
@@ -14,7 +14,7 @@ import { AppNavigatorHost } from './AppNavigatorHost';
 import { AppServicesContext, type AppServices } from '../ui/appServices';
 import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
-import { MessageHost } from '../ui/MessageHost';
+import { LazyMessageHost } from '../ui/LazyMessageHost';
 import { RootShell } from './RootShell';
 import { setUpdateFlowUiLoader } from '../remote/updateFlowUiLoader';
 import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
@@ -93,7 +93,7 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
           <AppNavigatorHost navigator={appNavigator}>{home}</AppNavigatorHost>
         </Box>
         <DialogHost />
-        <MessageHost />
+        <LazyMessageHost />
       </AppServicesContext.Provider>
     </ThemeProvider>
   );

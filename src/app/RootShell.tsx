@@ -9,7 +9,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
+import { updateAvailable as updateAvailableNotifier } from '../remote/updateState';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage.lazy';
 import { VillageListPage } from '../screens/village/VillageListPage';
 import { useStorageService, useWebDavBackupService } from '../ui/appServices';

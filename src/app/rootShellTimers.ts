@@ -2,7 +2,7 @@ import { getClock, type TimerHandle } from '../platform/clock';
 import { getLifecycle, type LifecycleState } from '../platform/lifecycle';
 import type { FolderSyncShell } from '../cloud/folderSync';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
-import { betaAllowed, publishUpdateStatus } from '../remote/updateCheck';
+import { betaAllowed } from '../remote/updateState';
 import { startPageNotifier } from './appGlobals';
 import { appVersion } from '../lib/appVersion';
 import { errorText } from '../lib/errorText';
@@ -40,7 +40,8 @@ async function folderSync(): Promise<typeof import('../cloud/folderSync')> {
 /** What the shell's timers call; tests replace entries. */
 export const shellDeps = {
   getSettings: getSettings as (storage: StorageService) => Promise<Record<string, unknown>>,
-  publishUpdateStatus,
+  publishUpdateStatus: async (beta: boolean, runningVersion: string): Promise<boolean> =>
+    (await import('../remote/updateCheck')).publishUpdateStatus(beta, runningVersion),
   betaAllowed,
   appVersion: () => appVersion,
   folderSyncAfterStartup: async (shell: FolderSyncShell): Promise<void> => (await folderSync()).folderSyncAfterStartup(shell),

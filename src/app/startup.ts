@@ -15,9 +15,7 @@ import {
   whenFirstScreenReady,
   whenStagingProbeDone,
 } from '../import/quickImportStartup';
-import { ensureNotificationsReady } from '../reminders/notificationService';
 import { consumeLaunchPayload } from '../reminders/notificationTaps';
-import { scheduleUpgradeNotificationsStep } from '../reminders/rescheduling';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
@@ -87,13 +85,13 @@ export const startupDeps = {
   applyDisplaySettings,
   loadGameDatabase,
   loadCodexDatabase: async (): Promise<void> => (await import('../village/codexDatabase')).loadCodexDatabase(),
-  ensureNotificationsReady,
+  ensureNotificationsReady: async (): Promise<void> => (await import('../reminders/notificationService')).ensureNotificationsReady(),
   consumeLaunchPayload,
   backgroundMonitorStep: async () => (await import('../reminders/backgroundMonitor')).backgroundMonitorStep(),
   deleteUpdatePackages: async () => (await import('../remote/updatePackages')).deleteLeftoverUpdatePackages(),
   cleanLayoutImageCache,
   startBackgroundMonitor: async (): Promise<unknown> => (await import('../reminders/backgroundMonitor')).startBackgroundMonitor(),
-  scheduleUpgradeNotificationsStep: (storage: StorageService) => scheduleUpgradeNotificationsStep(storage),
+  scheduleUpgradeNotificationsStep: async (storage: StorageService): Promise<void> => (await import('../reminders/rescheduling')).scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
   syncUploadedLayouts,
   logInfo: logInfo as (message: string) => unknown,

@@ -5,21 +5,7 @@ import { logWarn } from '../log/runLog';
 import { storePreferences, type StorageService } from '../storage/storageService';
 import { LAST_BACKUP_KEY, loadWebDavConfig, removeWebDavConfig, saveWebDavConfig, WEBDAV_PASSWORD_KEY, type WebDavConfig } from './webDavConfig';
 import type { FolderEntry } from './multistatus';
-import {
-  BAD_ACCOUNT_TEXT,
-  NOT_CONFIGURED_BACKUP_TEXT,
-  NOT_CONFIGURED_TEXT,
-  WebDavError,
-  appFolderUrl,
-  backupFileUrl,
-  decodeLenient,
-  exportFileUrl,
-  exportFolderUrl,
-  sendWebDavRequest,
-  webDavBaseUrl,
-  webDavHeaders,
-  webDavLimits,
-} from './webDavRequests';
+import type { RemoteBackupState } from './webDavAccountRequests';
 import type { RuntimeSettingsPage } from './cloudBackup';
 import type { SnapshotOutcome } from './restoreSnapshots';
 import type { DirEntry } from '../platform/appFiles';
@@ -30,8 +16,7 @@ export type { WebDavConfig } from './webDavConfig';
 export { LAST_BACKUP_KEY };
 export const LEGACY_MIGRATION_FAILED = 'WebDAV 旧密码迁移失败：Keystore 写入未成功，已保留明文副本';
 
-/** What the cloud knows of the backup file: none, its time, or a file whose time does not read. */
-export type RemoteBackupState = { kind: 'absent' } | { kind: 'time'; atMs: number } | { kind: 'unreadable' };
+export type { RemoteBackupState } from './webDavAccountRequests';
 
 /*
  * The backup, the restore and the snapshots are loaded when one of them first
@@ -55,7 +40,34 @@ async function loadCloud(): Promise<CloudModule | null> {
 }
 
 const snapshots = () => import('./restoreSnapshots');
-const listing = () => import('./multistatus');
+
+/*
+ * The requests to the account's server follow the first screen: they are
+ * asked for when this module starts and, once there, called at once. A load
+ * that failed reads like a failed connection, and the next request asks for
+ * them again.
+ */
+type Requests = typeof import('./webDavAccountRequests');
+let requestsModule: Requests | null = null;
+let requestsLoad: Promise<Requests> | null = null;
+
+function loadRequests(): Promise<Requests> {
+  if (requestsLoad === null) {
+    const attempt = import('./webDavAccountRequests').then((m) => (requestsModule = m));
+    requestsLoad = attempt;
+    attempt.catch(() => {
+      if (requestsLoad === attempt) requestsLoad = null;
+    });
+  }
+  return requestsLoad.catch((e: unknown) => {
+    throw new Error('网络异常：' + errorText(e));
+  });
+}
+loadRequests().catch(() => {});
+
+function withRequests<T>(call: (requests: Requests) => Promise<T>): Promise<T> {
+  return requestsModule !== null ? call(requestsModule) : loadRequests().then(call);
+}
 
 /**
  * The WebDAV client over the player's account. It holds only the store: the
@@ -134,8 +146,7 @@ export class WebDavBackupService {
   /** True for any 2xx answer to a PROPFIND of the base address; every failure is false. */
   async testWebDavConnection(url: string, username: string, password: string): Promise<boolean> {
     try {
-      const r = await sendWebDavRequest('PROPFIND', webDavBaseUrl(url), webDavHeaders(username, password), webDavLimits.connectionTestHeadMs);
-      return r.status >= 200 && r.status <= 299;
+      return await withRequests((r) => r.testWebDavConnection(url, username, password));
     } catch {
       return false;
     }
@@ -143,31 +154,17 @@ export class WebDavBackupService {
 
   /** The .json files of the export folder, newest first; a missing folder lists as empty. */
   async listExportFolder(): Promise<FolderEntry[]> {
-    const config = await this.getWebDavConfig();
-    if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
-    const url = exportFolderUrl(webDavBaseUrl(config.url));
-    const r = await sendWebDavRequest('PROPFIND', url, webDavHeaders(config.username, config.password), webDavLimits.listingHeadMs);
-    if (r.status === 207) return (await listing()).parseFolderListing(decodeLenient(r.body));
-    if (r.status === 401 || r.status === 403) throw new WebDavError(BAD_ACCOUNT_TEXT);
-    if (r.status === 404) return [];
-    throw new WebDavError('读取目录失败（HTTP ' + r.status + '）');
+    return withRequests((r) => r.listExportFolder(this));
   }
 
   async downloadExportFile(fileName: string): Promise<string> {
-    const config = await this.getWebDavConfig();
-    if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
-    const url = exportFileUrl(webDavBaseUrl(config.url), fileName);
-    const r = await sendWebDavRequest('GET', url, webDavHeaders(config.username, config.password), webDavLimits.downloadHeadMs);
-    if (r.status === 200) return decodeLenient(r.body);
-    if (r.status === 401 || r.status === 403) throw new WebDavError(BAD_ACCOUNT_TEXT);
-    if (r.status === 404) throw new WebDavError('文件不存在（可能已被删除）');
-    throw new WebDavError('下载失败（HTTP ' + r.status + '）');
+    return withRequests((r) => r.downloadExportFile(this, fileName));
   }
 
   /** MKCOL of the app folder; the answer is not read and failures are swallowed. */
   async ensureAppFolder(url: string, username: string, password: string): Promise<void> {
     try {
-      await sendWebDavRequest('MKCOL', appFolderUrl(webDavBaseUrl(url)), webDavHeaders(username, password), webDavLimits.appFolderHeadMs);
+      await withRequests((r) => r.ensureAppFolder(url, username, password));
     } catch {
       /* the upload that follows reports its own failure */
     }
@@ -175,17 +172,7 @@ export class WebDavBackupService {
 
   /** The backup file as the cloud has it: absent, with its time, or present without a readable time. */
   async remoteBackupState(): Promise<RemoteBackupState> {
-    const config = await this.getWebDavConfig();
-    if (config === null) throw new WebDavError(NOT_CONFIGURED_BACKUP_TEXT);
-    const headers = { ...webDavHeaders(config.username, config.password), Depth: '0' };
-    const r = await sendWebDavRequest('PROPFIND', backupFileUrl(webDavBaseUrl(config.url)), headers, webDavLimits.remoteTimeHeadMs);
-    if (r.status === 207) {
-      const atMs = (await listing()).lastModifiedInstant(decodeLenient(r.body));
-      return atMs === null ? { kind: 'unreadable' } : { kind: 'time', atMs };
-    }
-    if (r.status === 404) return { kind: 'absent' };
-    if (r.status === 401 || r.status === 403) throw new WebDavError(BAD_ACCOUNT_TEXT);
-    throw new WebDavError('读取云端备份时间失败（HTTP ' + r.status + '）');
+    return withRequests((r) => r.remoteBackupState(this));
   }
 
   /** The backup file's last-modified time (UTC), or null when there is none or it does not read. */

@@ -1,8 +1,10 @@
-import { baseName, getAppDirectories, getAppFiles, joinPath, parentDir, type AppFiles } from '../platform/appFiles';
+import { baseName, getAppFiles, joinPath, parentDir, type AppFiles } from '../platform/appFiles';
 import { getClock } from '../platform/clock';
-import { getMethodChannel, SETTINGS_CHANNEL } from '../platform/methodChannel';
 import { logError, logWarn } from '../log/runLog';
 import { errorText } from '../lib/errorText';
+import { forgetPendingImportDir } from './pendingImportPath';
+
+export { PENDING_DIR_NAME, resolvePendingImportDir } from './pendingImportPath';
 
 /*
  * The directory where the platform side stages copied exports for the quick
@@ -12,7 +14,6 @@ import { errorText } from '../lib/errorText';
  */
 
 export const LOCK_NAME = '.import.lock';
-export const PENDING_DIR_NAME = 'pending_imports';
 /** A lock or claim untouched this long belongs to an engine that is gone. */
 export const STALE_AFTER_MS = 120_000;
 
@@ -43,36 +44,11 @@ export function claimInstanceId(): string {
   return instanceId;
 }
 
-let cachedDir: string | null = null;
-
 /** Forgets the platform side's answer (tests simulate a fresh realm). */
 export function resetPendingImportDirForTests(): void {
-  cachedDir = null;
+  forgetPendingImportDir();
   instanceId = null;
   lastMicros = 0;
-}
-
-/**
- * The staging directory: the platform side's answer (kept for the realm's
- * life), else `<support>/pending_imports`; null when neither can be had.
- */
-export async function resolvePendingImportDir(): Promise<string | null> {
-  if (cachedDir !== null) return cachedDir;
-  try {
-    const answer = await getMethodChannel(SETTINGS_CHANNEL).invoke<unknown>('getPendingImportDir');
-    if (typeof answer === 'string' && answer.length > 0) {
-      cachedDir = answer;
-      return answer;
-    }
-  } catch {
-    /* the fallback below */
-  }
-  try {
-    return joinPath(await getAppDirectories().support(), PENDING_DIR_NAME);
-  } catch (error) {
-    logWarn('快捷导入: 取暂存目录失败 ' + errorText(error));
-    return null;
-  }
 }
 
 /** Modified after now, or 120 s or more ago. */

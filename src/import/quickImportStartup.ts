@@ -10,9 +10,8 @@ import { withTimeLimit } from '../lib/timeLimit';
 import { getAppFiles } from '../platform/appFiles';
 import { getClock } from '../platform/clock';
 import { getMethodChannel, QUICK_IMPORT_CHANNEL } from '../platform/methodChannel';
-import { ensureNotificationsReady, setBackgroundIsolate } from '../reminders/notificationService';
 import { loadGameRules } from '../village/gameRules';
-import { resolvePendingImportDir } from './pendingImportDir';
+import { resolvePendingImportDir } from './pendingImportPath';
 import type { QuickImportResult } from './quickImportService';
 import { errorText } from '../lib/errorText';
 
@@ -213,8 +212,9 @@ export async function runQuickImportFromShortcut(): Promise<QuickImportResult> {
       name: '通知服务',
       action: async () => {
         // The headless engine never asks for permissions.
-        if (service.headlessEngine) setBackgroundIsolate(true);
-        await ensureNotificationsReady();
+        const notifications = await import('../reminders/notificationService');
+        if (service.headlessEngine) notifications.setBackgroundIsolate(true);
+        await notifications.ensureNotificationsReady();
       },
       failure: '快捷导入: 初始化「通知服务」失败（完成后可能没有通知）: ',
     },

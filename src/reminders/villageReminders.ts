@@ -37,6 +37,7 @@ import {
 } from './notificationService';
 import { errorText } from '../lib/errorText';
 import { recordNotifiedEntries } from './notifiedUpgrades';
+import { compareByFinishTime } from './finishOrder';
 
 /*
  * Planning one village's reminders from its stored record: its pending
@@ -44,10 +45,7 @@ import { recordNotifiedEntries } from './notifiedUpgrades';
  * reminders that lie in the future and are switched on are scheduled.
  */
 
-/** Earlier finish first. */
-export function compareByFinishTime(a: UpgradeRecord, b: UpgradeRecord): number {
-  return finishTime(a).getTime() - finishTime(b).getTime();
-}
+export { compareByFinishTime } from './finishOrder';
 
 /** A predicate true for records whose id equals the id given now. */
 export function matchesCapturedId<T extends { id: string }>(id: string): (record: T) => boolean {

@@ -1,6 +1,5 @@
 import { serverBaseUrl } from '../api/serverApi';
 import { parseIsoInstant } from '../lib/instants';
-import { Notifier } from '../lib/notifier';
 import { formatClockTime } from '../lib/timeTexts';
 import { withTimeLimit } from '../lib/timeLimit';
 import { logInfo } from '../log/runLog';
@@ -8,29 +7,32 @@ import { nowMs } from '../platform/clock';
 import { getHttpTransport, type HttpResponse } from '../platform/httpTransport';
 import { getPreferences } from '../platform/preferences';
 import { isJsonObject, textForm } from './textForm';
+import {
+  announcementsSeenRevision,
+  currentAnnouncements,
+  emptyAnnouncementConfig,
+  seenAnnouncementIds,
+  type AnnouncementConfig,
+  type AnnouncementItem,
+  type RedrawablePage,
+} from './announcementState';
+
+export {
+  announcementsSeenRevision,
+  currentAnnouncements,
+  emptyAnnouncementConfig,
+  hasUnseenAnnouncements,
+  seenAnnouncementIds,
+  type AnnouncementConfig,
+  type AnnouncementItem,
+  type RedrawablePage,
+} from './announcementState';
 
 /*
  * Announcements of the app's server: titled texts the maintainers switch on
  * and off, pin and replace. The last accepted answer is cached so that the
  * village list's button, its dot and the page work offline from the first frame.
  */
-
-export interface AnnouncementItem {
-  /** "" for an item that never counts as unseen. */
-  id: string;
-  title: string;
-  content: string;
-  pinned: boolean;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface AnnouncementConfig {
-  enabled: boolean;
-  /** At most 50, pinned ones first. */
-  items: readonly AnnouncementItem[];
-  updatedAt: string;
-}
 
 export const ANNOUNCEMENT_CACHE_KEY = 'announcement_cache_v1';
 export const ANNOUNCEMENT_SEEN_KEY = 'announcement_seen_ids_v1';
@@ -40,15 +42,6 @@ const MAX_SEEN_IDS = 200;
 /** The limits of an announcements request; tests may shorten them. */
 export const announcementLimits = { connectMs: 5_000, headMs: 5_000, bodyMs: 5_000 };
 
-export const emptyAnnouncementConfig: AnnouncementConfig = Object.freeze({ enabled: false, items: Object.freeze([]), updatedAt: '' });
-
-/** The configuration in force; the empty one until a fetch or the cache replaces it. */
-export const currentAnnouncements = new Notifier<AnnouncementConfig>(emptyAnnouncementConfig);
-/** Seen ids, oldest first (a Set keeps insertion order; re-adding an id does not move it). */
-export const seenAnnouncementIds = new Set<string>();
-
-/** Raised when announcements were taken as seen, so that the list's dot goes. */
-export const announcementsSeenRevision = new Notifier<number>(0);
 let seenIdsLoaded = false;
 let seenKeyExisted = false;
 let cacheRestored = false;
@@ -205,16 +198,6 @@ export async function restoreCachedAnnouncements(): Promise<void> {
   } catch {
     /* an unreadable cache is ignored */
   }
-}
-
-export function hasUnseenAnnouncements(): boolean {
-  return currentAnnouncements.value.items.some((i) => i.id !== '' && !seenAnnouncementIds.has(i.id));
-}
-
-/** A page that redraws when a configuration arrives. */
-export interface RedrawablePage {
-  isShown(): boolean;
-  redraw(): void;
 }
 
 export async function syncAnnouncements(page: RedrawablePage): Promise<void> {

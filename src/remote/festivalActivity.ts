@@ -1,6 +1,4 @@
 import { serverBaseUrl } from '../api/serverApi';
-import { linkSettings } from '../config/linkSettings';
-import { Notifier } from '../lib/notifier';
 import { showFloatingMessage } from '../lib/messageHost';
 import { withTimeLimit } from '../lib/timeLimit';
 import { logInfo } from '../log/runLog';
@@ -9,8 +7,11 @@ import { nowMs } from '../platform/clock';
 import { getHttpTransport, type HttpResponse } from '../platform/httpTransport';
 import { getPreferences } from '../platform/preferences';
 import { getUrlLauncher } from '../platform/urlLauncher';
-import type { RedrawablePage } from './announcements';
+import type { RedrawablePage } from './announcementState';
 import { isJsonObject, textForm } from './textForm';
+import { builtInFestivalActivity, currentFestivalActivity, type FestivalActivityConfig } from './festivalState';
+
+export { builtInFestivalActivity, currentFestivalActivity, type FestivalActivityConfig } from './festivalState';
 
 /*
  * The festival activity the app's server may promote through a gift button on
@@ -18,32 +19,15 @@ import { isJsonObject, textForm } from './textForm';
  * falls back to the built-in value on its own; the last answer is cached.
  */
 
-export interface FestivalActivityConfig {
-  readonly enabled: boolean;
-  readonly title: string;
-  readonly url: string;
-  readonly deepLink: string;
-}
-
 export const FESTIVAL_CACHE_KEY = 'festival_cache_v1';
-const DEFAULT_TITLE = '中秋福利活动';
 export const FESTIVAL_COPY_MESSAGE = '没能打开活动页，链接已复制，可在浏览器或好游快爆里打开';
 const ORANGE = 0xffff9800;
-
-/** The state before any answer; recognised by identity, never by equal fields. */
-export const builtInFestivalActivity: FestivalActivityConfig = Object.freeze({
-  enabled: false,
-  title: DEFAULT_TITLE,
-  url: linkSettings.festivalPageUrl,
-  deepLink: linkSettings.festivalDeepLink,
-});
 
 export const deepLinkPattern = /^[a-z][a-z0-9+.\-]{1,31}:\/\/\S{2,}$/;
 
 /** The limits of a festival request; tests may shorten them. */
 export const festivalLimits = { connectMs: 5_000, headMs: 5_000, bodyMs: 5_000 };
 
-export const currentFestivalActivity = new Notifier<FestivalActivityConfig>(builtInFestivalActivity);
 let cacheRestored = false;
 
 export function festivalActivityText(c: FestivalActivityConfig): string {
@@ -70,7 +54,7 @@ export function parseFestivalActivity(value: unknown): FestivalActivityConfig {
   return {
     enabled: parseFlexibleBool(value['enabled']) ?? false,
     // Lengths in UTF-16 units: one per Chinese character.
-    title: title === '' || title.length > 20 ? DEFAULT_TITLE : title,
+    title: title === '' || title.length > 20 ? builtInFestivalActivity.title : title,
     url: url.startsWith('https://') && url.length > 12 ? url : builtInFestivalActivity.url,
     deepLink: deepLink === '' || deepLinkPattern.test(deepLink) ? deepLink : builtInFestivalActivity.deepLink,
   };

@@ -1,11 +1,11 @@
-import { isBetaBuild, serverBaseUrl } from '../api/serverApi';
+import { serverBaseUrl } from '../api/serverApi';
 import { updateSettings } from '../config/updateSettings';
-import { Notifier } from '../lib/notifier';
 import { withTimeLimit } from '../lib/timeLimit';
 import { delay, getClock } from '../platform/clock';
 import { getHttpTransport, type HttpResponse } from '../platform/httpTransport';
 import { isJsonObject, textForm } from './textForm';
 import { isNewerVersion, compareVersions } from './versionCompare';
+import { updateAvailable } from './updateState';
 
 /*
  * Whether a newer release of the app is offered: two version sources asked in
@@ -46,13 +46,7 @@ export function versionSources(): string[] {
   return [updateSettings.versionSourceUrl, serverBaseUrl() + '/layouts/app_version'];
 }
 
-/** True while a newer version is known; never stored. */
-export const updateAvailable = new Notifier<boolean>(false);
-
-/** Beta releases may be offered: the settings switch, or a running beta build. */
-export function betaAllowed(settings: Record<string, unknown>): boolean {
-  return settings['allowBeta'] === true || isBetaBuild();
-}
+export { betaAllowed, updateAvailable } from './updateState';
 
 /** Runs the check and sets `updateAvailable` from an answer; true when a source answered. */
 export async function publishUpdateStatus(beta: boolean, runningVersion: string): Promise<boolean> {

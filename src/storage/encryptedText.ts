@@ -3,7 +3,6 @@ import { randomBytes } from '@noble/ciphers/utils.js';
 import { legacyStorageKeyText } from '../config/legacyStorage';
 import { getWorkerRunner } from '../platform/workerRunner';
 import { asciiText, base64Decode, base64DecodeAscii, base64EncodeInto, base64Length } from '../lib/base64';
-import { disableNativeAes, ensureNativeAesChecked, nativeAesEnabled, nativeDecrypt, nativeEncrypt } from './nativeAes';
 import { storageKeyFuture, storageKeyState } from './storageKey';
 
 /*
@@ -25,6 +24,27 @@ const SYNC_DECRYPT_MAX = 196_608;
 const SYNC_ATTEMPT_MAX = 1_048_576;
 
 const utf8 = new TextEncoder();
+
+/*
+ * The platform side's cipher serves only large texts, so its code follows
+ * the first screen: it is asked for when this module starts, and a load
+ * that failed is asked for again by the next large text. Until it is there
+ * (or when it cannot be had) the in-process cipher does the work.
+ */
+type NativeAes = typeof import('./nativeAes');
+let nativeAes: Promise<NativeAes> | null = null;
+
+function loadNativeAes(): Promise<NativeAes | null> {
+  if (nativeAes === null) {
+    const attempt = import('./nativeAes');
+    nativeAes = attempt;
+    attempt.catch(() => {
+      if (nativeAes === attempt) nativeAes = null;
+    });
+  }
+  return nativeAes.catch(() => null);
+}
+void loadNativeAes();
 
 /** Strict UTF-8: malformed bytes are a failure, never replacement characters. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | null {
@@ -164,15 +184,16 @@ export async function encryptForStorage(text: string): Promise<string> {
   const key = await obtainKey();
   if (!key) throw new Error(KEY_UNAVAILABLE_MESSAGE);
   const plain = utf8.encode(text);
-  if (plain.length > NATIVE_MIN) {
-    await ensureNativeAesChecked();
-    if (nativeAesEnabled()) {
+  const native = plain.length > NATIVE_MIN ? await loadNativeAes() : null;
+  if (native) {
+    await native.ensureNativeAesChecked();
+    if (native.nativeAesEnabled()) {
       const iv = randomIv();
       try {
-        const sealed = await nativeEncrypt(key, iv, plain);
+        const sealed = await native.nativeEncrypt(key, iv, plain);
         if (sealed) return enc2Text(iv, sealed);
       } catch {
-        disableNativeAes('加密调用异常');
+        native.disableNativeAes('加密调用异常');
       }
     }
   }
@@ -206,17 +227,18 @@ async function decryptEnc2(text: string): Promise<string | null> {
   if (!key) return null;
   const parts = splitParts(text.slice(5));
   if (!parts) return null;
-  if (text.length > NATIVE_MIN) {
-    await ensureNativeAesChecked();
-    if (nativeAesEnabled()) {
+  const native = text.length > NATIVE_MIN ? await loadNativeAes() : null;
+  if (native) {
+    await native.ensureNativeAesChecked();
+    if (native.nativeAesEnabled()) {
       const bytes = enc2Bytes(text);
       if (!bytes) return null;
       try {
-        const plain = await nativeDecrypt(key, bytes.iv, bytes.data);
+        const plain = await native.nativeDecrypt(key, bytes.iv, bytes.data);
         // An authentication failure is final: the in-process cipher would fail the same way.
         return plain ? decodeUtf8Strict(plain) : null;
       } catch {
-        disableNativeAes('解密调用异常');
+        native.disableNativeAes('解密调用异常');
       }
     }
   }

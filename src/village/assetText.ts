@@ -7,7 +7,6 @@
  * Nothing here throws or logs: every failure gives null and the callers decide what it means.
  */
 import { gcm } from '@noble/ciphers/aes.js';
-import { unzlibSync } from 'fflate';
 import { base64Decode } from '../lib/base64';
 import { assetKeyBytes } from '../config/assetKey';
 import { assetKeySetting } from '../config/buildSettings';
@@ -106,11 +105,15 @@ export function adler32(bytes: Uint8Array): number {
   return ((b << 16) | a) >>> 0;
 }
 
-/** Inflates a zlib stream and checks its Adler-32 trailer (which fflate itself skips); null on failure. */
-export function inflateZlib(bytes: Uint8Array): Uint8Array | null {
+/**
+ * Inflates a zlib stream and checks its Adler-32 trailer (which fflate itself skips); null on failure.
+ * The inflater loads with the first compressed asset; a load that failed is a failure of this call.
+ */
+export async function inflateZlib(bytes: Uint8Array): Promise<Uint8Array | null> {
   if (bytes.length < 6) return null;
   let out: Uint8Array;
   try {
+    const { unzlibSync } = await import('fflate');
     out = unzlibSync(bytes);
   } catch {
     return null;
@@ -133,7 +136,7 @@ export async function decodeAssetText(text: string): Promise<string | null> {
   const bytes = await decryptAssetPayload(text);
   if (!bytes) return null;
   if (!compressed) return lenient.decode(bytes);
-  const inflated = inflateZlib(bytes);
+  const inflated = await inflateZlib(bytes);
   if (!inflated) return null;
   try {
     return strict.decode(inflated);

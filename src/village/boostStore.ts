@@ -2,8 +2,8 @@ import { decryptStoredText, encryptForStorage } from '../storage/encryptedText';
 import { parseIsoInstant, toUtcIso } from '../lib/instants';
 import { clamp, isJsonInt } from '../lib/numbers';
 import { logWarn } from '../log/runLog';
-import { SerialLock, isWithinWindow, runSerialized } from '../lib/serialLock';
-import { getClock, nowMs } from '../platform/clock';
+import { SerialLock, runSerialized } from '../lib/serialLock';
+import { nowMs } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import {
   BOOST_TYPES,
@@ -16,6 +16,7 @@ import {
   eventBoostName,
   ruleBoostName,
 } from './boostRules';
+import { refreshBoostStore } from './boostRefresh';
 
 /** One kind's potion or boost state for a village. Frozen; changes make copies. */
 export interface BoostRecord {
@@ -139,62 +140,16 @@ export function boostDisplayName(record: BoostRecord): string {
 
 // ---- refresh of the preference cache ----
 
-/** Process-wide state of the store. */
-export const boostStoreState: { lastBoostRefreshAt: Date | null; lastBoostReloadMillis: number } = {
-  lastBoostRefreshAt: null,
-  lastBoostReloadMillis: -1,
-};
-
-let refreshInFlight: Promise<void> | null = null;
-
-/** Instant of the last finished refresh; none before the first and after a resume. */
-export function lastBoostRefreshAt(): Date | null {
-  return boostStoreState.lastBoostRefreshAt;
-}
-
-/** Milliseconds of the last preference reload; -1 before the first. */
-export function lastBoostReloadMillis(): number {
-  return boostStoreState.lastBoostReloadMillis;
-}
-
-/** The same as `lastBoostRefreshAt`, under the name the village screens use. */
-export function boostStoreRefreshedAt(): Date | null {
-  return boostStoreState.lastBoostRefreshAt;
-}
-
-/** The same as `lastBoostReloadMillis`, under the name the village screens use. */
-export function boostStoreRefreshMs(): number {
-  return boostStoreState.lastBoostReloadMillis;
-}
-
-/** Makes the next load reload the preferences (the list does this on resume). */
-export function forgetBoostRefresh(): void {
-  boostStoreState.lastBoostRefreshAt = null;
-}
-
-export function refreshBoostStore(): Promise<void> {
-  const last = boostStoreState.lastBoostRefreshAt;
-  if (last !== null && isWithinWindow(nowMs(), last.getTime(), 500)) return Promise.resolve();
-  if (refreshInFlight !== null) return refreshInFlight;
-  const clock = getClock();
-  const started = clock.monotonicNow();
-  const refresh = (async () => {
-    const prefs = await getPreferences();
-    await prefs.reload();
-    boostStoreState.lastBoostRefreshAt = new Date(nowMs());
-    boostStoreState.lastBoostReloadMillis = Math.trunc(clock.monotonicNow() - started);
-  })();
-  refreshInFlight = refresh;
-  const settle = () => {
-    if (refreshInFlight === refresh) refreshInFlight = null;
-  };
-  refresh.then(settle, settle);
-  return refresh;
-}
-
-export function refreshBoostStoreQuietly(): void {
-  refreshBoostStore().catch(() => undefined);
-}
+export {
+  boostStoreRefreshMs,
+  boostStoreRefreshedAt,
+  boostStoreState,
+  forgetBoostRefresh,
+  lastBoostRefreshAt,
+  lastBoostReloadMillis,
+  refreshBoostStore,
+  refreshBoostStoreQuietly,
+} from './boostRefresh';
 
 // ---- the stored set ----
 

@@ -2,7 +2,7 @@ import { toLocalIso } from '../lib/instants';
 import { parseStrictInt } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { coerceBool, coerceFlagMap, coerceInt, coerceText, coerceTimestamp, isJsonObject } from './coerce';
-import { customItemsToJson, parseCustomItems, type CustomItem } from './customItems';
+import { customItemsToJson, parseCustomItems, type CustomItem } from './customItemRecord';
 import { ruleNameMap, rulesSection } from './gameRules';
 import { apprenticeAutoCycleIds, apprenticeCooldownSeconds, apprenticeWorkSeconds } from './helperWork';
 import { upgradeFromJson, upgradeToJson, type UpgradeRecord } from './upgradeRecord';

@@ -11,12 +11,32 @@ import {
   villagesRevision,
   type StorageService,
 } from '../storage/storageService';
-import { clearBoosts } from './boostStore';
 import { isJsonObject } from './coerce';
 import { announceVillageIdRemoved, announceVillageRemoved, announceVillageReplaced } from './villageEvents';
 import { hasStoredUpdatedAt, villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from '../storage/villageReadState';
 import { errorText } from '../lib/errorText';
+
+/*
+ * The boost store is needed only when a village is deleted (its boosts go
+ * with it); its code follows the first screen. It is asked for when this
+ * module starts, and a load that failed is asked for again by the next
+ * deletion.
+ */
+type BoostStore = typeof import('./boostStore');
+let boostStore: Promise<BoostStore> | null = null;
+
+function loadBoostStore(): Promise<BoostStore> {
+  if (boostStore === null) {
+    const attempt = import('./boostStore');
+    boostStore = attempt;
+    attempt.catch(() => {
+      if (boostStore === attempt) boostStore = null;
+    });
+  }
+  return boostStore;
+}
+loadBoostStore().catch(() => {});
 
 /*
  * The village list: one encrypted JSON array under `villages`, cached on the
@@ -616,7 +636,7 @@ export function deleteVillage(storage: StorageService, id: string): Promise<bool
     }
     try {
       // Through the boost store's lock of this village, so that a boost save already running cannot put the record back.
-      await clearBoosts(id);
+      await (await loadBoostStore()).clearBoosts(id);
     } catch {
       /* a leftover boost record is harmless */
     }

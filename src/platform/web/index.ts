@@ -10,7 +10,7 @@ import { WebWorkerRunner } from './webWorkerRunner';
 import { WebClock } from './webClock';
 import { installQuickImportSide } from './native/quickImportSide';
 import { WebHistory } from './webHistory';
-import { WebHttpTransport } from './webHttpTransport';
+import { LazyHttpTransport } from './lazyHttpTransport';
 import { WebRealmLocks } from './realmLocks';
 import {
   WebAssetBundle,
@@ -26,7 +26,7 @@ import {
 } from './webServices';
 import { registerPlatformTestHooks } from './platformTestHooks';
 import { testHooksEnabled } from './testHook';
-import { WebLocalNotifications, serviceWorkerDisplay } from './webLocalNotifications';
+import { LazyLocalNotifications } from './lazyLocalNotifications';
 import { WebFrames, WebTimeZones } from './webTimeZones';
 import '../localNotifications';
 import '../timeZones';
@@ -36,7 +36,7 @@ import { WebViewSnapshot } from './webViewSnapshot';
 
 export interface WebPlatform {
   native: NativeSide;
-  notifications: WebLocalNotifications;
+  notifications: LazyLocalNotifications;
 }
 
 /**
@@ -67,7 +67,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     systemUi: new WebSystemUi(),
     console: new WebConsole(),
     // Through the host's relay; the token is fetched once per realm.
-    httpTransport: new WebHttpTransport(),
+    httpTransport: new LazyHttpTransport(),
     realmLocks: new WebRealmLocks(),
     viewSnapshot: new WebViewSnapshot(),
   });
@@ -78,11 +78,11 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
   const container = page && typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
-  const notifications = new WebLocalNotifications({
+  const notifications = new LazyLocalNotifications({
     db,
     clock,
     realm: page ? 'page' : 'worker',
-    display: page ? serviceWorkerDisplay(container) : undefined,
+    serviceWorkerDisplay: page,
     lifecycle: service('lifecycle'),
     serviceWorker: container,
   });

@@ -38,14 +38,4 @@ export const LAUNCH_RECORD_MAX_AGE_MS = 2 * 60_000;
 /** The name of the BroadcastChannel on which realms ping after changing the table. */
 export const NOTIFICATIONS_CHANNEL = 'kestrow-notifications';
 
-/** The message the service worker posts to a window when one of its notifications is tapped. */
-export interface NotificationTapMessage {
-  kind: 'notification-tap';
-  payload: string | null;
-}
-
-export function isNotificationTapMessage(data: unknown): data is NotificationTapMessage {
-  if (typeof data !== 'object' || data === null) return false;
-  const m = data as Record<string, unknown>;
-  return m.kind === 'notification-tap' && (m.payload === null || typeof m.payload === 'string') && Object.keys(m).length === 2;
-}
+export { isNotificationTapMessage, type NotificationTapMessage } from './notificationTapMessage';

@@ -5,7 +5,6 @@ import type {
 } from '../foregroundService';
 import type { ServiceToTask, TaskToService } from './foregroundProtocol';
 import { activeRegistration } from './activeRegistration';
-import { registerTestHook } from './testHook';
 
 /*
  * The browser's service runner. One service runs per origin: it belongs to
@@ -57,22 +56,24 @@ export class WebForegroundService implements ForegroundServiceController {
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
 
   constructor() {
-    registerTestHook('foregroundService', async () => {
-      const run = this.run;
-      const registration = await navigator.serviceWorker?.getRegistration();
-      const shown = (await registration?.getNotifications({ tag: ONGOING_TAG }))?.length ?? 0;
-      return {
-        running: run !== null,
-        holding: run?.holding ?? false,
-        taskStarted: run?.taskStarted ?? false,
-        ongoing: run?.ongoing != null || shown > 0,
-      };
-    });
     if (this.channel) {
       this.channel.onmessage = (event: MessageEvent<unknown>) => {
         if ((event.data as { type?: unknown } | null)?.type === 'stop') void this.stopHere();
       };
     }
+  }
+
+  /** What the browser tests read of the run. */
+  async testState(): Promise<{ running: boolean; holding: boolean; taskStarted: boolean; ongoing: boolean }> {
+    const run = this.run;
+    const registration = await navigator.serviceWorker?.getRegistration();
+    const shown = (await registration?.getNotifications({ tag: ONGOING_TAG }))?.length ?? 0;
+    return {
+      running: run !== null,
+      holding: run?.holding ?? false,
+      taskStarted: run?.taskStarted ?? false,
+      ongoing: run?.ongoing != null || shown > 0,
+    };
   }
 
   init(config: ForegroundServiceConfig): void {

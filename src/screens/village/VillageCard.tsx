@@ -17,7 +17,7 @@ import { appNavigator } from '../../ui/appNavigator';
 import { displaySettingsRevision } from '../../storage/displaySettings';
 import { useStillShown } from '../../ui/useStillShown';
 import { getClock } from '../../platform/clock';
-import { compareByFinishTime } from '../../reminders/villageReminders';
+import { compareByFinishTime } from '../../reminders/finishOrder';
 import { HelperKind } from '../../village/boostRules';
 import { GameIcon } from '../../ui/GameIcon';
 import { clocktowerReady, petHouseBusy } from '../../village/villageCounts';

@@ -26,7 +26,7 @@ import { useStillShown } from '../../ui/useStillShown';
 import { VillageCodexCardPage } from '../codex/VillageCodexCardPage.lazy';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
-import { compareByFinishTime } from '../../reminders/villageReminders';
+import { compareByFinishTime } from '../../reminders/finishOrder';
 import { categoryLabel, isApprenticeCycling, type UpgradeRecord } from '../../village/upgradeRecord';
 import type { VillageRecord } from '../../village/villageRecord';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';

@@ -2,7 +2,7 @@ import Campaign from '@mui/icons-material/Campaign';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip } from '../../ui/LazyTooltip';
-import { announcementsSeenRevision, currentAnnouncements, hasUnseenAnnouncements } from '../../remote/announcements';
+import { announcementsSeenRevision, currentAnnouncements, hasUnseenAnnouncements } from '../../remote/announcementState';
 import { useNotifier } from '../../ui/useNotifier';
 
 /** The list's title "村庄"; with announcements on, kept centred beside the "公告" button and its unread dot. */

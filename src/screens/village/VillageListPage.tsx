@@ -17,17 +17,13 @@ import { showErrorToast, showFloatingInfo, showFloatingMessage } from '../../lib
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { resetStorageKeyGuard, storageKeyState } from '../../storage/storageKey';
 import { useStillShown } from '../../ui/useStillShown';
-import { refreshAndCloudSync, type CloudConfirm } from '../../cloud/cloudRefresh';
+import type { CloudConfirm } from '../../cloud/cloudRefresh';
 import type { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage.lazy';
 import type { ImportResumeHost } from '../../import/quickImportService';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
-import { getNotificationService } from '../../reminders/notificationService';
-import { cancelVillageNotifications } from '../../reminders/rescheduling';
-import { scheduleVillageNotifications } from '../../reminders/villageReminders';
-import { fetchAnnouncements, markAllAnnouncementsSeen, syncAnnouncements } from '../../remote/announcements';
-import { currentFestivalActivity, fetchFestivalActivity, openFestivalActivity, syncFestivalActivity } from '../../remote/festivalActivity';
+import { currentFestivalActivity } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
 import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
@@ -36,7 +32,7 @@ import { preloadSortableList, SortableVillageList } from './SortableVillageList'
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
-import { forgetBoostRefresh } from '../../village/boostStore';
+import { forgetBoostRefresh } from '../../village/boostRefresh';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
@@ -58,6 +54,9 @@ const PRELOAD_AFTER_MS = 1000;
 const STILL_UNREADABLE = '仍然读不出来。数据仍在本机，可在「设置 → 运行日志」导出反馈。';
 
 const quickImport = () => import('../../import/quickImportService');
+// The header draws from the announcement and festival state alone; fetching and syncing follow the first screen.
+const announcements = () => import('../../remote/announcements');
+const festivalActivity = () => import('../../remote/festivalActivity');
 
 /** Opens a village's page and resolves when it closes. */
 export function openVillagePage(villageId: string): Promise<unknown> {
@@ -186,8 +185,12 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       void quickImport()
         .then((m) => m.importOnResume(host.current))
         .catch(() => {});
-      void fetchAnnouncements().then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
-      void fetchFestivalActivity().then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
+      void announcements()
+        .then((m) => m.fetchAnnouncements())
+        .then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
+      void festivalActivity()
+        .then((m) => m.fetchFestivalActivity())
+        .then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
     });
     const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(showReceipts));
     void loader.loadVillages({ initial: true });
@@ -207,8 +210,10 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       preloadCardMenu();
       preloadTooltips();
     }, PRELOAD_AFTER_MS);
-    void syncFestivalActivity(page.current)
-      .then(() => syncAnnouncements(page.current))
+    void festivalActivity()
+      .then((m) => m.syncFestivalActivity(page.current))
+      .then(announcements)
+      .then((m) => m.syncAnnouncements(page.current))
       .catch(() => {});
     return () => {
       getClock().clearTimeout(frame);
@@ -224,18 +229,37 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     void loader.loadVillages({ force: true });
   };
 
-  const removeVillage = (v: VillageRecord) =>
-    deleteVillageConfirmed(v, {
+  const removeVillage = async (v: VillageRecord) => {
+    // The reminder code is needed to cancel and, on a failed delete, plan again: without it nothing is deleted.
+    let reminders: [
+      typeof import('../../reminders/rescheduling'),
+      typeof import('../../reminders/villageReminders'),
+      typeof import('../../reminders/notificationService'),
+    ];
+    try {
+      reminders = await Promise.all([
+        import('../../reminders/rescheduling'),
+        import('../../reminders/villageReminders'),
+        import('../../reminders/notificationService'),
+      ]);
+    } catch {
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    const [rescheduling, villageReminders, notifications] = reminders;
+    await deleteVillageConfirmed(v, {
       storage,
       isShown: () => shown.current === true,
       confirm: showDangerConfirmDialog,
-      cancelVillageNotifications,
+      cancelVillageNotifications: (village) => rescheduling.cancelVillageNotifications(village),
       deleteVillage,
       readVillages,
-      scheduleVillageNotifications: (still) => scheduleVillageNotifications(getNotificationService(), still, { askPermissions: false }),
+      scheduleVillageNotifications: (still) =>
+        villageReminders.scheduleVillageNotifications(notifications.getNotificationService(), still, { askPermissions: false }),
       showErrorToast: (text) => showErrorToast(text),
       loadVillages: (o) => loader.loadVillages(o),
     });
+  };
 
   const openImport = async () => {
     const result = await appNavigator.push(() => <ImportPage />);
@@ -259,8 +283,40 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   const openAnnouncements = async () => {
     await appNavigator.push(() => <AnnouncementsPage />);
     // What the page showed counts as seen once it closes, whether or not its own marking has finished.
-    await markAllAnnouncementsSeen().catch(() => {});
+    await announcements()
+      .then((m) => m.markAllAnnouncementsSeen())
+      .catch(() => {});
     if (shown.current) redraw((n) => n + 1);
+  };
+
+  // The cloud comparison loads with the first pull; without it the pull still reloads, and the player is told.
+  const refresh = async () => {
+    let cloud: typeof import('../../cloud/cloudRefresh');
+    try {
+      cloud = await import('../../cloud/cloudRefresh');
+    } catch {
+      await loader.loadVillages({ force: true });
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    await cloud.refreshAndCloudSync({
+      storage,
+      villages: () => loader.villages,
+      isShown: () => shown.current === true,
+      loadVillages: (o) => loader.loadVillages(o),
+      confirm: confirmCloudDialog,
+    });
+  };
+
+  const openFestival = async () => {
+    let activity: typeof import('../../remote/festivalActivity');
+    try {
+      activity = await festivalActivity();
+    } catch {
+      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
+      return;
+    }
+    await activity.openFestivalActivity({ isShown: () => shown.current }).catch(() => {});
   };
 
   const startGame = async () => {
@@ -300,15 +356,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     body = (
       <PullToRefresh
         testId="village-list"
-        onRefresh={() =>
-          refreshAndCloudSync({
-            storage,
-            villages: () => loader.villages,
-            isShown: () => shown.current === true,
-            loadVillages: (o) => loader.loadVillages(o),
-            confirm: confirmCloudDialog,
-          })
-        }
+        onRefresh={refresh}
       >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
           <SortableVillageList villages={view.villages} onOpen={(v) => void openVillage(v)} onDelete={(v) => void removeVillage(v)} onMove={moveVillage} />
@@ -332,7 +380,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
           </LazyTooltip>
           {festival.enabled && (
             <LazyTooltip title={festival.title}>
-              <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestivalActivity({ isShown: () => shown.current }).catch(() => {})}>
+              <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestival()}>
                 <CardGiftcard />
               </IconButton>
             </LazyTooltip>

@@ -8,10 +8,11 @@ import { currentFestivalActivity } from '../../remote/festivalActivity';
 import { loadStorageKey, storageKeyState } from '../../storage/storageKey';
 import { StorageService, ensureStoreReady } from '../../storage/storageService';
 import { resetBackStack } from '../../ui/backStack';
+import { CHUNK_FAILED_TEXT } from '../../ui/onDemand';
 import { DialogHost } from '../../ui/DialogHost';
 import { openOverlays } from '../../ui/dialogs';
 import { villageFromJson } from '../../village/villageRecord';
-import { saveVillages } from '../../village/villageStore';
+import { readVillages, saveVillages } from '../../village/villageStore';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage';
 import { VillageListHeader } from './VillageListHeader';
 import { VillageListPage } from './VillageListPage';
@@ -104,6 +105,41 @@ describe('list page actions', () => {
     expect(method).toHaveBeenCalledWith({ package: 'com.tencent.tmgp.supercell.clashofclans' });
     expect(currentMessage.value).toMatchObject({ kind: 'floating', text: '未检测到「国服」客户端，请先安装', icon: 'error', iconColor: 0xffff9800 });
     expect(logLines(p).filter((l) => l.includes('客户端'))).toEqual([]);
+  });
+});
+
+describe('taps whose code cannot be loaded', () => {
+  const chunkGone = () => {
+    throw new Error('chunk gone');
+  };
+
+  it('the festival gift and the delete say so, change nothing, and load the code on the next tap', async () => {
+    currentFestivalActivity.value = { enabled: true, title: '春节活动', url: 'https://example.test/fest', deepLink: '' };
+    await openList('主号', '小号');
+    vi.doMock('../../remote/festivalActivity', chunkGone);
+    vi.doMock('../../reminders/rescheduling', chunkGone);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: '春节活动' }));
+      await waitFor(() => expect(currentMessage.value).toMatchObject({ kind: 'toast', text: CHUNK_FAILED_TEXT }));
+      expect(p.urls.opened).toEqual([]);
+      resetMessages();
+
+      fireEvent.click(screen.getAllByTestId('card-handle')[1]);
+      fireEvent.click(await screen.findByRole('menuitem', { name: '删除村庄' }));
+      await waitFor(() => expect(currentMessage.value).toMatchObject({ kind: 'toast', text: CHUNK_FAILED_TEXT }));
+      expect(openOverlays.value).toEqual([]);
+      expect((await readVillages(storage))?.map((v) => v.name)).toEqual(['主号', '小号']);
+    } finally {
+      vi.doUnmock('../../remote/festivalActivity');
+      vi.doUnmock('../../reminders/rescheduling');
+    }
+
+    fireEvent.click(screen.getByRole('button', { name: '春节活动' }));
+    await waitFor(() => expect(p.urls.opened).toEqual(['https://example.test/fest']));
+    fireEvent.click(screen.getAllByTestId('card-handle')[1]);
+    fireEvent.click(await screen.findByRole('menuitem', { name: '删除村庄' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
+    await waitFor(async () => expect((await readVillages(storage))?.map((v) => v.name)).toEqual(['主号']));
   });
 });
 

@@ -10,11 +10,7 @@ import {
   whenStagingProbeDone,
 } from '../../import/quickImportStartup';
 import { getClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { getNotificationService } from '../../reminders/notificationService';
-import { cleanOrphanNotifications } from '../../reminders/rescheduling';
-import { queueWidgetUpdate } from '../../reminders/widgetData';
-import { applyBoostsToUpgrades } from '../../village/boostApplication';
-import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostStore';
+import { boostStoreRefreshMs, refreshBoostStoreQuietly } from '../../village/boostRefresh';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 
@@ -114,10 +110,16 @@ export function defaultVillageListDeps(
     readVillages: villageStore.readVillages,
     updateEachVillage: villageStore.updateEachVillage,
     villageReadFailed: () => villageStore.villageReadFailed.value,
-    applyBoostsToUpgrades: (v) => applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp),
+    // Applied after the first draw: the boost code loads with the first village it is applied to.
+    applyBoostsToUpgrades: async (v) =>
+      (await import('../../village/boostApplication')).applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp),
     refreshBoostStoreQuietly,
-    queueWidgetUpdate,
-    cleanOrphanNotifications: (ids) => cleanOrphanNotifications(getNotificationService(), ids),
+    // The widget hand-over and the orphan clean-up follow the first draw: their code loads with their first call.
+    queueWidgetUpdate: async (list) => (await import('../../reminders/widgetData')).queueWidgetUpdate(list),
+    cleanOrphanNotifications: async (ids) => {
+      const [rescheduling, notifications] = await Promise.all([import('../../reminders/rescheduling'), import('../../reminders/notificationService')]);
+      return rescheduling.cleanOrphanNotifications(notifications.getNotificationService(), ids);
+    },
     logInfo,
     logWarn,
     logError,
