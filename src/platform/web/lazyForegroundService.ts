@@ -1,4 +1,5 @@
 import type { ForegroundServiceConfig, ForegroundServiceController, ForegroundServiceStartParams } from '../foregroundService';
+import { sharedAttempt } from '../sharedAttempt';
 import { registerTestHook } from './testHook';
 
 type Runner = ForegroundServiceController & { testState(): Promise<unknown> };
@@ -12,7 +13,6 @@ type Runner = ForegroundServiceController & { testState(): Promise<unknown> };
 export class LazyForegroundService implements ForegroundServiceController {
   private config: ForegroundServiceConfig | null = null;
   private runner: Runner | null = null;
-  private loading: Promise<Runner> | null = null;
 
   constructor(private readonly loadRunner: () => Promise<Runner> = async () => new (await import('./webForegroundService')).WebForegroundService()) {
     registerTestHook('foregroundService', async () => (await this.load()).testState());
@@ -41,20 +41,12 @@ export class LazyForegroundService implements ForegroundServiceController {
     return (await this.load()).stopService();
   }
 
-  private load(): Promise<Runner> {
-    if (this.runner !== null) return Promise.resolve(this.runner);
-    if (this.loading === null) {
-      const attempt = this.loadRunner().then((runner) => {
-        if (this.config !== null) runner.init(this.config);
-        this.runner = runner;
-        this.loading = null;
-        return runner;
-      });
-      this.loading = attempt;
-      attempt.catch(() => {
-        if (this.loading === attempt) this.loading = null;
-      });
-    }
-    return this.loading;
-  }
+  /** The runner, loaded once; a failed load is asked for again by the next call. */
+  private readonly load = sharedAttempt(() =>
+    this.loadRunner().then((runner) => {
+      if (this.config !== null) runner.init(this.config);
+      this.runner = runner;
+      return runner;
+    }),
+  );
 }

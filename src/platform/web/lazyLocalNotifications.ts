@@ -10,6 +10,7 @@ import type {
   ScheduleRequest,
   ZonedInstant,
 } from '../localNotifications';
+import { sharedAttempt } from '../sharedAttempt';
 import { isNotificationTapMessage } from './notificationTapMessage';
 import type { WebLocalNotifications, WebLocalNotificationsOptions } from './webLocalNotifications';
 
@@ -24,8 +25,6 @@ type Implementation = typeof import('./webLocalNotifications');
  * on it, and the next call asks for it again (and then starts its loop).
  */
 export class LazyLocalNotifications implements LocalNotifications {
-  private notifications: WebLocalNotifications | null = null;
-  private loading: Promise<WebLocalNotifications> | null = null;
   private onResponse: ((r: NotificationResponse) => void) | null = null;
   private readonly earlyTaps: NotificationResponse[] = [];
 
@@ -48,29 +47,20 @@ export class LazyLocalNotifications implements LocalNotifications {
     this.load().catch(() => {});
   }
 
-  private load(): Promise<WebLocalNotifications> {
-    if (this.notifications !== null) return Promise.resolve(this.notifications);
-    if (this.loading === null) {
-      const attempt = this.loadImplementation().then((m) => {
-        const { serviceWorkerDisplay, ...options } = this.options;
-        const notifications = new m.WebLocalNotifications({
-          ...options,
-          // Taps arrive here, not through the implementation.
-          serviceWorker: null,
-          display: serviceWorkerDisplay ? m.serviceWorkerDisplay(options.serviceWorker ?? null) : undefined,
-        });
-        notifications.start();
-        this.notifications = notifications;
-        this.loading = null;
-        return notifications;
+  /** The implementation, loaded once; a failed load is asked for again by the next call. */
+  private readonly load = sharedAttempt(() =>
+    this.loadImplementation().then((m) => {
+      const { serviceWorkerDisplay, ...options } = this.options;
+      const notifications = new m.WebLocalNotifications({
+        ...options,
+        // Taps arrive here, not through the implementation.
+        serviceWorker: null,
+        display: serviceWorkerDisplay ? m.serviceWorkerDisplay(options.serviceWorker ?? null) : undefined,
       });
-      this.loading = attempt;
-      attempt.catch(() => {
-        if (this.loading === attempt) this.loading = null;
-      });
-    }
-    return this.loading;
-  }
+      notifications.start();
+      return notifications;
+    }),
+  );
 
   async initialize(options: InitializeOptions): Promise<boolean> {
     const answer = await (await this.load()).initialize(options);
