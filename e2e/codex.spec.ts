@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, openHomeTab } from './helpers';
 
 test.use({ hasTouch: true });
 
@@ -8,7 +8,7 @@ test('the codex opens from home, searches with the focus kept and opens a unit',
   await hook(page, 'seedVillages', [{ id: 'v_codex', name: '测试村', townHallLevel: 13, unitLevels: { '28000000': 50 } }]);
   await page.reload();
   await openApp(page);
-  await page.getByRole('button', { name: '首页' }).click();
+  await openHomeTab(page);
   await page.getByText('升级数据库').click();
   await expect(page.getByRole('heading', { name: '物品图鉴' })).toBeVisible();
   await expect(page.locator('[data-group-key="hero"] [data-testid="tile-name"]').first()).toHaveText('野蛮人之王');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Calls one function of the page's test hook and answers its result. The hooks
@@ -33,4 +33,15 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 export async function clearClipboard(page: Page): Promise<void> {
   await page.goto('/assets/__clipboard-reset');
   await page.evaluate(() => navigator.clipboard.writeText(''));
+}
+
+/**
+ * Opens the 首页 tab and waits until its changelog card has settled: the
+ * card's placeholder shows while the changelog loads, and when it goes the
+ * tiles below it move up under a tap aimed at them.
+ */
+export async function openHomeTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await expect(page.getByText('升级数据库')).toBeVisible();
+  await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
 }

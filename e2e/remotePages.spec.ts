@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { openApp, openHomeTab } from './helpers';
 
 const APP_SERVER = 'https://127.0.0.1:5443';
 const DOWNLOADS = 'https://127.0.0.1:5444';
@@ -46,7 +46,7 @@ test('the home tile opens the activities page with the remote list', async ({ pa
     ],
   });
   await openApp(page);
-  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await openHomeTab(page);
   await page.getByText('游戏活动公告').first().click();
   await expect(page.getByRole('heading', { name: '游戏活动公告' })).toBeVisible();
   await expect(page.getByTestId('activity-card')).toHaveCount(1);

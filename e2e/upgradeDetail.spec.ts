@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, openHomeTab } from './helpers';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 760 } });
 
 async function openKing(page: Page) {
   await openApp(page);
-  await page.getByRole('button', { name: '首页' }).click();
+  await openHomeTab(page);
   await page.getByText('升级数据库').click();
   await page.locator('[data-group-key="hero"] [data-testid="codex-tile"]').first().tap();
   await expect(page.getByTestId('english-name')).toHaveText('Barbarian King');
@@ -51,7 +51,7 @@ test('the header row follows the rows sideways and stays pinned under the app ba
 test('the pinned block grows with the root font size', async ({ page }) => {
   await openApp(page);
   await page.addStyleTag({ content: 'html { font-size: 20px !important; }' });
-  await page.getByRole('button', { name: '首页' }).click();
+  await openHomeTab(page);
   await page.getByText('升级数据库').click();
   await page.locator('[data-group-key="hero"] [data-testid="codex-tile"]').first().tap();
   await expect(page.getByTestId('pinned-header')).toBeVisible();

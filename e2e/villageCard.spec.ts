@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, openHomeTab } from './helpers';
 
 test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
 
@@ -43,7 +43,7 @@ test('the card shows light, scaled to the screen, and shares a 1260-pixel PNG on
   await page.reload();
   await openApp(page);
   await hook(page, 'uiThemeMode', 'dark');
-  await page.getByRole('button', { name: '首页' }).click();
+  await openHomeTab(page);
   await page.getByText('升级数据库').click();
   await page.getByRole('button', { name: '分享图鉴' }).tap();
   const card = page.getByTestId('codex-card');
