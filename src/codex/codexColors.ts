@@ -1,3 +1,5 @@
+import { argbToHsl, hslToRgb } from '../lib/hsl';
+
 /** Colours of the codex page: one accent per group kind, and the equipment rarities. */
 
 /** ARGB accents per group key: [light theme, dark theme]. */
@@ -37,27 +39,7 @@ export function rarityColor(rarity: string | null | undefined, dark: boolean): n
 
 /** Adds to the colour's HSL lightness (capped at 1). */
 export function lighten(argb: number, amount: number): number {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  const d = max - min;
-  let h = 0;
-  let s = 0;
-  if (d > 0) {
-    s = d / (1 - Math.abs(2 * l - 1));
-    if (max === r) h = ((g - b) / d + 6) % 6;
-    else if (max === g) h = (b - r) / d + 2;
-    else h = (r - g) / d + 4;
-    h *= 60;
-  }
-  const l2 = Math.min(1, l + amount);
-  const c = (1 - Math.abs(2 * l2 - 1)) * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = l2 - c / 2;
-  const [r1, g1, b1] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
-  const to = (v: number) => Math.round((v + m) * 255);
-  return ((argb & 0xff000000) | (to(r1) << 16) | (to(g1) << 8) | to(b1)) >>> 0;
+  const { h, s, l } = argbToHsl(argb);
+  const [r, g, b] = hslToRgb(h, s, Math.min(1, l + amount));
+  return ((argb & 0xff000000) | (r << 16) | (g << 8) | b) >>> 0;
 }

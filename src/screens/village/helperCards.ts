@@ -5,6 +5,7 @@ import { finishTime } from '../../village/finishTime';
 import { apprenticeAutoCycleIds, helperSecondsUntilReady } from '../../village/helperWork';
 import { helperName, type HelperRecord, type VillageRecord } from '../../village/villageRecord';
 import { isHelperReady } from './villageCardState';
+import { argbToHsl, hslToRgb } from '../../lib/hsl';
 
 /** The helper ids in the order of their cards. */
 export const HELPER_CARD_ORDER: readonly string[] = ['124000000', '124000001', '124000002', '124000003', '93000000', '93000001', '93000002', '93000003'];
@@ -128,31 +129,10 @@ export function helperCardModels(village: VillageRecord, atMs: number = getClock
   return out;
 }
 
-function argbToHsl(argb: number): { h: number; s: number; l: number } {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const min = Math.min(r, g, b);
-  const l = (max + min) / 2;
-  const d = max - min;
-  if (d === 0) return { h: 0, s: 0, l };
-  const s = d / (1 - Math.abs(2 * l - 1));
-  let h: number;
-  if (max === r) h = 60 * (((g - b) / d) % 6);
-  else if (max === g) h = 60 * ((b - r) / d + 2);
-  else h = 60 * ((r - g) / d + 4);
-  return { h: h < 0 ? h + 360 : h, s, l };
-}
-
 /** CSS rgb() of a hue with the given saturation and lightness. */
 function hslCss(h: number, s: number, l: number, alpha = 1): string {
-  const c = (1 - Math.abs(2 * l - 1)) * s;
-  const x = c * (1 - Math.abs(((h / 60) % 2) - 1));
-  const m = l - c / 2;
-  const [r, g, b] = h < 60 ? [c, x, 0] : h < 120 ? [x, c, 0] : h < 180 ? [0, c, x] : h < 240 ? [0, x, c] : h < 300 ? [x, 0, c] : [c, 0, x];
-  const to = (v: number) => Math.round((v + m) * 255);
-  return alpha === 1 ? `rgb(${to(r)}, ${to(g)}, ${to(b)})` : `rgba(${to(r)}, ${to(g)}, ${to(b)}, ${alpha})`;
+  const [r, g, b] = hslToRgb(h, s, l);
+  return alpha === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
 /** The text colour of a status pill: the status hue, darker in the light theme, lighter in the dark one. */
