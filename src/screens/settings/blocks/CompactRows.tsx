@@ -1,8 +1,8 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
+import { TileText } from './TileText';
 
 /*
  * The compact rows of the per-village and profile pages: an icon, a title
@@ -10,25 +10,12 @@ import type { ReactNode } from 'react';
  */
 const ROW_SX = { width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' } as const;
 
-function RowText({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <Box component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
-        {title}
-      </Box>
-      <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-        {subtitle}
-      </Box>
-    </Box>
-  );
-}
-
 /** A row that toggles its switch when tapped anywhere. */
 export function CompactSwitchRow({ icon, title, subtitle, value, onChange }: { icon: ReactNode; title: string; subtitle: string; value: boolean; onChange(v: boolean): void }) {
   return (
     <ButtonBase component="div" onClick={() => onChange(!value)} sx={ROW_SX}>
       {icon}
-      <RowText title={title} subtitle={subtitle} />
+      <TileText title={title} subtitle={subtitle} titleSize={14} />
       <Switch checked={value} slotProps={{ input: { 'aria-label': title } }} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => onChange(on)} />
     </ButtonBase>
   );
@@ -39,7 +26,7 @@ export function CompactActionRow({ icon, title, subtitle, onTap }: { icon: React
   return (
     <ButtonBase onClick={onTap} sx={ROW_SX}>
       {icon}
-      <RowText title={title} subtitle={subtitle} />
+      <TileText title={title} subtitle={subtitle} titleSize={14} />
       <ChevronRight sx={{ color: 'text.secondary' }} />
     </ButtonBase>
   );

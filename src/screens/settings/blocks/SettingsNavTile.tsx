@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { SettingsIconBox } from './SettingsIconBox';
+import { TileText } from './TileText';
 
 export interface SettingsNavTileProps {
   icon: ReactNode;
@@ -25,14 +26,7 @@ export function SettingsNavTile({ icon, tint, title, subtitle, onTap, value, dis
       sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.5, textAlign: 'left', borderRadius: '14px', opacity: disabled ? 0.5 : 1 }}
     >
       <SettingsIconBox icon={icon} tint={tint} />
-      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
-          {title}
-        </Box>
-        <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {subtitle}
-        </Box>
-      </Box>
+      <TileText title={title} subtitle={subtitle} />
       {value === undefined ? (
         <ChevronRight data-testid="nav-chevron" sx={{ fontSize: 20, color: 'text.secondary' }} />
       ) : (

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import type { ReactNode } from 'react';
 import { SettingsIconBox } from './SettingsIconBox';
+import { TileText } from './TileText';
 
 export interface SettingsOptionTileProps {
   icon: ReactNode;
@@ -17,14 +18,7 @@ export function SettingsOptionTile({ icon, tint, title, subtitle, value, onChang
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: 2, py: 1.25 }}>
       <SettingsIconBox icon={icon} tint={tint} />
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 500 }}>
-          {title}
-        </Box>
-        <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-          {subtitle}
-        </Box>
-      </Box>
+      <TileText title={title} subtitle={subtitle} />
       <Switch checked={value} slotProps={{ input: { 'aria-label': title } }} onChange={(_e, on) => onChange(on)} />
     </Box>
   );
