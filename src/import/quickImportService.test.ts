@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { getPreferences } from '../platform/preferences';
 import type { StorageService } from '../storage/storageService';

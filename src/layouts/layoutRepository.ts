@@ -10,7 +10,7 @@ import { withRealmLock } from '../platform/realmLocks';
 import { decryptStoredText, encryptForStorage, isEncryptedText } from '../storage/encryptedText';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { decodeAssetText } from '../village/assetText';
-import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromServerItem, layoutToJson, storedLayoutIds, textForm, type LayoutRecord } from './layoutRecord';
+import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromServerItem, layoutToJson, storedLayoutIds, type LayoutRecord } from './layoutRecord';
 
 /*
  * The layout repository: the server's layouts of three types, the shipped

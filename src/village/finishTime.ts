@@ -16,8 +16,6 @@ import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { ruleInteger, ruleReal, rulesSection, rulesVersion } from './gameRules';
 import {
-  splitBoostWindowInto,
-  splitScratch,
   wholeSecondsBetween,
   type BoostSegment,
   type TimedUpgrade,

@@ -56,7 +56,6 @@ loadBoostStore().catch(() => {});
 
 const VILLAGES_KEY = 'villages';
 const BACKUP_PREFIX = 'villages_backup_';
-const BOOSTS_PREFIX = 'boosts_';
 const NOTIFIED_UPGRADES_KEY = 'bg_notified_upgrades';
 
 export const SAVE_REFUSED_MESSAGE = '村庄库写入未落盘（SharedPreferences.setString 返回 false）';

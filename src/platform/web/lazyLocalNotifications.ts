@@ -12,7 +12,7 @@ import type {
 } from '../localNotifications';
 import { sharedAttempt } from '../sharedAttempt';
 import { isNotificationTapMessage } from './notificationTapMessage';
-import type { WebLocalNotifications, WebLocalNotificationsOptions } from './webLocalNotifications';
+import type { WebLocalNotificationsOptions } from './webLocalNotifications';
 
 type Implementation = typeof import('./webLocalNotifications');
 

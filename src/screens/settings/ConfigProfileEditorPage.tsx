@@ -2,7 +2,7 @@ import Bedtime from '@mui/icons-material/Bedtime';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useState } from 'react';
 import type { ConfigProfile } from '../../reminders/configProfile';
 import { categoryInfo, NOTIFICATION_CATEGORIES } from '../../reminders/notificationCategory';
 import { categoryOn, iconOn, type BoolMap } from '../../reminders/villageConfig';

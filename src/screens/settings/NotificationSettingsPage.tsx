@@ -26,7 +26,6 @@ import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { appNavigator } from '../../ui/appNavigator';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { SerialLock } from '../../lib/serialLock';
