@@ -1,8 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import busboy from 'busboy';
+import { listenOnLoopback } from './listen';
 import { makeTestCa, type TestCa } from './testCa';
 import { LayoutStore, handleLayoutRoute } from './layoutEndpoints';
 import { ScriptedDocs } from './scriptedDocs';
@@ -114,7 +114,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const key = options.signingKey ?? TEST_SIGNING_KEY;
   const now = options.now ?? (() => Date.now());
   const usedNonces = new Set<string>();
-  const sockets = new Set<Socket>();
 
   const state = { mode: 'success' as FeedbackMode, feedback: [] as FeedbackRecord[] };
 
@@ -276,15 +275,8 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     }
     json(res, 404, { success: false, error: 'Not Found' });
   });
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server, options.port ?? 0);
+  const port = listening.port;
   function serverOrigin(): string {
     return `https://127.0.0.1:${port}`;
   }
@@ -302,10 +294,6 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     layouts,
     scripted,
     thanks,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }

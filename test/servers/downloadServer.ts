@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen';
 import { makeTestCa, type TestCa } from './testCa';
 import { readRequestBody, ScriptedDocs } from './scriptedDocs';
 
@@ -93,7 +93,6 @@ function sendBody(res: ServerResponse, body: Buffer, stallAfter: number | null, 
 
 export async function startDownloadServer(options: { port?: number; ca?: TestCa; size?: number; seed?: number } = {}): Promise<DownloadServer> {
   const ca = options.ca ?? makeTestCa();
-  const sockets = new Set<Socket>();
   const requests: DownloadRequest[] = [];
   const scripted = new ScriptedDocs();
   const settings: DownloadSettings = { mode: 'range', hops: 0, relative: false, stallAfterBytes: 4096, paceMs: 0 };
@@ -212,15 +211,8 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
     res.writeHead(404, { 'Content-Length': 0 });
     res.end();
   });
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenOnLoopback(server, options.port ?? 0);
+  const port = listening.port;
   origin = `https://127.0.0.1:${port}`;
   return {
     origin,
@@ -236,10 +228,6 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
     requests,
     scripted,
     setBody,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: listening.close,
   };
 }

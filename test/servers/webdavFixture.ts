@@ -1,6 +1,6 @@
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { listenOnLoopback } from './listen';
 import { makeTestCa, type TestCa } from './testCa';
 
 /*
@@ -43,7 +43,6 @@ export interface WebDavFixture {
 
 export async function startWebDavFixture(options: { ca?: TestCa } = {}): Promise<WebDavFixture> {
   const ca = options.ca ?? makeTestCa('kestrow-webdav-fixture');
-  const sockets = new Set<Socket>();
   let open = 0;
   const fixture: WebDavFixture = {
     origin: '',
@@ -55,11 +54,7 @@ export async function startWebDavFixture(options: { ca?: TestCa } = {}): Promise
       this.requests.length = 0;
       this.maxOpen = 0;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => Promise.resolve(),
   };
   const header = (req: IncomingMessage, name: string) => {
     const v = req.headers[name];
@@ -103,12 +98,9 @@ export async function startWebDavFixture(options: { ca?: TestCa } = {}): Promise
       res.end(bytes);
     });
   });
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fixture.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const listening = await listenOnLoopback(server);
+  fixture.close = listening.close;
+  fixture.origin = `https://127.0.0.1:${listening.port}`;
   return fixture;
 }
 
