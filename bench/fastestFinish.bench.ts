@@ -6,7 +6,7 @@ import { finishTime } from '../src/village/finishTime';
 import { createUpgradeRecord } from '../src/village/upgradeRecord';
 import { villageFromJson, type VillageRecord } from '../src/village/villageRecord';
 import { seededRandom } from '../test/fixtures/exportFactory';
-import { median } from './measure';
+import { median, timedSync } from './measure';
 
 /*
  * The fastest-finish list over 20 villages of 150 started upgrades (30 of
@@ -37,12 +37,6 @@ function villages(): VillageRecord[] {
   });
 }
 
-function time(run: () => unknown): number {
-  const t = performance.now();
-  run();
-  return performance.now() - t;
-}
-
 describe('fastest finish', () => {
   bench(
     'collectFastestEntries against one finishTime per upgrade and one sort',
@@ -64,8 +58,8 @@ describe('fastest finish', () => {
       const pipeline: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        pipeline.push(time(pipelineRun));
-        floor.push(time(floorRun));
+        pipeline.push(timedSync(pipelineRun));
+        floor.push(timedSync(floorRun));
       }
       const ratio = median(pipeline) / median(floor);
       console.log(

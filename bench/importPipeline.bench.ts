@@ -1,6 +1,7 @@
 import { bench, describe } from 'vitest';
 import { freshRealm } from '../test/realm';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
+import { timed } from './measure';
 
 /*
  * The paste import (check the text, build the village, merge it into a store
@@ -17,12 +18,6 @@ const bytes = (t: string) => Buffer.byteLength(t, 'utf8');
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
 }
 
 function smallText(): string {

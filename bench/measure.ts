@@ -12,3 +12,10 @@ export async function timed(run: () => Promise<unknown>): Promise<number> {
   await run();
   return performance.now() - started;
 }
+
+/** Milliseconds that one run takes. */
+export function timedSync(run: () => unknown): number {
+  const started = performance.now();
+  run();
+  return performance.now() - started;
+}

@@ -1,5 +1,6 @@
 import { bench, describe } from 'vitest';
 import { freshRealm } from '../test/realm';
+import { timed } from './measure';
 
 /*
  * One scan of the background monitor over 20 villages of 150 upgrades, each
@@ -68,12 +69,6 @@ function storedVillages(now: number): Record<string, unknown>[] {
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
 }
 
 describe('background monitor', () => {

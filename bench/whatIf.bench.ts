@@ -5,7 +5,7 @@ import { remainingGameTime } from '../src/village/finishTime';
 import { createUpgradeRecord, type UpgradeRecord } from '../src/village/upgradeRecord';
 import { emptyWhatIfChoices, whatIfRemainingSeconds, type WhatIfState } from '../src/village/whatIf';
 import { seededRandom } from '../test/fixtures/exportFactory';
-import { median } from './measure';
+import { median, timedSync } from './measure';
 
 /*
  * The what-if countdowns of one village's 150 upgrades (40 under potion
@@ -38,12 +38,6 @@ function upgrades(): UpgradeRecord[] {
   );
 }
 
-function time(run: () => unknown): number {
-  const t = performance.now();
-  run();
-  return performance.now() - t;
-}
-
 describe('what-if', () => {
   bench(
     'whatIfRemainingSeconds against remainingGameTime',
@@ -68,8 +62,8 @@ describe('what-if', () => {
       const pipeline: number[] = [];
       const floor: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        pipeline.push(time(pipelineRun));
-        floor.push(time(floorRun));
+        pipeline.push(timedSync(pipelineRun));
+        floor.push(timedSync(floorRun));
       }
       const ratio = median(pipeline) / median(floor);
       console.log(
