@@ -21,12 +21,13 @@ import { ShellScrollOffset } from './shellGlass';
 import { SHELL_BAR_HEIGHT, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useTabModule } from './useTabModule';
+import { OnDemand } from '../ui/onDemand';
 
 // The village list is the usual first screen and comes with the shell; the
 // other three tabs are chunks of their own, asked for as the shell mounts.
-const loadHomeTab = () => import('../screens/home/HomeTabPage').then((m) => m.HomeTabPage);
-const loadLayoutsTab = () => import('../screens/layouts/LayoutBrowsePage').then((m) => m.LayoutBrowsePage);
-const loadSettingsTab = () => import('../screens/settings/SettingsHubPage').then((m) => m.SettingsHubPage as ComponentType);
+const homeTab = new OnDemand(() => import('../screens/home/HomeTabPage').then((m) => m.HomeTabPage));
+const layoutsTab = new OnDemand(() => import('../screens/layouts/LayoutBrowsePage').then((m) => m.LayoutBrowsePage));
+const settingsTab = new OnDemand(() => import('../screens/settings/SettingsHubPage').then((m) => m.SettingsHubPage as ComponentType));
 
 export const SHELL_TABS: readonly ShellTabItem[] = [
   { icon: HomeOutlined, selectedIcon: Home, label: '首页' },
@@ -105,9 +106,9 @@ export function RootShell({ startPage }: { startPage: string }) {
     };
   }, [scrollOffset]);
 
-  const HomeTabPage = useTabModule(loadHomeTab, current === TAB_HOME);
-  const LayoutBrowsePage = useTabModule(loadLayoutsTab, current === TAB_LAYOUTS);
-  const SettingsHubPage = useTabModule(loadSettingsTab, current === TAB_SETTINGS);
+  const HomeTabPage = useTabModule(homeTab, current === TAB_HOME);
+  const LayoutBrowsePage = useTabModule(layoutsTab, current === TAB_LAYOUTS);
+  const SettingsHubPage = useTabModule(settingsTab, current === TAB_SETTINGS);
 
   const pages: ReactNode[] = [
     tabBody(HomeTabPage, (Page) => <Page isActive={current === TAB_HOME} />),

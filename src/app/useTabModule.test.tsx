@@ -1,5 +1,6 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { OnDemand } from '../ui/onDemand';
 import { useTabModule } from './useTabModule';
 
 const Tab = () => null;
@@ -7,7 +8,8 @@ const Tab = () => null;
 describe('useTabModule', () => {
   it('loads once at mount, and after a failed load asks again only when its tab is shown', async () => {
     const load = vi.fn<() => Promise<typeof Tab>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Tab);
-    const { result, rerender } = renderHook(({ shown }) => useTabModule(load, shown), { initialProps: { shown: false } });
+    const source = new OnDemand(load);
+    const { result, rerender } = renderHook(({ shown }) => useTabModule(source, shown), { initialProps: { shown: false } });
     expect(result.current).toBeNull();
     await waitFor(() => expect(result.current).toBe('failed'));
     rerender({ shown: false });
@@ -17,6 +19,19 @@ describe('useTabModule', () => {
     expect(load).toHaveBeenCalledTimes(2);
     rerender({ shown: false });
     rerender({ shown: true });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tab that fails while shown waits until it is shown again', async () => {
+    const load = vi.fn<() => Promise<typeof Tab>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Tab);
+    const source = new OnDemand(load);
+    const { result, rerender } = renderHook(({ shown }) => useTabModule(source, shown), { initialProps: { shown: true } });
+    await waitFor(() => expect(result.current).toBe('failed'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(load).toHaveBeenCalledTimes(1);
+    rerender({ shown: false });
+    rerender({ shown: true });
+    await waitFor(() => expect(result.current).toBe(Tab));
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
