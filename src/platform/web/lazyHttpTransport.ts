@@ -1,3 +1,4 @@
+import { sharedAttempt } from '../sharedAttempt';
 import { HTTP_FAILURE_TEXTS, HttpError, type HttpRequest, type HttpResponse, type HttpTransport } from '../httpTransport';
 
 /*
@@ -7,8 +8,6 @@ import { HTTP_FAILURE_TEXTS, HttpError, type HttpRequest, type HttpResponse, typ
  * refused connection, and the next request asks for it again.
  */
 export class LazyHttpTransport implements HttpTransport {
-  private transport: Promise<HttpTransport> | null = null;
-
   constructor(private readonly loadTransport: () => Promise<HttpTransport> = async () => new (await import('./webHttpTransport')).WebHttpTransport()) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -21,14 +20,6 @@ export class LazyHttpTransport implements HttpTransport {
     return transport.request(request);
   }
 
-  private load(): Promise<HttpTransport> {
-    if (this.transport === null) {
-      const attempt = this.loadTransport();
-      this.transport = attempt;
-      attempt.catch(() => {
-        if (this.transport === attempt) this.transport = null;
-      });
-    }
-    return this.transport;
-  }
+  /** The transport, loaded once; a failed load is asked for again by the next request. */
+  private readonly load = sharedAttempt(() => this.loadTransport());
 }
