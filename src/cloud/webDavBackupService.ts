@@ -1,4 +1,5 @@
 import { getSecureStorage } from '../platform/secureStorage';
+import { sharedAttempt } from '../platform/sharedAttempt';
 import { errorText } from '../lib/errorText';
 import { parseIsoInstant } from '../lib/instants';
 import { logWarn } from '../log/runLog';
@@ -49,17 +50,10 @@ const snapshots = () => import('./restoreSnapshots');
  */
 type Requests = typeof import('./webDavAccountRequests');
 let requestsModule: Requests | null = null;
-let requestsLoad: Promise<Requests> | null = null;
+const requestsLoad = sharedAttempt(() => import('./webDavAccountRequests').then((m) => (requestsModule = m)));
 
 function loadRequests(): Promise<Requests> {
-  if (requestsLoad === null) {
-    const attempt = import('./webDavAccountRequests').then((m) => (requestsModule = m));
-    requestsLoad = attempt;
-    attempt.catch(() => {
-      if (requestsLoad === attempt) requestsLoad = null;
-    });
-  }
-  return requestsLoad.catch((e: unknown) => {
+  return requestsLoad().catch((e: unknown) => {
     throw new Error('网络异常：' + errorText(e));
   });
 }

@@ -1,4 +1,5 @@
 import { cbc, gcm } from '@noble/ciphers/aes.js';
+import { sharedAttempt } from '../platform/sharedAttempt';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { legacyStorageKeyText } from '../config/legacyStorage';
 import { getWorkerRunner } from '../platform/workerRunner';
@@ -32,17 +33,10 @@ const utf8 = new TextEncoder();
  * (or when it cannot be had) the in-process cipher does the work.
  */
 type NativeAes = typeof import('./nativeAes');
-let nativeAes: Promise<NativeAes> | null = null;
+const nativeAesModule = sharedAttempt((): Promise<NativeAes> => import('./nativeAes'));
 
 function loadNativeAes(): Promise<NativeAes | null> {
-  if (nativeAes === null) {
-    const attempt = import('./nativeAes');
-    nativeAes = attempt;
-    attempt.catch(() => {
-      if (nativeAes === attempt) nativeAes = null;
-    });
-  }
-  return nativeAes.catch(() => null);
+  return nativeAesModule().catch(() => null);
 }
 void loadNativeAes();
 

@@ -1,4 +1,5 @@
 import { nowMs } from '../platform/clock';
+import { sharedAttempt } from '../platform/sharedAttempt';
 import type { Preferences } from '../platform/preferences';
 import { indexOfImportTarget } from './importTarget';
 import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../storage/encryptedText';
@@ -24,18 +25,7 @@ import { errorText } from '../lib/errorText';
  * deletion.
  */
 type BoostStore = typeof import('./boostStore');
-let boostStore: Promise<BoostStore> | null = null;
-
-function loadBoostStore(): Promise<BoostStore> {
-  if (boostStore === null) {
-    const attempt = import('./boostStore');
-    boostStore = attempt;
-    attempt.catch(() => {
-      if (boostStore === attempt) boostStore = null;
-    });
-  }
-  return boostStore;
-}
+const loadBoostStore = sharedAttempt((): Promise<BoostStore> => import('./boostStore'));
 loadBoostStore().catch(() => {});
 
 /*
