@@ -1,11 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { assetManifestPlugin } from './tools/assetManifestPlugin.ts';
+import { assetManifestPlugin, sameContentAssets } from './tools/assetManifestPlugin.ts';
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
 import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
+import { WORKER_ENTRY_PREFIX } from './server/host.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
@@ -25,9 +26,10 @@ export default defineConfig(({ mode }) => {
   const outDir = e2e ? 'dist-e2e' : 'dist';
   // Where the build writes, as resolved (a caller may have moved it).
   let builtDir = outDir;
+  let projectRoot = process.cwd();
   return {
     plugins: [
-      { name: 'kestrow-built-dir', configResolved: (config) => void (builtDir = resolve(config.root, config.build.outDir)) },
+      { name: 'kestrow-built-dir', configResolved: (config) => void ((projectRoot = config.root), (builtDir = resolve(config.root, config.build.outDir))) },
       react(),
       assetManifestPlugin(),
       assetKeyCheckPlugin(),
@@ -48,7 +50,9 @@ export default defineConfig(({ mode }) => {
           manifestTransforms: [
             (entries) => {
               const firstRoute = firstRouteUrls(builtDir, ['index.html', 'quick-import.html']);
-              return { manifest: entries.filter((e) => !/^assets\/.*\.js$/.test(e.url) || firstRoute.has(e.url)), warnings: [] };
+              // The app reads an asset that shares its data with another from that other one.
+              const readElsewhere = new Set(Object.keys(sameContentAssets(projectRoot)));
+              return { manifest: entries.filter((e) => (!/^assets\/.*\.js$/.test(e.url) || firstRoute.has(e.url)) && !readElsewhere.has(e.url)), warnings: [] };
             },
           ],
         },
@@ -61,7 +65,9 @@ export default defineConfig(({ mode }) => {
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.KESTROW_BUILD_NUMBER ?? '1'),
       __E2E__: JSON.stringify(e2e),
     },
-    worker: { format: 'es', plugins: () => [assetManifestPlugin()] },
+    // Worker entries carry a name mark of their own: the host sends them the
+    // policy headers a worker runs under, which other chunks do not need.
+    worker: { format: 'es', plugins: () => [assetManifestPlugin()], rollupOptions: { output: { entryFileNames: `assets/${WORKER_ENTRY_PREFIX}[name]-[hash].js` } } },
     build: {
       outDir,
       sourcemap: false,

@@ -23,6 +23,8 @@ const ROUNDS = 7;
 const PORT = Number(process.env.KESTROW_BENCH_PORT || 4316);
 const PROXY_PORT = PORT + 1;
 const FIRST_VISIT_TARGET_BYTES = 320 * 1024;
+/** Longer than the shell's 3 s wait before its first update check. */
+const QUIET_MS = 4_000;
 const ROOT = 'dist-e2e';
 const FIRST_VISIT_ROOT = 'dist';
 
@@ -114,10 +116,11 @@ describe('first visit', () => {
         browser = await launchChromium();
         const page = await browser.newPage({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         await page.goto(`http://127.0.0.1:${PROXY_PORT}/`);
-        // The visit is over once the service worker controls the page and its precache went quiet.
+        // The visit is over once the service worker controls the page and nothing came for longer than
+        // the shell waits before its first update check (so that check and its answer count too).
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-        while (performance.now() - proxy.lastByteAtMs() < 1500) await new Promise((r) => setTimeout(r, 250));
+        while (performance.now() - proxy.lastByteAtMs() < QUIET_MS) await new Promise((r) => setTimeout(r, 250));
         const sentBytes = proxy.sentBytes();
         const files = new Set(proxy.paths.map((p) => builtFile(FIRST_VISIT_ROOT, p)).filter((f): f is string => f !== null));
         let floorBytes = 0;

@@ -28,6 +28,9 @@ beforeAll(async () => {
   await writeFile(join(dir, 'assets', 'index-AbCdEf12.js.gz'), gzipSync(SCRIPT));
   await writeFile(join(dir, 'assets', 'game_rules.json'), '{}');
   await writeFile(join(dir, 'assets', 'font.woff2'), 'x');
+  await writeFile(join(dir, 'assets', 'worker-parse-AbCdEf12.js'), SCRIPT);
+  await writeFile(join(dir, 'assets', 'rules-AbCdEf12.enc'), 'AST:x');
+  await writeFile(join(dir, 'assets', 'icon.svg'), '<svg/>');
   server = createHost({
     root: dir,
     routes: [{ prefix: '/relay', handle: (_req, res) => void res.end('relayed') }],
@@ -88,6 +91,24 @@ describe('host', () => {
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     }
+  });
+
+  it.each([
+    ['the page', '/', true],
+    ['the service worker', '/serviceWorker.js', true],
+    ['a worker entry', '/assets/worker-parse-AbCdEf12.js', true],
+    ['a drawing (it can open as a document)', '/assets/icon.svg', true],
+    ['a data file that is not a build asset', '/assets/game_rules.json', true],
+    ['a chunk', '/assets/index-AbCdEf12.js', false],
+    ['an encrypted data asset', '/assets/rules-AbCdEf12.enc', false],
+    ['a font', '/assets/font.woff2', false],
+  ])('sends the document policy with %s: %s', async (_label, path, withPolicy) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy'] !== undefined).toBe(withPolicy);
+    expect(r.headers['x-frame-options'] !== undefined).toBe(withPolicy);
+    expect(r.headers['referrer-policy'] !== undefined).toBe(withPolicy);
   });
 
   it('confirms an unchanged file with 304 and no body, and sends one whose tag differs', async () => {

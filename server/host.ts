@@ -79,11 +79,34 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** What a document or a worker runs under; sent with every answer unless `subresourceOnly` says otherwise. */
+const DOCUMENT_HEADERS = ['Content-Security-Policy', 'Referrer-Policy', 'X-Frame-Options'] as const;
+
 export function securityHeaders(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   res.setHeader('X-Frame-Options', 'DENY');
+}
+
+/** The build names its worker entry scripts with this mark in front (assets/worker-<name>-<hash>.js). */
+export const WORKER_ENTRY_PREFIX = 'worker-';
+
+const SUBRESOURCE_EXTENSIONS = new Set(['.js', '.css', '.enc', '.png', '.jpg', '.jpeg', '.webp', '.woff', '.woff2']);
+
+/**
+ * Whether a built file is only ever read by a page or a worker and never
+ * becomes a document or a worker itself: the chunks, styles, images and data
+ * under assets/, worker entries excepted. A policy header on such an answer
+ * has no effect, so it is left out (on a first visit the app asks for about a
+ * hundred of them). nosniff stays: it is what keeps a script a script.
+ */
+export function subresourceOnly(urlPath: string): boolean {
+  if (!urlPath.startsWith('/assets/')) return false;
+  const name = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  const ext = extname(name).toLowerCase();
+  if (!SUBRESOURCE_EXTENSIONS.has(ext)) return false;
+  return !(ext === '.js' && name.startsWith(WORKER_ENTRY_PREFIX));
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -242,6 +265,7 @@ export function createHost(options: HostOptions): Server {
         return;
       }
       if (await isFile(file)) {
+        if (subresourceOnly(urlPath)) for (const name of DOCUMENT_HEADERS) res.removeHeader(name);
         await sendFile(req, res, file, urlPath);
         return;
       }

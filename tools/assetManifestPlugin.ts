@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Plugin } from 'vite';
+import { readAssetList } from './assets/assetList.ts';
 
 /** Lists every file under public/assets as the app's asset manifest (virtual module). */
 export function listAssets(root: string): string[] {
@@ -23,6 +24,31 @@ export function listAssets(root: string): string[] {
   return out.sort();
 }
 
+/**
+ * Shipped data assets built from the same source hold the same data under
+ * names of their own: each such asset path → the path of the first one listed
+ * (when both are shipped), so that the app reads and caches one file for both.
+ */
+export function sameContentAssets(root: string): Record<string, string> {
+  const shipped = new Set(listAssets(root));
+  const firstOfSource = new Map<string, string>();
+  const out: Record<string, string> = {};
+  let list;
+  try {
+    list = readAssetList(root);
+  } catch {
+    return out;
+  }
+  for (const asset of list) {
+    const path = 'assets/' + asset.name;
+    if (!shipped.has(path)) continue;
+    const first = firstOfSource.get(asset.source);
+    if (first === undefined) firstOfSource.set(asset.source, path);
+    else out[path] = first;
+  }
+  return out;
+}
+
 export function assetManifestPlugin(): Plugin {
   const id = 'virtual:asset-manifest';
   let root = process.cwd();
@@ -36,7 +62,7 @@ export function assetManifestPlugin(): Plugin {
     },
     load(resolved) {
       if (resolved !== '\0' + id) return null;
-      return `export default ${JSON.stringify(listAssets(root))};`;
+      return `export default ${JSON.stringify(listAssets(root))};\nexport const sameContent = ${JSON.stringify(sameContentAssets(root))};`;
     },
   };
 }

@@ -4,6 +4,15 @@ import { startPageNotifier } from './appGlobals';
 import { RootShellTimers, shellDeps, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
 import { StorageService } from '../storage/storageService';
 
+const folderSyncModule = vi.hoisted(() => ({ loads: 0, runs: [] as string[] }));
+vi.mock('../cloud/folderSync', () => {
+  folderSyncModule.loads++;
+  return {
+    folderSyncAfterStartup: async () => void folderSyncModule.runs.push('after start-up'),
+    runFolderSyncWithToast: async () => void folderSyncModule.runs.push('on resume'),
+  };
+});
+
 const saved = { ...shellDeps };
 let p: MemoryPlatform;
 let checks: number[];
@@ -140,5 +149,21 @@ describe('tabs', () => {
     s.dispose();
     startPageNotifier.value = 'home';
     expect(s.currentTab.value).toBe(TAB_VILLAGES);
+  });
+});
+
+describe('folder sync', () => {
+  it('loads the sync code only once a WebDAV account is set up', async () => {
+    let configured: () => Promise<boolean> = async () => false;
+    const view = { isShown: () => true, storage: new StorageService(), webDav: { isWebDavConfigured: () => configured() } } as never;
+    await saved.folderSyncAfterStartup(view);
+    await saved.runFolderSyncWithToast(view);
+    configured = async () => Promise.reject(new Error('store gone'));
+    await saved.runFolderSyncWithToast(view);
+    expect(folderSyncModule.loads).toBe(0);
+    configured = async () => true;
+    await saved.folderSyncAfterStartup(view);
+    await saved.runFolderSyncWithToast(view);
+    expect(folderSyncModule.runs).toEqual(['after start-up', 'on resume']);
   });
 });

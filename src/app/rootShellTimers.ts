@@ -37,6 +37,15 @@ async function folderSync(): Promise<typeof import('../cloud/folderSync')> {
   }
 }
 
+/** Without a WebDAV account a run has nothing to do, so its code is not loaded (a run checks again itself). */
+async function accountSetUp(shell: FolderSyncShell): Promise<boolean> {
+  try {
+    return await shell.webDav.isWebDavConfigured();
+  } catch {
+    return false;
+  }
+}
+
 /** What the shell's timers call; tests replace entries. */
 export const shellDeps = {
   getSettings: getSettings as (storage: StorageService) => Promise<Record<string, unknown>>,
@@ -44,8 +53,12 @@ export const shellDeps = {
     (await import('../remote/updateCheck')).publishUpdateStatus(beta, runningVersion),
   betaAllowed,
   appVersion: () => appVersion,
-  folderSyncAfterStartup: async (shell: FolderSyncShell): Promise<void> => (await folderSync()).folderSyncAfterStartup(shell),
-  runFolderSyncWithToast: async (shell: FolderSyncShell): Promise<void> => (await folderSync()).runFolderSyncWithToast(shell),
+  folderSyncAfterStartup: async (shell: FolderSyncShell): Promise<void> => {
+    if (await accountSetUp(shell)) await (await folderSync()).folderSyncAfterStartup(shell);
+  },
+  runFolderSyncWithToast: async (shell: FolderSyncShell): Promise<void> => {
+    if (await accountSetUp(shell)) await (await folderSync()).runFolderSyncWithToast(shell);
+  },
 };
 
 export interface ShellHooks {

@@ -6,11 +6,26 @@ import { useTabModule } from './useTabModule';
 const Tab = () => null;
 
 describe('useTabModule', () => {
-  it('loads once at mount, and after a failed load asks again only when its tab is shown', async () => {
-    const load = vi.fn<() => Promise<typeof Tab>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Tab);
+  it('loads when its tab is first shown and keeps it when the tab is hidden again', async () => {
+    const load = vi.fn<() => Promise<typeof Tab>>().mockResolvedValue(Tab);
     const source = new OnDemand(load);
     const { result, rerender } = renderHook(({ shown }) => useTabModule(source, shown), { initialProps: { shown: false } });
+    await new Promise((r) => setTimeout(r, 20));
     expect(result.current).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    rerender({ shown: true });
+    await waitFor(() => expect(result.current).toBe(Tab));
+    rerender({ shown: false });
+    expect(result.current).toBe(Tab);
+    rerender({ shown: true });
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed load in the background asks again only when its tab is shown', async () => {
+    const load = vi.fn<() => Promise<typeof Tab>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Tab);
+    const source = new OnDemand(load);
+    const { result, rerender } = renderHook(({ shown }) => useTabModule(source, shown), { initialProps: { shown: true } });
+    rerender({ shown: false });
     await waitFor(() => expect(result.current).toBe('failed'));
     rerender({ shown: false });
     expect(load).toHaveBeenCalledTimes(1);

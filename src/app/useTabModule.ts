@@ -2,19 +2,23 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { useOnDemand, type OnDemand } from '../ui/onDemand';
 
 /*
- * A shell tab whose code is a chunk of its own. Loading starts as the shell
- * mounts, so every tab is alive from the start; until the chunk is there the
- * answer is null. A chunk that failed to load (offline, a new build replaced
- * it) answers 'failed' and is asked for again the next time its tab is shown.
+ * A shell tab whose code is a chunk of its own. The chunk is asked for the
+ * first time its tab is shown (the start page's at once), so a visit that
+ * never opens a tab never downloads it; from then on the tab stays alive
+ * beside the others. Until the chunk is there the answer is null. A chunk
+ * that failed to load (offline, a new build replaced it) answers 'failed'
+ * and is asked for again the next time its tab is shown.
  */
 export function useTabModule<P>(source: OnDemand<ComponentType<P>>, shown: boolean): ComponentType<P> | null | 'failed' {
+  const [visited, setVisited] = useState(shown);
   const [failed, setFailed] = useState(false);
-  const component = useOnDemand(source, !failed, () => setFailed(true));
+  const component = useOnDemand(source, (visited || shown) && !failed, () => setFailed(true));
   const wasShown = useRef(shown);
   useEffect(() => {
     const turnedShown = shown && !wasShown.current;
     wasShown.current = shown;
+    if (shown && !visited) setVisited(true);
     if (turnedShown && failed) setFailed(false);
-  }, [shown, failed]);
+  }, [shown, failed, visited]);
   return failed ? 'failed' : component;
 }

@@ -6,16 +6,13 @@ import { withTimeLimit } from '../lib/timeLimit';
 import { logError, logInfo, logMessage, logWarn } from '../log/runLog';
 import type { Preferences } from '../platform/preferences';
 import { storePreferences, type StorageService } from '../storage/storageService';
-import { syncBoostsFromImport } from '../village/boostApplication';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { loadGameRules } from '../village/gameRules';
 import { indexOfImportTarget } from '../village/importTarget';
 import type { VillageRecord } from '../village/villageRecord';
 import { mergeImportedVillages } from '../village/villageStore';
-import { scheduleVillageNotifications } from '../reminders/villageReminders';
 import { parseExportText } from '../import/exportText';
-import { buildVillageFromExport } from '../import/villageBuilder';
 import { whenFirstScreenReady } from '../import/quickImportStartup';
 import type { FolderEntry } from './multistatus';
 import type { WebDavBackupService } from './webDavBackupService';
@@ -41,10 +38,14 @@ const P = 'Morrowlark自动同步: ';
 /** What a run calls; tests replace entries. */
 export const folderSyncDeps = {
   parseExportText: parseExportText as (text: string) => { error?: string | null; json?: Record<string, unknown> | null },
-  buildVillageFromExport,
+  // The builder and what follows a stored village come with the first export found, not with every start.
+  buildVillageFromExport: (async (json: Record<string, unknown>) => (await import('../import/villageBuilder')).buildVillageFromExport(json)) as (
+    json: Record<string, unknown>,
+  ) => VillageRecord | Promise<VillageRecord>,
   mergeImportedVillages,
-  syncBoostsFromImport: syncBoostsFromImport as (village: VillageRecord) => Promise<void>,
-  scheduleVillageNotifications: (village: VillageRecord) => scheduleVillageNotifications(village, { askPermissions: false }),
+  syncBoostsFromImport: async (village: VillageRecord): Promise<void> => (await import('../village/boostApplication')).syncBoostsFromImport(village),
+  scheduleVillageNotifications: async (village: VillageRecord): Promise<void> =>
+    (await import('../reminders/villageReminders')).scheduleVillageNotifications(village, { askPermissions: false }),
   loadImportData: async (): Promise<void> => {
     await loadCodexDatabase();
     await loadGameDatabase();
@@ -99,7 +100,7 @@ export async function downloadAndParseExport(webDav: WebDavBackupService, entry:
       void logWarn(P + shown + ' 解析失败 → ' + parsed.error);
       return null;
     }
-    const village = folderSyncDeps.buildVillageFromExport(parsed.json as Record<string, unknown>);
+    const village = await folderSyncDeps.buildVillageFromExport(parsed.json as Record<string, unknown>);
     return [entry.name, village];
   } catch (e) {
     void logWarn(P + shown + ' 下载/建对象失败 ' + webDavErrorText(e));

@@ -46,6 +46,8 @@ beforeEach(async () => {
   realm = await remindersRealm();
   realm.r.p.clock.setNow(NOW_S * 1000);
   mod = await import('./clipboardImport');
+  // The import code loads with the first export found; load it here, before the fake clock has to wait for it.
+  await Promise.all([import('./villageBuilder'), import('../village/boostApplication'), import('../reminders/villageReminders'), import('./logTimeDiagnostics'), import('./potionConfirm')]);
   hooks.bars = [];
   hooks.now = () => realm.r.p.clock.now();
   payloadReads = 0;

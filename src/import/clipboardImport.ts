@@ -18,18 +18,19 @@ import type { VillageRecord } from '../village/villageRecord';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameRules } from '../village/gameRules';
-import { applyBoostsToUpgrades, syncBoostsFromImport } from '../village/boostApplication';
-import { scheduleVillageNotifications } from '../reminders/villageReminders';
 import { indexOfImportTarget } from '../village/importTarget';
-import { isVillageSegment, MAX_EXPORT_BYTES, splitJsonSegments, utf8ByteLength } from './exportText';
-import { buildVillageFromExport } from './villageBuilder';
-import { logTimeDiagnostics } from './logTimeDiagnostics';
-import { needsBuilderPotionConfirm } from './potionConfirm';
 import { errorText } from '../lib/errorText';
 
 export const LAST_CLIPBOARD_HASH_KEY = 'last_clipboard_hash';
 export const LAST_CLIPBOARD_PARSE_FAILED_KEY = 'last_clipboard_parse_failed';
 export const LAST_CLIPBOARD_TS_KEY = 'last_clipboard_ts';
+
+/**
+ * What storing a found export takes beyond the look at the clipboard: loaded
+ * with the first export found, so a start with nothing to import never loads it.
+ */
+const importCode = () =>
+  Promise.all([import('./villageBuilder'), import('../village/boostApplication'), import('../reminders/villageReminders'), import('./logTimeDiagnostics')]);
 
 const ORANGE = 0xffff9800;
 const START_WAIT_MS = 300;
@@ -235,6 +236,8 @@ export class ClipboardImporter {
       logInfo('剪贴板: 有条目但无文本内容，跳过');
       return;
     }
+    // The export reader comes with the first text found, not with every look.
+    const { isVillageSegment, MAX_EXPORT_BYTES, splitJsonSegments, utf8ByteLength } = await import('./exportText');
     const bytes = utf8ByteLength(text);
     if (bytes > MAX_EXPORT_BYTES) {
       logInfo('剪贴板: 文本超过 ' + MAX_EXPORT_BYTES / 1024 / 1024 + 'MB 上限（' + bytes + 'B），跳过');
@@ -326,11 +329,13 @@ export class ClipboardImporter {
   /** Builds, stores and post-processes one village; the record, or none when it was not stored. */
   async importClipboardVillage(exportMap: Record<string, unknown>, target: VillageRecord | null): Promise<VillageRecord | null> {
     let record: VillageRecord;
+    let code: Awaited<ReturnType<typeof importCode>>;
     try {
+      code = await importCode();
       await loadGameDatabase();
       await loadCodexDatabase();
       await loadGameRules();
-      record = buildVillageFromExport(exportMap);
+      record = code[0].buildVillageFromExport(exportMap);
       if (!(await addVillage(this.storage, record))) {
         if (this.shown()) showFloatingError('本地数据读取异常，自动导入失败');
         logError('剪贴板自动导入失败: addVillage 返回 false');
@@ -345,6 +350,7 @@ export class ClipboardImporter {
     // The village is stored now (and its old reminders cancelled): each later
     // step stands on its own, so that a failure of one never leaves it
     // without reminders or reports the import as failed.
+    const [, { applyBoostsToUpgrades, syncBoostsFromImport }, { scheduleVillageNotifications }, { logTimeDiagnostics }] = code;
     try {
       await syncBoostsFromImport(record);
     } catch (e) {
@@ -375,6 +381,7 @@ export class ClipboardImporter {
   /** Opens a new village's page when its builder potion's multiplier is still to be confirmed. */
   async openPotionConfirmIfNeeded(record: VillageRecord): Promise<void> {
     try {
+      const { needsBuilderPotionConfirm } = await import('./potionConfirm');
       if (!(await needsBuilderPotionConfirm(record)) || !this.shown()) return;
       showFloatingInfo('检测到工人药水，正在打开村庄确认倍率…');
       await delay(POTION_JUMP_WAIT_MS);

@@ -1,20 +1,14 @@
-import { showFloatingError, showFloatingSuccess } from '../lib/messageHost';
 import { PhaseTimer, timePhase } from '../log/phaseTimer';
 import { logError, logInfo, logWarn } from '../log/runLog';
 import { ensureStoreReady, getStorageService, villagesRevision, type StorageService } from '../storage/storageService';
 import { getAppFiles } from '../platform/appFiles';
 import { getClock, type TimerHandle } from '../platform/clock';
-import { getPreferences } from '../platform/preferences';
-import { scheduleVillageNotifications } from '../reminders/villageReminders';
-import { syncBoostsFromImport } from '../village/boostApplication';
 import { loadCodexDatabase } from '../village/codexDatabase';
 import { inProgressUpgradeTest } from '../village/finishTime';
 import { loadGameDatabase } from '../village/gameDatabase';
 import type { VillageRecord } from '../village/villageRecord';
 import { mergeImportedVillages } from '../village/villageStore';
-import { looksLikeVillageData, parseExportText, type ExportParseResult } from './exportText';
-import { logTimeDiagnostics } from './logTimeDiagnostics';
-import { buildVillageFromExport } from './villageBuilder';
+import type { ExportParseResult } from './exportText';
 import {
   acquireImportLock,
   claimInstanceId,
@@ -30,6 +24,19 @@ import {
   type ImportLock,
 } from './pendingImportDir';
 import { errorText } from '../lib/errorText';
+import { recordFailureReceipt, recordSuccessReceipt, showImportReceipts, type ImportResumeHost } from './importReceipts';
+
+export {
+  FAILURE_RECEIPT_KEY,
+  SUCCESS_RECEIPT_KEY,
+  recordFailureReceipt,
+  recordSuccessReceipt,
+  showImportReceipts,
+  takeFailureReceipt,
+  takeSuccessReceipt,
+  type ImportReceiptHost,
+  type ImportResumeHost,
+} from './importReceipts';
 
 /*
  * The quick-import engine: turns the exports staged by the shortcut into
@@ -42,8 +49,6 @@ export const MAX_FILES_PER_RUN = 20;
 /** While a run holds the lock, its lock and claims are touched this often. */
 export const CLAIM_REFRESH_MS = 30_000;
 
-export const SUCCESS_RECEIPT_KEY = 'quickImportSuccessPending';
-export const FAILURE_RECEIPT_KEY = 'quickImportFailurePending';
 
 export interface QuickImportResult {
   importedCount: number;
@@ -54,16 +59,16 @@ export const runTimedPhase = timePhase;
 
 /** What the engine needs of the export reader and the stores; tests replace parts of it. */
 export interface QuickImportDeps {
-  parseExportText: (text: string) => ExportParseResult | { error?: unknown; json?: unknown };
-  buildVillageFromExport: (json: Record<string, unknown>) => VillageRecord;
-  looksLikeVillageData: (text: string) => boolean;
+  parseExportText: (text: string) => ExportParseResult | { error?: unknown; json?: unknown } | Promise<ExportParseResult>;
+  buildVillageFromExport: (json: Record<string, unknown>) => VillageRecord | Promise<VillageRecord>;
+  looksLikeVillageData: (text: string) => boolean | Promise<boolean>;
   loadDatabases: () => Promise<void>;
   defaultStore: () => StorageService;
   ensureStoreReady: (store: StorageService) => Promise<void>;
   mergeImportedVillages: (store: StorageService, villages: readonly VillageRecord[]) => Promise<number>;
   syncBoostsFromImport: (village: VillageRecord) => Promise<void>;
   scheduleVillageNotifications: (village: VillageRecord) => Promise<void>;
-  logTimeDiagnostics: (village: VillageRecord) => void;
+  logTimeDiagnostics: (village: VillageRecord) => void | Promise<void>;
   /** The claim id of this engine. */
   instanceId: () => string;
 }
@@ -75,16 +80,17 @@ async function loadDatabases(): Promise<void> {
 
 function defaultDeps(): QuickImportDeps {
   return {
-    parseExportText,
-    buildVillageFromExport,
-    looksLikeVillageData,
+    // The export reader, the builder and what follows a stored village come with the first staged file, not with every start.
+    parseExportText: async (text) => (await import('./exportText')).parseExportText(text),
+    buildVillageFromExport: async (json) => (await import('./villageBuilder')).buildVillageFromExport(json),
+    looksLikeVillageData: async (text) => (await import('./exportText')).looksLikeVillageData(text),
     loadDatabases,
     defaultStore: getStorageService,
     ensureStoreReady,
     mergeImportedVillages,
-    syncBoostsFromImport,
-    scheduleVillageNotifications: (village) => scheduleVillageNotifications(village, { askPermissions: false }),
-    logTimeDiagnostics,
+    syncBoostsFromImport: async (village) => (await import('../village/boostApplication')).syncBoostsFromImport(village),
+    scheduleVillageNotifications: async (village) => (await import('../reminders/villageReminders')).scheduleVillageNotifications(village, { askPermissions: false }),
+    logTimeDiagnostics: async (village) => (await import('./logTimeDiagnostics')).logTimeDiagnostics(village),
     instanceId: claimInstanceId,
   };
 }
@@ -206,7 +212,7 @@ export class QuickImportService {
         if (parsed.error !== undefined && parsed.error !== null) {
           failed++;
           live.delete(claimed);
-          const kind = d.looksLikeVillageData(text) ? 'unsupported' : 'invalid';
+          const kind = (await d.looksLikeVillageData(text)) ? 'unsupported' : 'invalid';
           const where = await quarantineStagedFile(claimed, kind);
           logError('快捷导入: 暂存内容无法导入 ' + name + ' → ' + String(parsed.error) + '（' + quarantineNote(where) + '）');
           continue;
@@ -314,75 +320,6 @@ export function setQuickImportServiceForTests(service: QuickImportService | null
 
 export function runQuickImport(source: string, store: StorageService | null = null, notify = true): Promise<QuickImportResult> {
   return getQuickImportService().runQuickImport(source, store, notify);
-}
-
-// ---- receipts ----
-
-export async function recordSuccessReceipt(names: readonly string[]): Promise<void> {
-  const text = names.length === 1 ? '村庄「' + names[0] + '」导入成功' : names.length + ' 个村庄导入成功';
-  try {
-    const prefs = await getPreferences();
-    if (!(await prefs.setString(SUCCESS_RECEIPT_KEY, text))) throw new Error('preference write refused');
-    logInfo('快捷导入: 已记录待显示回执「' + text + '」');
-  } catch (error) {
-    logWarn('快捷导入: 记录回执失败 ' + errorText(error));
-  }
-}
-
-export async function recordFailureReceipt(failed: number): Promise<void> {
-  const text = failed + ' 份快捷导入数据未能导入，请到「设置 → 运行日志」查看详情';
-  try {
-    const prefs = await getPreferences();
-    if (!(await prefs.setString(FAILURE_RECEIPT_KEY, text))) throw new Error('preference write refused');
-    logWarn('快捷导入: 已记录待显示失败回执「' + text + '」');
-  } catch (error) {
-    logWarn('快捷导入: 记录失败回执失败 ' + errorText(error));
-  }
-}
-
-async function takeReceipt(key: string, failureText: string): Promise<string | null> {
-  try {
-    const prefs = await getPreferences();
-    // Another realm (the headless engine) may have written it.
-    await prefs.reload();
-    const text = prefs.getString(key);
-    if (text === null || text.length === 0) return null;
-    await prefs.remove(key);
-    return text;
-  } catch (error) {
-    logWarn(failureText + errorText(error));
-    return null;
-  }
-}
-
-export function takeSuccessReceipt(): Promise<string | null> {
-  return takeReceipt(SUCCESS_RECEIPT_KEY, '快捷导入: 读取回执失败 ');
-}
-
-export function takeFailureReceipt(): Promise<string | null> {
-  return takeReceipt(FAILURE_RECEIPT_KEY, '快捷导入: 读取失败回执失败 ');
-}
-
-/** What the village list lends to the receipts and the import on resume. */
-export interface ImportResumeHost {
-  /** Whether the page is still shown. */
-  isShown(): boolean;
-  loadVillages(options?: { force?: boolean }): Promise<unknown> | unknown;
-  /** The floating bars (default: the app's message host). */
-  showFloatingSuccess?(text: string): void;
-  showFloatingError?(text: string): void;
-  /** The page's store (default: the single instance). */
-  store?: StorageService | null;
-}
-
-export type ImportReceiptHost = ImportResumeHost;
-
-/** Shows the pending receipts on the page, success first. */
-export async function showImportReceipts(host: ImportResumeHost): Promise<void> {
-  const success = await takeSuccessReceipt();
-  if (success !== null && host.isShown()) (host.showFloatingSuccess ?? showFloatingSuccess)(success);
-  const failure = await takeFailureReceipt();
-  if (failure !== null && host.isShown()) (host.showFloatingError ?? showFloatingError)(failure);
 }
 
 /** The village list's import on return to the foreground. */

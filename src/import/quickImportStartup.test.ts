@@ -91,6 +91,7 @@ describe('the headless entry', () => {
       defaultStore: () => ({}) as StorageService,
       ensureStoreReady: () => new Promise<void>((r) => p.clock.setTimeout(r, 30_000)),
       parseExportText: () => ({ error: 'x' }),
+      looksLikeVillageData: () => false,
     });
     engine.setQuickImportServiceForTests(stalled);
     void entry.quickImportEntry();

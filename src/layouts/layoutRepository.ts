@@ -12,6 +12,7 @@ import { logError, logInfo, logWarn } from '../log/runLog';
 import { decodeAssetText } from '../village/assetText';
 import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromServerItem, layoutToJson, storedLayoutIds, type LayoutRecord } from './layoutRecord';
 
+import { LAYOUT_FAVORITES_KEY, LAYOUT_UPLOADED_KEY, LAYOUT_VIEWS_KEY } from './layoutKeys';
 /*
  * The layout repository: the server's layouts of three types, the shipped
  * fallback list and the player's uploads merged into one list, kept in
@@ -19,9 +20,7 @@ import { LAYOUT_TYPES, isJsonObject, isServerCopy, layoutFromJson, layoutFromSer
  * the stored uploads.
  */
 
-export const LAYOUT_UPLOADED_KEY = 'layout_uploaded';
-export const LAYOUT_FAVORITES_KEY = 'layout_favorites';
-export const LAYOUT_VIEWS_KEY = 'layout_views';
+export { LAYOUT_FAVORITES_KEY, LAYOUT_UPLOADED_KEY, LAYOUT_VIEWS_KEY };
 export const LAYOUT_CACHE_FILE_NAME = 'layouts_cache.json';
 export const LAYOUT_FALLBACK_ASSET = 'assets/layouts.json.enc';
 export const LAYOUT_PAGE_SIZE = 3000;

@@ -8,6 +8,11 @@
  * included: an upload whose cloud id the list lacks is removed here.
  */
 
+import { getAppFiles } from '../platform/appFiles';
+import { getPreferences } from '../platform/preferences';
+import { LAYOUT_UPLOADED_KEY } from './layoutKeys';
+import { layoutImageDirectoryPath } from './layoutImages';
+
 export {
   LAYOUT_IMAGE_DIR_NAME,
   LAYOUT_IMAGE_KEEP_MS,
@@ -38,6 +43,11 @@ export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
  */
 export async function syncUploadedLayouts(): Promise<void> {
   try {
+    // Without a stored upload there is nothing to judge, and the work is not loaded.
+    const prefs = await getPreferences();
+    await prefs.reloadIfChanged();
+    const uploads = prefs.getString(LAYOUT_UPLOADED_KEY)?.trim() ?? '';
+    if (uploads === '' || uploads === '[]') return;
     await (await work()).syncUploadedLayouts();
   } catch {
     /* silent */
@@ -47,6 +57,8 @@ export async function syncUploadedLayouts(): Promise<void> {
 /** Deletes images older than 30 minutes that no stored upload names. Never fails. */
 export async function cleanLayoutImageCache(): Promise<void> {
   try {
+    // Without the directory there is nothing to clean (and cleaning never creates it).
+    if (!(await getAppFiles().exists(await layoutImageDirectoryPath()))) return;
     await (await work()).cleanLayoutImageCache();
   } catch {
     /* silent */

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { logMessage } from '../log/runLog';
 import { getAppDirectories, getAppFiles, joinPath } from '../platform/appFiles';
 import { getClock, type TimerHandle } from '../platform/clock';
@@ -172,8 +170,9 @@ export async function receiveUpdateBody(
   return installerPath;
 }
 
-/** The lower-case hex SHA-256 of a file, streamed. */
+/** The lower-case hex SHA-256 of a file, streamed (the hash code comes with the first check). */
 export async function fileSha256(path: string): Promise<string> {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
   const hash = sha256.create();
   for await (const chunk of getAppFiles().readChunks(path)) hash.update(chunk);
   return bytesToHex(hash.digest());

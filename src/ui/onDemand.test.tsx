@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { OnDemand, useOnDemand } from './onDemand';
+import { OnDemand, onFirstInput, useOnDemand } from './onDemand';
 
 function Probe({ source, wanted, onFailure }: { source: OnDemand<string>; wanted: boolean; onFailure: (e: unknown) => void }) {
   const value = useOnDemand(source, wanted, onFailure);
@@ -39,5 +39,25 @@ describe('code loaded on demand', () => {
     expect(screen.getByTestId('probe').textContent).toBe('module');
     expect(importer).toHaveBeenCalledTimes(2);
     expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the first-input work once, at the first touch, click or key, before the page hears of it', () => {
+    const order: string[] = [];
+    const work = vi.fn(() => order.push('work'));
+    const onPage = () => order.push('page');
+    document.body.addEventListener('pointerdown', onPage);
+    const off = onFirstInput(work);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    window.dispatchEvent(new KeyboardEvent('keydown'));
+    document.body.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['work', 'page']);
+    off();
+    document.body.removeEventListener('pointerdown', onPage);
+
+    const forgotten = vi.fn();
+    onFirstInput(forgotten)();
+    window.dispatchEvent(new KeyboardEvent('keydown'));
+    expect(forgotten).not.toHaveBeenCalled();
   });
 });

@@ -74,3 +74,29 @@ export function useOnDemand<T>(source: OnDemand<T>, wanted = true, onFailure?: (
   }, [source, wanted, value]);
   return value;
 }
+
+const FIRST_INPUT_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
+
+/**
+ * Runs `work` once, at the player's first touch, click or key press on the
+ * page (before the page itself hears of it), so that code a tap is likely to
+ * need starts coming with the first tap instead of with every visit.
+ * Answers a function that forgets it when it has not run yet.
+ */
+export function onFirstInput(work: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    off();
+    work();
+  };
+  const off = () => {
+    for (const type of FIRST_INPUT_EVENTS) window.removeEventListener(type, run, true);
+  };
+  for (const type of FIRST_INPUT_EVENTS) window.addEventListener(type, run, { capture: true, passive: true });
+  return () => {
+    done = true;
+    off();
+  };
+}

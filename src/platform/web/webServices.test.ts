@@ -1,3 +1,4 @@
+import { sameContent } from 'virtual:asset-manifest';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AssetNotFoundError } from '../assetBundle';
 import { WorkerUnavailableError } from '../workerRunner';
@@ -74,6 +75,19 @@ describe('web asset bundle', () => {
     // The error capture drops missing-asset reports by this text.
     await expect(missing).rejects.toThrow('Unable to load asset');
     expect(fetched).toEqual(['http://127.0.0.1:4173/assets/game_rules.json', 'http://127.0.0.1:4173/assets/none.json']);
+  });
+
+  it('reads an asset built from the same source as another from that one', async () => {
+    // The two codex regions are built from one source today.
+    expect(sameContent).toEqual({ 'assets/coc_database_v2_intl.json.enc': 'assets/coc_database_v2.json.enc' });
+    vi.stubGlobal('location', { href: 'http://127.0.0.1:4173/' });
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: URL) => (fetched.push(url.pathname), new Response(url.pathname)));
+    const assets = new WebAssetBundle({ 'assets/b.enc': 'assets/a.enc' });
+    expect(await assets.loadText('assets/b.enc')).toBe('/assets/a.enc');
+    expect(await assets.loadText('/assets/b.enc')).toBe('/assets/a.enc');
+    expect(await assets.loadText('assets/c.enc')).toBe('/assets/c.enc');
+    expect(fetched).toEqual(['/assets/a.enc', '/assets/a.enc', '/assets/c.enc']);
   });
 });
 

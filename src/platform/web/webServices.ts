@@ -1,4 +1,4 @@
-import manifest from 'virtual:asset-manifest';
+import manifest, { sameContent } from 'virtual:asset-manifest';
 import { AssetNotFoundError, type AssetBundle } from '../assetBundle';
 import type { DeviceDetails, DeviceInfo, PackageDetails, PackageInfo } from '../appInfo';
 import type { Clipboard, ClipboardRead } from '../clipboard';
@@ -163,12 +163,20 @@ function baseUrl(): string {
   return (import.meta.env?.BASE_URL as string | undefined) ?? '/';
 }
 
-/** The shipped assets under public/assets, fetched from the app's origin. */
+/**
+ * The shipped assets under public/assets, fetched from the app's origin. An
+ * asset that holds the same data as another is read from that one, so both
+ * names cost one download and one cached copy.
+ */
 export class WebAssetBundle implements AssetBundle {
+  constructor(private readonly sameAs: Readonly<Record<string, string>> = sameContent) {}
+
   async loadText(path: string) {
     let response: Response;
+    const bare = path.replace(/^\/+/, '');
+    const source = Object.hasOwn(this.sameAs, bare) ? this.sameAs[bare] : bare;
     try {
-      response = await fetch(new URL(this.imageUrl(path), globalThis.location.href));
+      response = await fetch(new URL(this.imageUrl(source), globalThis.location.href));
     } catch {
       throw new AssetNotFoundError(path);
     }

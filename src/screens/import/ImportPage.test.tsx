@@ -25,6 +25,8 @@ beforeEach(async () => {
   realm = await remindersRealm();
   realm.r.p.clock.setNow(NOW_S * 1000);
   page = await import('./ImportPage');
+  // The export builder loads on first use; load it here, before the fake clock has to wait for it.
+  await import('../../import/villageBuilder');
   AppServicesContext = (await import('../../ui/appServices')).AppServicesContext;
   hooks.bars = [];
   closed = [];

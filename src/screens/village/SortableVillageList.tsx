@@ -6,21 +6,18 @@ import { VillageCard } from './VillageCard';
 
 const sortable = new OnDemand(() => import('./SortableCards').then((m) => m.SortableCards));
 
-/** Starts loading the drag machinery, so it is there by the time the cards are. */
-export function preloadSortableList(): void {
-  sortable.preload();
-}
-
 /**
  * The village cards, reordered by dragging a card's handle. The cards are
- * drawn at once in the same boxes; the drag machinery takes over as soon as
+ * drawn at once in the same boxes; the drag machinery is asked for with the
+ * first card (an empty list has nothing to drag) and takes over as soon as
  * its chunk is there (a chunk that failed is asked for again as the list
  * draws anew).
  */
 export function SortableVillageList(props: VillageListProps) {
-  const Sortable = useOnDemand(sortable);
+  const hasCards = props.villages.length > 0;
+  const Sortable = useOnDemand(sortable, hasCards);
   useEffect(() => {
-    if (Sortable === null) sortable.preload();
+    if (Sortable === null && hasCards) sortable.preload();
   });
   if (Sortable !== null) return <Sortable {...props} />;
   const { villages, onOpen, onDelete } = props;

@@ -6,6 +6,7 @@ import Sort from '@mui/icons-material/Sort';
 import SportsEsports from '@mui/icons-material/SportsEsports';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
@@ -20,15 +21,15 @@ import { useStillShown } from '../../ui/useStillShown';
 import type { CloudConfirm } from '../../cloud/cloudRefresh';
 import type { ClipboardImporter } from '../../import/clipboardImport';
 import { ImportPage } from '../import/ImportPage.lazy';
-import type { ImportResumeHost } from '../../import/quickImportService';
+import type { ImportResumeHost } from '../../import/importReceipts';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
 import { currentFestivalActivity } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
-import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
+import { CHUNK_FAILED_TEXT, onFirstInput } from '../../ui/onDemand';
 import { launchGame, notInstalledText } from './gameClients';
-import { preloadSortableList, SortableVillageList } from './SortableVillageList';
+import { SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
@@ -50,7 +51,6 @@ import {
 const STORAGE_RESET_NOTICE = '本地数据因加密存储升级已无法读取，已重置。请重新从游戏导入村庄数据。';
 const ORANGE = 0xffff9800;
 /** How long after the list first draws the code of its menus, dialogs and tooltips is fetched, so it is there (and kept for offline use) by the first tap. */
-const PRELOAD_AFTER_MS = 1000;
 const STILL_UNREADABLE = '仍然读不出来。数据仍在本机，可在「设置 → 运行日志」导出反馈。';
 
 const quickImport = () => import('../../import/quickImportService');
@@ -63,12 +63,31 @@ export function openVillagePage(villageId: string): Promise<unknown> {
   return appNavigator.push(() => <VillageDetailPage villageId={villageId} />);
 }
 
-const progressBar = new OnDemand(() => import('@mui/material/LinearProgress').then((m) => m.default));
-
-/** The bar over the placeholder cards; its code follows the first screen, in a box of its height until then. */
+/** The bar over the placeholder cards: a stripe that runs across a 2 px track while the list loads. */
 function LoadingBar() {
-  const LinearProgress = useOnDemand(progressBar);
-  return LinearProgress === null ? <Box sx={{ height: 2 }} /> : <LinearProgress sx={{ height: 2 }} />;
+  return (
+    <Box
+      role="progressbar"
+      aria-label="正在加载"
+      sx={{
+        position: 'relative',
+        height: 2,
+        overflow: 'hidden',
+        bgcolor: (t) => alpha(t.palette.primary.main, 0.24),
+        '@keyframes kestrowLoadingStripe': { from: { left: '-40%' }, to: { left: '100%' } },
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          width: '40%',
+          bgcolor: 'primary.main',
+          animation: 'kestrowLoadingStripe 1.4s ease-in-out infinite',
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none', left: 0, width: '100%', opacity: 0.5 },
+        },
+      }}
+    />
+  );
 }
 
 function PlaceholderCard() {
@@ -171,7 +190,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     }
     return clipboard.current;
   };
-  const showReceipts = () => quickImport().then((m) => m.showImportReceipts(host.current));
+  const showReceipts = () => import('../../import/importReceipts').then((m) => m.showImportReceipts(host.current));
 
   useEffect(() => {
     loader.attach();
@@ -194,7 +213,6 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     });
     const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(showReceipts));
     void loader.loadVillages({ initial: true });
-    preloadSortableList();
     void clipboardImporter()
       .then((c) => c.checkClipboardAtStart())
       .catch(() => {});
@@ -205,11 +223,12 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       }
       void showReceipts().catch(() => {});
     }, 0);
-    const preload = getClock().setTimeout(() => {
+    // Dialogs, the card menu and tooltips come with the first tap anywhere, ahead of the one that opens them.
+    const offFirstInput = onFirstInput(() => {
       preloadDialogHost().catch(() => {});
       preloadCardMenu();
       preloadTooltips();
-    }, PRELOAD_AFTER_MS);
+    });
     void festivalActivity()
       .then((m) => m.syncFestivalActivity(page.current))
       .then(announcements)
@@ -217,7 +236,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       .catch(() => {});
     return () => {
       getClock().clearTimeout(frame);
-      getClock().clearTimeout(preload);
+      offFirstInput();
       loader.dispose();
       offRevision();
       offLifecycle();
