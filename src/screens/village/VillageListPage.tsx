@@ -248,23 +248,22 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     void loader.loadVillages({ force: true });
   };
 
-  const removeVillage = async (v: VillageRecord) => {
-    // The reminder code is needed to cancel and, on a failed delete, plan again: without it nothing is deleted.
-    let reminders: [
-      typeof import('../../reminders/rescheduling'),
-      typeof import('../../reminders/villageReminders'),
-      typeof import('../../reminders/notificationService'),
-    ];
+  /** The code a tap needs; null, with the player told, when it cannot be loaded. */
+  const codeForTap = async <T,>(load: () => Promise<T>): Promise<T | null> => {
     try {
-      reminders = await Promise.all([
-        import('../../reminders/rescheduling'),
-        import('../../reminders/villageReminders'),
-        import('../../reminders/notificationService'),
-      ]);
+      return await load();
     } catch {
       if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
-      return;
+      return null;
     }
+  };
+
+  const removeVillage = async (v: VillageRecord) => {
+    // The reminder code is needed to cancel and, on a failed delete, plan again: without it nothing is deleted.
+    const reminders = await codeForTap(() =>
+      Promise.all([import('../../reminders/rescheduling'), import('../../reminders/villageReminders'), import('../../reminders/notificationService')]),
+    );
+    if (reminders === null) return;
     const [rescheduling, villageReminders, notifications] = reminders;
     await deleteVillageConfirmed(v, {
       storage,
@@ -328,24 +327,14 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const openFestival = async () => {
-    let activity: typeof import('../../remote/festivalActivity');
-    try {
-      activity = await festivalActivity();
-    } catch {
-      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
-      return;
-    }
+    const activity = await codeForTap(festivalActivity);
+    if (activity === null) return;
     await activity.openFestivalActivity({ isShown: () => shown.current }).catch(() => {});
   };
 
   const startGame = async () => {
-    let dialog: typeof import('./LaunchGameDialog');
-    try {
-      dialog = await import('./LaunchGameDialog');
-    } catch {
-      if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
-      return;
-    }
+    const dialog = await codeForTap(() => import('./LaunchGameDialog'));
+    if (dialog === null) return;
     const option = await dialog.showLaunchGameDialog();
     if (option === undefined || !shown.current) return;
     const ok = await launchGame(option.package);
