@@ -16,6 +16,8 @@ test.describe('village list actions', () => {
 
   /** Drags from the first card's handle to the lower edge of the third card, by finger or mouse. */
   async function dragFirstBelowThird(page: Page, pointer: 'touch' | 'mouse'): Promise<void> {
+    // The drag machinery arrives with the first cards and then takes them over.
+    await expect(page.locator('[data-testid="sortable-card"][data-draggable="true"]')).toHaveCount(3);
     const from = (await page.getByTestId('card-handle').first().boundingBox())!;
     const last = (await page.getByTestId('village-card').nth(2).boundingBox())!;
     const x = Math.round(from.x + from.width / 2);

@@ -23,6 +23,7 @@ function SortableCard({ village, index, onOpen, onDelete }: { village: VillageRe
     <Box
       ref={setNodeRef}
       data-testid="sortable-card"
+      data-draggable="true"
       style={{ transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined, transition: transition ?? undefined, opacity: isDragging ? 0.4 : 1 }}
     >
       <VillageCard village={village} index={index} onOpen={() => onOpen(village)} onDelete={() => onDelete(village)} handle={handle} />
