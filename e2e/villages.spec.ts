@@ -206,6 +206,7 @@ test.describe('pull to refresh', () => {
       await expect(name).toHaveText('#TEST01');
       await pullDown(page, 'village-list', pointer);
       await expect(name).toHaveText('列表下拉');
+      await expect(page.getByTestId('pull-indicator')).toHaveCount(0); // the refresh has ended
 
       await name.click();
       const title = page.getByTestId('detail-title');
