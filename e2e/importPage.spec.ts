@@ -75,6 +75,19 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+/**
+ * Leaves the app and comes back until a look at the clipboard logs `line`: a return while the
+ * last import's look is still finishing is not looked at, since only one look runs at a time.
+ */
+async function returnUntilLookedAt(page: Page, line: RegExp): Promise<void> {
+  await expect(async () => {
+    await setVisible(page, false);
+    await setVisible(page, true);
+    await page.clock.runFor(300);
+    await expect.poll(() => hook<string[]>(page, 'recentLogLines'), { timeout: 2_000 }).toContainEqual(expect.stringMatching(line));
+  }).toPass({ timeout: 15_000 });
+}
+
 test('an export copied while the app was away is imported on return, once', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install();
@@ -94,10 +107,7 @@ test('an export copied while the app was away is imported on return, once', asyn
 
   await page.clock.runFor(3_000);
   await expect(page.getByText('已导入村庄「#TEST02」')).toHaveCount(0);
-  await setVisible(page, false);
-  await setVisible(page, true);
-  await page.clock.runFor(300);
-  await expect.poll(() => hook<string[]>(page, 'recentLogLines')).toContainEqual(expect.stringMatching(/跳过自动导入 —— 内容与上次相同且村庄仍在库中/));
+  await returnUntilLookedAt(page, /跳过自动导入 —— 内容与上次相同且村庄仍在库中/);
   await expect(page.getByText('已导入村庄「#TEST02」')).toHaveCount(0);
 
   await setVisible(page, false);
@@ -129,10 +139,7 @@ test('the village list imports an export copied while the app was away and updat
 
   await page.clock.runFor(5_000);
   await expect(bar).toHaveCount(0);
-  await setVisible(page, false);
-  await setVisible(page, true);
-  await page.clock.runFor(300);
-  await expect.poll(() => hook<string[]>(page, 'recentLogLines')).toContainEqual(expect.stringMatching(/跳过自动导入 —— 内容与上次相同且村庄仍在库中/));
+  await returnUntilLookedAt(page, /跳过自动导入 —— 内容与上次相同且村庄仍在库中/);
   await page.clock.runFor(1_000);
   await expect(bar).toHaveCount(0);
   await expect(card).toHaveCount(1);
