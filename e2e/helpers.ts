@@ -45,3 +45,6 @@ export async function openHomeTab(page: Page): Promise<void> {
   await expect(page.getByText('升级数据库')).toBeVisible();
   await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
 }
+
+/** The touch phone that players hold: the browser suite's default device. */
+export const phoneDevice = { isMobile: true, hasTouch: true, viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
