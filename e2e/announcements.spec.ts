@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { hook, openApp, phoneDevice } from './helpers';
 
 const APP_SERVER = 'https://127.0.0.1:5443';
 
@@ -64,4 +64,42 @@ test('the festival gift button carries the title as its tooltip', async ({ page 
   await expect(gift).toHaveAccessibleName('国庆福利');
   await gift.hover();
   await expect(page.getByRole('tooltip')).toHaveText('国庆福利');
+});
+
+test.describe('on a phone', () => {
+  test.use(phoneDevice);
+
+  test('an announcement that arrives while 公告 is open was not shown there and keeps the dot', async ({ page }) => {
+    await post('/__control/reset', {});
+    await openApp(page);
+    await hook(page, 'setAnnouncements', { enabled: true, items: [{ id: 'n_1', title: '第一条', content: '一' }] });
+    await page.getByTestId('announcements-button').tap();
+    await expect(page.getByRole('heading', { name: '公告', exact: true })).toBeVisible();
+    await expect(page.getByTestId('announcement-card')).toHaveCount(1);
+    await hook(page, 'setAnnouncements', {
+      enabled: true,
+      items: [
+        { id: 'n_1', title: '第一条', content: '一' },
+        { id: 'n_2', title: '第二条', content: '二' },
+      ],
+    });
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByTestId('announcements-button')).toBeVisible();
+    await expect(page.getByTestId('announcements-dot')).toBeVisible();
+  });
+
+  test('the cached announcements button shows at once while the festival and announcement requests go unanswered', async ({ page }) => {
+    await post('/__control/reset', {});
+    await openApp(page);
+    const cached = { enabled: true, items: [{ id: 'c1', title: '缓存公告', content: '离线也能看' }] };
+    expect(await hook(page, 'prefsSet', 'string', 'announcement_cache_v1', JSON.stringify(cached))).toBe(true);
+    await post('/__control/doc?path=/festival_activity', { stallHead: true });
+    await post('/__control/doc?path=/announcement', { stallHead: true });
+    await page.reload();
+    await expect(page.getByTestId('village-list-header')).toBeVisible();
+    // Each request would wait 10 s before giving up; the cached button does not wait for either.
+    await expect(page.getByTestId('announcements-button')).toBeVisible({ timeout: 3_000 });
+    await page.getByTestId('announcements-button').tap();
+    await expect(page.getByTestId('announcement-card')).toContainText('缓存公告');
+  });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, phoneDevice } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -152,6 +152,50 @@ test.describe('village page panels', () => {
     await expect(page.getByTestId('custom-ready').filter({ hasText: '未设置' })).toHaveCount(1);
     await page.getByRole('button', { name: '自定义项目' }).click();
     await expect(page.getByTestId('template-win_star_home')).toContainText('已添加');
+  });
+
+  test.describe('on a phone', () => {
+    test.use(phoneDevice);
+
+    test('a custom-item edit answered after an import replaced the village lands on the imported record', async ({ page }) => {
+      await openApp(page);
+      await hook(page, 'seedVillages', [village('v_1', '主号')]);
+      await page.getByTestId('village-card').getByTestId('village-name').tap();
+      const detail = page.getByTestId('village-detail');
+      await page.getByRole('button', { name: '自定义项目' }).tap();
+      await page.getByTestId('template-builder_coin').tap();
+      await page.getByRole('button', { name: '确定' }).tap();
+      const row = detail.getByTestId('custom-item-row');
+      await expect(row.getByTestId('custom-title')).toHaveText('工人铸币');
+      const stored = async () => (await hook<{ upgrades: { name: string }[]; customItems: { title?: string; startedAt: string | null }[] }>(page, 'readVillage', 'v_1'))!;
+      /** Stores the village again as the clipboard check or the folder sync would, and waits until the page shows it. */
+      const importAgain = async (upgrade: string) => {
+        const upgrades = [{ name: upgrade, buildingId: '1000008', currentLevel: 5, targetLevel: 6, durationSeconds: 3600, startTime: new Date(EXPORTED).toISOString() }];
+        expect(await hook(page, 'addVillage', village('v_1', '主号', { upgrades }))).toBe(true);
+        await expect(detail.getByTestId('tile-name')).toHaveText(upgrade);
+      };
+
+      await row.tap();
+      await page.getByTestId('custom-item-actions').getByText('修改标题').tap();
+      const field = page.getByLabel('标题');
+      await expect(field).toBeVisible();
+      await importAgain('加农炮');
+      await field.fill('主号铸币');
+      await page.getByRole('button', { name: '保存' }).tap();
+      await expect(row.getByTestId('custom-title')).toHaveText('主号铸币');
+      await expect.poll(async () => (await stored()).customItems.map((i) => i.title)).toEqual(['主号铸币']);
+      expect((await stored()).upgrades.map((u) => u.name)).toEqual(['加农炮']);
+
+      await row.tap();
+      await page.getByTestId('custom-item-actions').getByText('重新设置时间').tap();
+      await expect(page.getByRole('button', { name: '停止计时' })).toBeVisible();
+      await importAgain('箭塔');
+      await page.getByRole('button', { name: '停止计时' }).tap();
+      await expect(row.getByTestId('custom-ready')).toContainText('未设置');
+      await expect.poll(async () => (await stored()).customItems.map((i) => i.startedAt)).toEqual([null]);
+      expect((await stored()).upgrades.map((u) => u.name)).toEqual(['箭塔']);
+      expect((await stored()).customItems.map((i) => i.title)).toEqual(['主号铸币']);
+    });
   });
 
   test('a mouse-wheel turn rests on a row whose value the line shows; wheels are 74 px wide with days', async ({ page }) => {

@@ -40,3 +40,9 @@ export async function readyRealm(options: { backends?: MemoryBackends; aesAvaila
   await r.key.loadStorageKey();
   return { r, storage };
 }
+
+/** The stored data of a realm's device, for a second simulated realm beside it (another tab, a worker). */
+export function deviceOf(r: Realm): MemoryBackends {
+  const keys = Object.keys(r.memory.createMemoryBackends()) as (keyof MemoryBackends)[];
+  return Object.fromEntries(keys.map((k) => [k, r.p[k]])) as unknown as MemoryBackends;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readyRealm } from '../../test/realm';
+import { deviceOf, readyRealm } from '../../test/realm';
 
 function villageJson(id: string, extra: Record<string, unknown> = {}) {
   return { id, name: id, playerTag: '#' + id, townHallLevel: 12, isCnServer: false, helpers: [], upgrades: [], unitLevelsByBuilding: {}, ...extra };
@@ -148,5 +148,30 @@ describe('the configuration profile store', () => {
     expect(n).toBe(1);
     expect(planned).toEqual(['v_3']);
     expect(t.lines().some((l: string) => l.includes('[warn]') && l.includes('默认方案已保存，但村庄 v_1 的提醒重排失败：') && l.includes('boom'))).toBe(true);
+  });
+
+  it('re-plans the villages as stored now: one deleted or configured in another tab after the page read them is skipped', async () => {
+    const t = await setup({}, [villageJson('v_1'), villageJson('v_2'), villageJson('v_3')]);
+    const [def] = await t.store.loadProfiles();
+    const pageList = (await t.r.village.readVillages(t.storage))!;
+    const other = await readyRealm({ backends: deviceOf(t.r) });
+    expect(await other.r.village.deleteVillage(other.storage, 'v_2')).toBe(true);
+    const v3 = (await other.r.village.readVillages(other.storage))!.find((v) => v.id === 'v_3')!;
+    v3.notifyConfig = { notifyHomeVillage: false };
+    expect(await other.r.village.updateVillage(other.storage, v3)).toBe(true);
+    const planned: string[] = [];
+    expect(await t.store.rescheduleUnconfiguredVillages(def, pageList, async () => {}, async (v) => void planned.push(v.id))).toBe(1);
+    expect(planned).toEqual(['v_1']);
+  });
+
+  it('a village list that cannot be read re-plans nothing and logs each village', async () => {
+    const t = await setup({}, [villageJson('v_1')]);
+    const [def] = await t.store.loadProfiles();
+    const pageList = (await t.r.village.readVillages(t.storage))!;
+    t.r.p.prefs.seed({ villages: 'ENC2:broken' });
+    const planned: string[] = [];
+    expect(await t.store.rescheduleUnconfiguredVillages(def, pageList, async () => {}, async (v) => void planned.push(v.id))).toBe(0);
+    expect(planned).toEqual([]);
+    expect(t.lines().some((l: string) => l.includes('[warn]') && l.includes('默认方案已保存，但村庄 v_1 的提醒重排失败：村庄列表读取失败'))).toBe(true);
   });
 });

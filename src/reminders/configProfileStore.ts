@@ -6,7 +6,7 @@ import { loadStoredSettings, saveSettings, type SettingsMap } from '../storage/s
 import type { StorageService } from '../storage/storageService';
 import { CARD_ICON_KINDS } from '../village/cardIconKind';
 import type { VillageRecord } from '../village/villageRecord';
-import { readVillages, updateVillage } from '../village/villageStore';
+import { readStoredVillages, updateVillage } from '../village/villageStore';
 import { categoryInfo, NOTIFICATION_CATEGORIES } from './notificationCategory';
 import { getNotificationService, reloadSettingsCache } from './notificationService';
 import { scheduleVillageNotifications } from './villageReminders';
@@ -26,8 +26,11 @@ function fourOf(v: VillageRecord): FourFields {
 export const defaultReloadSettingsCache = (): Promise<void> => reloadSettingsCache(getNotificationService());
 export const defaultRescheduleVillage = (village: VillageRecord): Promise<void> => scheduleVillageNotifications(village, { askPermissions: false });
 
+const VILLAGES_UNREADABLE_TEXT = '村庄列表读取失败';
+
 /** The village store calls the store makes; tests stand in for them. */
 export interface ProfileVillageDeps {
+  /** The list as stored now (another realm may have changed it since this page read it). */
   readVillages(storage: StorageService): Promise<VillageRecord[] | null>;
   updateVillage(storage: StorageService, village: VillageRecord): Promise<boolean>;
 }
@@ -35,7 +38,7 @@ export interface ProfileVillageDeps {
 export class ConfigProfileStore {
   constructor(
     readonly storage: StorageService,
-    readonly villages: ProfileVillageDeps = { readVillages, updateVillage },
+    readonly villages: ProfileVillageDeps = { readVillages: readStoredVillages, updateVillage },
   ) {}
 
   async loadProfiles(): Promise<ConfigProfile[]> {
@@ -118,7 +121,12 @@ export class ConfigProfileStore {
     return saved;
   }
 
-  /** After the default profile changed: re-plans the villages without their own reminder settings. */
+  /**
+   * After the default profile changed: re-plans the villages without their
+   * own reminder settings. Each given village is taken afresh from the store
+   * at its turn, so that one deleted meanwhile (here or in another realm)
+   * gets no reminders back and one configured meanwhile keeps its own.
+   */
   async rescheduleUnconfiguredVillages(profile: ConfigProfile, villages: readonly VillageRecord[], reloadCache = defaultReloadSettingsCache, reschedule = defaultRescheduleVillage): Promise<number> {
     if (!profile.isDefault) return 0;
     try {
@@ -129,12 +137,22 @@ export class ConfigProfileStore {
     }
     let count = 0;
     for (const v of villages) {
-      if (v.notifyConfig !== null) continue;
+      const failed = (e: unknown) => logWarn('默认方案已保存，但村庄 ' + v.id + ' 的提醒重排失败：' + errorText(e));
+      let fresh: VillageRecord | null;
       try {
-        await reschedule(v);
+        const list = await this.villages.readVillages(this.storage);
+        if (list === null) throw new Error(VILLAGES_UNREADABLE_TEXT);
+        fresh = list.find((x) => x.id === v.id) ?? null;
+      } catch (e) {
+        failed(e);
+        continue;
+      }
+      if (fresh === null || fresh.notifyConfig !== null) continue;
+      try {
+        await reschedule(fresh);
         count++;
       } catch (e) {
-        logWarn('默认方案已保存，但村庄 ' + v.id + ' 的提醒重排失败：' + errorText(e));
+        failed(e);
       }
     }
     return count;

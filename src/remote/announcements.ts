@@ -163,10 +163,11 @@ export async function saveSeenAnnouncementIds(): Promise<void> {
   }
 }
 
-export async function markAllAnnouncementsSeen(): Promise<void> {
+/** Marks the given announcements seen (by default every one in force now). */
+export async function markAllAnnouncementsSeen(items: readonly AnnouncementItem[] = currentAnnouncements.value.items): Promise<void> {
   await loadSeenAnnouncementIds();
   let added = false;
-  for (const item of currentAnnouncements.value.items) {
+  for (const item of items) {
     if (item.id === '' || seenAnnouncementIds.has(item.id)) continue;
     seenAnnouncementIds.add(item.id);
     added = true;

@@ -440,6 +440,16 @@ describe('two realms writing the list', () => {
     expect(a.r.p.locks.acquisitions.get('kestrow-store-write')).toBe(locked + 1);
     expect(ids((await a.stored()).filter((v) => (v as Json).id !== undefined))).toContain('v_2');
   });
+
+  it('the list read as stored now leaves out a village the other realm deleted after this realm cached the list', async () => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await a.seal([{ id: 'v_1' }, { id: 'v_2' }]) });
+    expect(ids(await a.s.readVillages(a.storage))).toEqual(['v_1', 'v_2']);
+    await b.storage.preferences!.reload();
+    expect(await b.s.deleteVillage(b.storage, 'v_2')).toBe(true);
+    expect(ids(await a.s.readStoredVillages(a.storage))).toEqual(['v_1']);
+    expect(ids(await a.s.readVillages(a.storage))).toEqual(['v_1']);
+  });
 });
 
 describe('stale copies', () => {

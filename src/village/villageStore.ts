@@ -535,6 +535,19 @@ async function readVillagesOrNone(storage: StorageService): Promise<VillageRecor
 }
 
 /**
+ * The list as stored now, also when another realm wrote it since this realm
+ * last read it: read in the write queue, on preferences reloaded when another
+ * realm wrote meanwhile, past a cache that such a write overtook. None when
+ * the store cannot be opened or the list cannot be read.
+ */
+export function readStoredVillages(storage: StorageService): Promise<VillageRecord[] | null> {
+  return queueStoreWrite(storage, async () => {
+    if (!(await storeOpened(storage))) return null;
+    return readVillagesOrNone(storage);
+  });
+}
+
+/**
  * Saves a changed village in its place in the list; false when it is not
  * stored, when the stored record changed later than the given one (a copy
  * read before an import or another realm's write; the pages are told to

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /*
  * Documents a fixture serves as it is told: a JSON value or raw text with a
- * status, malformed UTF-8, a slow or a stalled body.
+ * status, malformed UTF-8, a slow or a stalled body, or no answer at all.
  */
 export interface ScriptedDoc {
   status?: number;
@@ -14,6 +14,8 @@ export interface ScriptedDoc {
   slowBodyMs?: number;
   /** The body never ends. */
   stallBody?: boolean;
+  /** The request is accepted and never answered (no status line). */
+  stallHead?: boolean;
 }
 
 export interface RecordedRequest {
@@ -24,6 +26,7 @@ export interface RecordedRequest {
 }
 
 export function serveScripted(res: ServerResponse, doc: ScriptedDoc): void {
+  if (doc.stallHead) return;
   const status = doc.status ?? 200;
   const bytes = doc.malformedUtf8
     ? Buffer.from([0x7b, 0x22, 0x76, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d])

@@ -357,6 +357,31 @@ describe('the cloud actions', () => {
     expect(((await realm.r.village.readVillages(realm.storage)) ?? []).map((v) => v.id)).toEqual(['a']);
   });
 
+  it('the switch shows the restored value after a cloud restore and after a snapshot restore', async () => {
+    await storeAccount();
+    await realm.r.village.saveVillages(realm.storage, [(await import('../../village/villageRecord')).villageFromJson({ id: 'a', name: '甲' })]);
+    const body = JSON.stringify({ villages: [{ id: 'c1' }], settings: { webdavAutoSync: true }, exportedAt: '2026-06-01T00:00:00.000' });
+    http().handler = (req) => (req.method === 'GET' ? { status: 200, body } : { status: 201 });
+    await open();
+    const toggle = () => screen.getByLabelText('首页下拉自动同步') as HTMLInputElement;
+    expect(toggle().checked).toBe(false);
+
+    fireEvent.click(button('同步'));
+    fireEvent.click(within(await screen.findByTestId('cloud-action-sheet')).getByText('从云端恢复'));
+    await answerDialog('覆盖并恢复');
+    await waitFor(() => expect(hooks.bars.at(-1)).toBe('success 恢复成功，共1条'));
+    await waitFor(() => expect(toggle().checked).toBe(true));
+    expect(mods.runtime.cloudRuntime.autoSyncEnabled()).toBe(true);
+
+    // The snapshot taken before that restore holds the switch off.
+    fireEvent.click(button('同步'));
+    fireEvent.click(within(await screen.findByTestId('cloud-action-sheet')).getByText('从本地快照恢复'));
+    await answerDialog('覆盖并恢复');
+    await waitFor(() => expect(hooks.bars.at(-1)).toBe('success 已从快照恢复，共1条'));
+    await waitFor(() => expect(toggle().checked).toBe(false));
+    expect(mods.runtime.cloudRuntime.autoSyncEnabled()).toBe(false);
+  });
+
   it('says the snapshot restore failed without a reason', async () => {
     await storeAccount();
     await open();

@@ -254,10 +254,19 @@ export class WebDavSettingsStore {
       else showFloatingError(text);
       return;
     }
-    await this.webDav.applyRuntimeSettings({ isShown: () => this.host.pageShown(), redraw: () => this.set({}) });
+    await this.applyRestoredSettings();
     const text = '恢复成功，共' + result + '条';
     if (fromSheet) this.sheetMessage(text, true);
     else if (this.host.pageShown()) showFloatingSuccess(text);
+  }
+
+  /**
+   * After a restore that succeeded: the restored theme and formats take
+   * effect, and the switch shows the pull-to-refresh value the restore set.
+   */
+  private async applyRestoredSettings(): Promise<void> {
+    await this.webDav.applyRuntimeSettings({ isShown: () => this.host.pageShown(), redraw: () => this.set({}) });
+    if (this.host.pageShown()) this.set({ autoSync: cloudRuntime.autoSyncEnabled() });
   }
 
   async clearWebDavConfigFromSheet(): Promise<void> {
@@ -314,7 +323,7 @@ export class WebDavSettingsStore {
       showFloatingError(reason || '快照恢复失败');
       return;
     }
-    await this.webDav.applyRuntimeSettings({ isShown: () => this.host.pageShown(), redraw: () => this.set({}) });
+    await this.applyRestoredSettings();
     if (this.host.pageShown()) showFloatingSuccess('已从快照恢复，共' + result + '条');
   }
 

@@ -35,3 +35,16 @@ it('lists pinned cards first with their line breaks, and opening marks every id 
   await waitFor(() => expect(hasUnseenAnnouncements()).toBe(false));
   expect(JSON.parse(p.prefs.data.get(ANNOUNCEMENT_SEEN_KEY) as string)).toEqual(['b', 'a']);
 });
+
+it('marks only what it shows: an announcement that arrives while it is open stays unseen', async () => {
+  p.prefs.seed({ [ANNOUNCEMENT_SEEN_KEY]: '[]' });
+  const first = { id: 'a', title: '旧', content: '一' };
+  currentAnnouncements.value = parseAnnouncementConfig({ enabled: true, items: [first] });
+  let marking: Promise<void> | null = null;
+  render(<AnnouncementsPage onMarking={(m) => (marking = m)} />);
+  currentAnnouncements.value = parseAnnouncementConfig({ enabled: true, items: [first, { id: 'b', title: '新', content: '二' }] });
+  await marking;
+  expect(screen.getAllByTestId('announcement-card')).toHaveLength(1);
+  expect(hasUnseenAnnouncements()).toBe(true);
+  expect(JSON.parse(p.prefs.data.get(ANNOUNCEMENT_SEEN_KEY) as string)).toEqual(['a']);
+});

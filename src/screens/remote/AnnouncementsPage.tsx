@@ -37,11 +37,17 @@ function AnnouncementCard({ item }: { item: AnnouncementItem }) {
   );
 }
 
-/** The announcements in force; opening the page marks them all seen. */
-export function AnnouncementsPage() {
+/**
+ * The announcements in force when the page opened; opening it marks those
+ * seen (one that arrives while it is open is not shown and stays unseen).
+ * `onMarking` hands the opener that marking, to wait for it after the page closed.
+ */
+export function AnnouncementsPage({ onMarking }: { onMarking?: (marking: Promise<void>) => void } = {}) {
   const [items] = useState(() => currentAnnouncements.value.items);
   useEffect(() => {
-    void markAllAnnouncementsSeen();
+    const marking = markAllAnnouncementsSeen(items);
+    onMarking?.(marking);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <PageScaffold title="公告" pushed>

@@ -86,6 +86,31 @@ describe('countdown colour rules', () => {
     expect(shown).toHaveLength(2);
   });
 
+  it.each([
+    ['the first refused', [false, true], [[5, 1], [9, 2]]],
+    ['the second refused', [true, false], [[5, 1]]],
+    ['both refused', [false, false], [[300, 0xff112233]]],
+  ])('two quick changes, %s: once both answered the rows show the list stored', async (_label, answers, want) => {
+    const { c, deps, shownRules, storedRules, display } = await setup([{ t: 300, c: 0xff112233 }]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const queue = [...answers];
+    const save = deps.saveSetting;
+    deps.saveSetting = async (key, value) => {
+      await gate;
+      return queue.shift() ? save(key, value) : false;
+    };
+    const rules = () => display.displaySettings.countdownColorRules;
+    const first = c.saveColorRules(c.withRule(rules(), { minutes: 5, color: 1 }, 0), deps);
+    const second = c.saveColorRules(c.withRule(rules(), { minutes: 9, color: 2 }), deps);
+    expect(shownRules()).toEqual([[5, 1], [9, 2]]);
+    release();
+    expect(await Promise.all([first, second])).toEqual(answers);
+    expect(shownRules()).toEqual(want);
+    const stored = (await storedRules()) as { t: number; c: number }[];
+    expect(stored.map((r) => [r.t, r.c])).toEqual(want);
+  });
+
   it('the largest threshold survives the next apply; one more is dropped', async () => {
     const { display } = await setup();
     display.applyListDisplaySettings({ countdownColorRules: [{ t: 44639, c: 5 }, { t: 44640, c: 6 }] });

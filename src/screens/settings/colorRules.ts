@@ -3,9 +3,11 @@ import { colorRuleToJson, defaultColorRules, displaySettings, displaySettingsRev
 import type { SaveSetting } from './prefsModel';
 
 /*
- * The countdown colour rules of the appearance page: shown at once, saved
- * sorted as one key, and taken back when the save failed (also when the page
- * has closed meanwhile, since every row of the app reads them).
+ * The countdown colour rules of the appearance page: shown at once and saved
+ * sorted as one key. Once the last save still waiting has answered, the rows
+ * show the list of the last save that was stored (or the list from before the
+ * first of them), whatever the others answered; also when the page has closed
+ * meanwhile, since every row of the app reads them.
  */
 
 export const FINISHED_COLOR = 0xff66bb6a;
@@ -54,17 +56,29 @@ function rulesJson(rules: readonly CountdownColorRule[]): { t: number; c: number
   return rules.map((r) => colorRuleToJson({ minutes: Math.trunc(r.minutes), color: r.color >>> 0 }));
 }
 
+/** Saves still waiting for their answer, and the list the rows show once none is left. */
+let pendingSaves = 0;
+let committedRules: CountdownColorRule[] = [];
+
+const copyRules = (rules: readonly CountdownColorRule[]) => rules.map((r) => ({ ...r }));
+const sameRules = (a: readonly CountdownColorRule[], b: readonly CountdownColorRule[]) =>
+  a.length === b.length && a.every((r, i) => r.minutes === b[i].minutes && r.color === b[i].color);
+
 async function storeRules(shown: readonly CountdownColorRule[], stored: readonly CountdownColorRule[], deps: ColorRuleDeps): Promise<boolean> {
-  const previous = displaySettings.countdownColorRules.map((r) => ({ ...r }));
+  if (pendingSaves === 0) committedRules = copyRules(displaySettings.countdownColorRules);
+  pendingSaves++;
   setColorRules(shown);
   let ok = false;
   try {
     ok = await deps.saveSetting('countdownColorRules', rulesJson(stored));
   } catch {
     ok = false;
+  } finally {
+    pendingSaves--;
+    if (ok) committedRules = copyRules(shown);
+    if (pendingSaves === 0 && !sameRules(displaySettings.countdownColorRules, committedRules)) setColorRules(committedRules);
   }
   if (ok) return true;
-  setColorRules(previous);
   if (deps.isShown()) deps.showError('保存失败');
   return false;
 }

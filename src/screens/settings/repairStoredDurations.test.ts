@@ -108,6 +108,20 @@ describe('repairing stored durations', () => {
     expect(t.messages).toEqual(['error 修复失败: disk']);
   });
 
+  it('a save that throws after another village was saved still re-plans the saved one before the error shows', async () => {
+    const t = await setup([A(), village('v_b', '小号', [upgrade('迫击炮', 3_600_000)])]);
+    const update = t.deps.updateVillage;
+    t.deps.updateVillage = async (s, v) => {
+      if (v.id === 'v_b') throw new Error('disk');
+      return update(s, v);
+    };
+    await t.repair.repairStoredDurations(t.deps);
+    expect((await t.stored('v_a'))!.upgrades[0].durationSeconds).toBe(3600);
+    expect((await t.stored('v_b'))!.upgrades[0].durationSeconds).toBe(3_600_000);
+    expect(t.planned).toEqual(['v_a']);
+    expect(t.messages).toEqual(['error 修复失败: disk']);
+  });
+
   it('a failing re-plan is logged and the next village is still planned', async () => {
     const both = [A(), village('v_b', '小号', [upgrade('迫击炮', 3_600_000)])];
     const t = await setup(both);

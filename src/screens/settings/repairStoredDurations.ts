@@ -120,9 +120,28 @@ async function runRepair(deps: RepairDeps): Promise<void> {
     showUnreadable(deps);
     return;
   }
+  const replan: VillageRecord[] = [];
+  let outcome: { count: number; failed: number };
+  try {
+    outcome = await saveRepairedVillages(deps, villages, replan);
+  } finally {
+    // Villages saved before a save that threw keep their repaired durations, so their reminders follow them.
+    await replanVillages(deps, replan);
+  }
+  if (!deps.isShown()) return;
+  const { count, failed } = outcome;
+  const undecided = u >= 1 ? '，' + u + ' 条无法判定未改动' : '';
+  if (failed > 0) deps.showError('已修复 ' + count + ' 条异常时长，' + failed + ' 个村庄保存失败' + undecided);
+  else deps.showSuccess('已修复 ' + count + ' 条异常时长' + undecided);
+}
+
+/**
+ * Repairs and saves village by village: the number of values repaired and of
+ * villages whose save was refused. Each saved village goes on `replan` at once.
+ */
+async function saveRepairedVillages(deps: RepairDeps, villages: readonly VillageRecord[], replan: VillageRecord[]): Promise<{ count: number; failed: number }> {
   let count = 0;
   let failed = 0;
-  const replan: VillageRecord[] = [];
   for (const village of villages) {
     const old: [UpgradeRecord, number][] = [];
     for (const up of village.upgrades) {
@@ -151,15 +170,15 @@ async function runRepair(deps: RepairDeps): Promise<void> {
     count += old.length;
     replan.push(village);
   }
-  for (const village of replan) {
+  return { count, failed };
+}
+
+async function replanVillages(deps: RepairDeps, villages: readonly VillageRecord[]): Promise<void> {
+  for (const village of villages) {
     try {
       await deps.plan(village);
     } catch (e) {
       logWarn('修复时长后重排通知失败（' + village.name + '）: ' + errorText(e));
     }
   }
-  if (!deps.isShown()) return;
-  const undecided = u >= 1 ? '，' + u + ' 条无法判定未改动' : '';
-  if (failed > 0) deps.showError('已修复 ' + count + ' 条异常时长，' + failed + ' 个村庄保存失败' + undecided);
-  else deps.showSuccess('已修复 ' + count + ' 条异常时长' + undecided);
 }

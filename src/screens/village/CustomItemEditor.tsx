@@ -68,20 +68,30 @@ export function showCustomItemActions(item: CustomItem): Promise<CustomItemActio
   );
 }
 
+/**
+ * The item as the page holds it once a dialog has answered: a reload while
+ * the dialog was open (an import of the village) replaced the record and its
+ * items, so the change goes to the item of the same uid found then; none when
+ * the item is gone.
+ */
+export type CurrentCustomItem = () => CustomItem | null;
+
 /** A new time (or a stop) for the item; true when it changed. */
-export async function rebaseCustomItem(item: CustomItem): Promise<boolean> {
+export async function rebaseCustomItem(item: CustomItem, current: CurrentCustomItem = () => item): Promise<boolean> {
   const started = item.startedAt !== null;
   const pick = await pickDuration(customItemIcon(item.defId, 24), pickTitle(item.defId), { showDays: true, initialMinutes: item.durationMinutes, allowStop: started });
   if (pick === undefined) return false;
+  const target = current();
+  if (target === null) return false;
   if (pick.kind === 'reset') {
-    item.startedAt = null;
+    target.startedAt = null;
   } else {
-    item.durationMinutes = pick.minutes;
-    item.startedAt = new Date(getClock().now());
+    target.durationMinutes = pick.minutes;
+    target.startedAt = new Date(getClock().now());
   }
-  item.potionCovered = null;
-  item.potionMult = null;
-  item.potionRanges = null;
+  target.potionCovered = null;
+  target.potionMult = null;
+  target.potionRanges = null;
   return true;
 }
 
@@ -111,11 +121,13 @@ function TitleDialog({ initial, templateName, close }: { initial: string; templa
 }
 
 /** "修改标题"; true when a title was saved. */
-export async function editCustomItemTitle(item: CustomItem): Promise<boolean> {
+export async function editCustomItemTitle(item: CustomItem, current: CurrentCustomItem = () => item): Promise<boolean> {
   const templateName = findCustomItemDefinition(item.defId)?.name ?? '自定义项目';
   const answer = await showCustomDialog<string>((close) => <TitleDialog initial={item.title ?? ''} templateName={templateName} close={close} />);
   if (answer === undefined) return false;
-  item.title = normalizeCustomTitle(answer);
+  const target = current();
+  if (target === null) return false;
+  target.title = normalizeCustomTitle(answer);
   return true;
 }
 

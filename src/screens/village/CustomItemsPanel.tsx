@@ -64,24 +64,29 @@ function ReadyCell({ item, potionRemainingSeconds, potionMultiplier }: { item: C
   );
 }
 
+/** The item of that uid in the village as the page holds it now; none when it is gone. */
+export type FindCustomItem = (uid: string) => CustomItem | null;
+
 interface RowProps {
   item: CustomItem;
   onChanged: () => void;
   onDelete: (item: CustomItem) => void;
+  /** Where an editor answer is applied; without it, the item the row was last drawn with. */
+  findItem?: FindCustomItem;
   potionRemainingSeconds: number;
   potionMultiplier: number;
 }
 
 /** One custom item; counts down by itself and notes the live builder potion into a builder coin. */
-export function CustomItemRow({ item, onChanged, onDelete, potionRemainingSeconds, potionMultiplier }: RowProps) {
+export function CustomItemRow({ item, onChanged, onDelete, findItem, potionRemainingSeconds, potionMultiplier }: RowProps) {
   panelRenderCounter.customRow += 1;
   useNotifier(displaySettingsRevision);
   const shown = useStillShown();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const noted = useRef(new NotedPotionEnd());
   noted.current.receive(item, potionRemainingSeconds, potionMultiplier);
-  const latest = useRef({ item, onChanged });
-  latest.current = { item, onChanged };
+  const latest = useRef({ item, onChanged, findItem });
+  latest.current = { item, onChanged, findItem };
   const running = isCustomItemRunning(item);
 
   // After the first frame: the potion seen now.
@@ -107,13 +112,18 @@ export function CustomItemRow({ item, onChanged, onDelete, potionRemainingSecond
   const openEditor = async () => {
     const action = await showCustomItemActions(item);
     if (action === undefined || !shown.current) return;
+    // The answer goes to the item as held once the dialog closes, found by its uid.
+    const current = () => {
+      const { item: drawn, findItem: find } = latest.current;
+      return find ? find(item.uid) : drawn;
+    };
     if (action === 'rebase') {
-      if (await rebaseCustomItem(item)) {
+      if (await rebaseCustomItem(item, current)) {
         redraw();
         latest.current.onChanged();
       }
     } else if (action === 'title') {
-      if (await editCustomItemTitle(item)) {
+      if (await editCustomItemTitle(item, current)) {
         redraw();
         latest.current.onChanged();
       }
@@ -148,12 +158,13 @@ export interface CustomItemsPanelProps {
   items: CustomItem[];
   onChanged: (items: CustomItem[]) => void;
   onDelete: (item: CustomItem) => void;
+  findItem?: FindCustomItem;
   potionRemainingSeconds: number;
   potionMultiplier: number;
 }
 
 /** The village's custom items in finish order; nothing at all without items. */
-export function CustomItemsPanel({ items, onChanged, onDelete, potionRemainingSeconds, potionMultiplier }: CustomItemsPanelProps) {
+export function CustomItemsPanel({ items, onChanged, onDelete, findItem, potionRemainingSeconds, potionMultiplier }: CustomItemsPanelProps) {
   if (items.length === 0) return null;
   const sorted = sortCustomItems(items, potionRemainingSeconds, potionMultiplier);
   return (
@@ -168,7 +179,7 @@ export function CustomItemsPanel({ items, onChanged, onDelete, potionRemainingSe
         </Box>
       </Box>
       {sorted.map((item) => (
-        <CustomItemRow key={item.uid} item={item} onChanged={() => onChanged(items)} onDelete={onDelete} potionRemainingSeconds={potionRemainingSeconds} potionMultiplier={potionMultiplier} />
+        <CustomItemRow key={item.uid} item={item} onChanged={() => onChanged(items)} onDelete={onDelete} findItem={findItem} potionRemainingSeconds={potionRemainingSeconds} potionMultiplier={potionMultiplier} />
       ))}
     </Box>
   );

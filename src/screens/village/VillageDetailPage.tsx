@@ -56,7 +56,7 @@ import { WhatIfPicker } from './WhatIfPicker';
 import { toggleWhatIf } from './whatIfView';
 import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
 import { pickDuration } from '../../ui/sheets';
-import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
+import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, findCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
 
 const customItemDialogs: CustomItemDialogs = {
   pickTemplate: pickCustomItemTemplate,
@@ -241,6 +241,7 @@ const DetailBody = memo(function DetailBody({
         items={village.customItems}
         onChanged={() => void onCustomItemsChanged(host).catch(() => {})}
         onDelete={(item) => void deleteCustomItem(host, item).catch(() => {})}
+        findItem={(uid) => findCustomItem(host, uid)}
         potionRemainingSeconds={potion.remainingSeconds}
         potionMultiplier={potion.multiplier}
       />

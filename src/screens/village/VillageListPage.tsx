@@ -229,9 +229,11 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       preloadCardMenu();
       preloadTooltips();
     });
+    // Each on its own: the cached announcements button never waits for the festival request.
     void festivalActivity()
       .then((m) => m.syncFestivalActivity(page.current))
-      .then(announcements)
+      .catch(() => {});
+    void announcements()
       .then((m) => m.syncAnnouncements(page.current))
       .catch(() => {});
     return () => {
@@ -299,11 +301,10 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const openAnnouncements = async () => {
-    await appNavigator.push(() => <AnnouncementsPage />);
-    // What the page showed counts as seen once it closes, whether or not its own marking has finished.
-    await announcements()
-      .then((m) => m.markAllAnnouncementsSeen())
-      .catch(() => {});
+    let marking: Promise<void> = Promise.resolve();
+    await appNavigator.push(() => <AnnouncementsPage onMarking={(m) => (marking = m)} />);
+    // What the page showed counts as seen once it closes; one that arrived meanwhile keeps the dot.
+    await marking.catch(() => {});
     if (shown.current) redraw((n) => n + 1);
   };
 

@@ -182,6 +182,51 @@ describe('editor', () => {
     expect(screen.getByTestId('custom-title').textContent).toBe(stored ?? '工人铸币');
   });
 
+  describe('an answer after the village was replaced while the dialog was open', () => {
+    const answer = {
+      title: async () => {
+        await choose('修改标题');
+        fireEvent.change(screen.getByLabelText('标题'), { target: { value: '新名' } });
+        fireEvent.click(screen.getByRole('button', { name: '保存' }));
+      },
+      rebase: async () => {
+        await choose('重新设置时间');
+        fireEvent.click(screen.getByRole('button', { name: '停止计时' }));
+      },
+    };
+    /** Answers the editor of a started coin (uid u1) whose row was drawn before; the page holds what `findItem` gives. */
+    async function answerHeld(action: keyof typeof answer, findItem: (uid: string) => CustomItem | null) {
+      const before = item('builder_coin', { uid: 'u1', startedAt: new Date(clock.now()), durationMinutes: 30 });
+      const onChanged = vi.fn();
+      render(
+        <>
+          <CustomItemsPanel items={[before]} onChanged={onChanged} onDelete={vi.fn()} findItem={findItem} potionRemainingSeconds={0} potionMultiplier={1} />
+          <DialogHost />
+        </>,
+      );
+      fireEvent.click(rows()[0]);
+      await act(() => clock.advance(0));
+      await answer[action]();
+      await act(() => clock.advance(0));
+      return { before, onChanged };
+    }
+
+    it.each(['title', 'rebase'] as const)('%s goes to the item of the same uid held now, not to the one drawn before', async (action) => {
+      const replaced = item('builder_coin', { uid: 'u1', startedAt: new Date(clock.now()), durationMinutes: 30 });
+      const { before, onChanged } = await answerHeld(action, (uid) => (uid === 'u1' ? replaced : null));
+      if (action === 'title') expect([replaced.title, before.title]).toEqual(['新名', null]);
+      else expect([replaced.startedAt, before.startedAt]).toEqual([null, new Date(clock.now())]);
+      expect(onChanged).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(['title', 'rebase'] as const)('%s of an item no longer held changes nothing and saves nothing', async (action) => {
+      const { before, onChanged } = await answerHeld(action, () => null);
+      expect(before).toMatchObject({ title: null, durationMinutes: 30 });
+      expect(before.startedAt).not.toBeNull();
+      expect(onChanged).not.toHaveBeenCalled();
+    });
+  });
+
   it('delete asks first; only the confirmation deletes', async () => {
     const onDelete = vi.fn();
     const coin = item('builder_coin');

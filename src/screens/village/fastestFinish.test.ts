@@ -82,6 +82,25 @@ describe('clearing finished upgrades', () => {
     expect(cancels.slice(0, 1)).toEqual(['cancel 11']);
   });
 
+  it('a fresh read that fails after the dialog clears nothing, keeps the list and warns', async () => {
+    const { t, c, toast } = await page(villages);
+    const shown = c.villages;
+    const writes = t.r.p.prefs.writes;
+    await c.clearFinishedUpgrades({
+      confirmClear: async () => {
+        // The stored list stops decrypting while the dialog is open.
+        t.r.p.prefs.seed({ villages: 'ENC2:broken' });
+        await t.storage.preferences!.reload();
+        t.storage.villageCache = null;
+        return true;
+      },
+    });
+    expect(toast()).toMatchObject({ text: '读取村庄数据失败，未做任何修改', type: SnackBarType.warning });
+    expect(t.r.p.prefs.writes).toBe(writes);
+    expect(c.villages).toBe(shown);
+    expect(c.entries().filter((e) => e.finishAtMs <= t.r.p.clock.now())).toHaveLength(3);
+  });
+
   it('a store change during a busy load gives exactly one more load', async () => {
     const { c } = await page(villages);
     const load = vi.spyOn(c, 'loadFastestFinish');

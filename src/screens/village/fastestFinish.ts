@@ -13,6 +13,7 @@ export type FastestFilter = (typeof FASTEST_FILTERS)[number];
 /** Running entries shown after the finished ones. */
 export const FASTEST_RUNNING_LIMIT = 20;
 export const NOTHING_FINISHED = '没有已完成的升级';
+export const CLEAR_READ_FAILED = '读取村庄数据失败，未做任何修改';
 
 export interface FastestFinishEntry {
   item: UpgradeRecord;
@@ -142,7 +143,17 @@ export class FastestFinishController implements UpgradeActionsHost {
     }
     if (!(await ui.confirmClear()) || !this.deps.isShown()) return;
     // The records as stored now: an import during the dialog replaced some.
-    const fresh = (await readVillages(this.deps.storage)) ?? [];
+    let fresh: VillageRecord[] | null;
+    try {
+      fresh = await readVillages(this.deps.storage);
+    } catch {
+      fresh = null;
+    }
+    if (fresh === null) {
+      // Nothing is cleared and the list keeps what it shows.
+      if (this.deps.isShown()) showWarningToast(CLEAR_READ_FAILED);
+      return;
+    }
     let cleared = 0;
     let kept = 0;
     for (const v of fresh) {

@@ -56,6 +56,11 @@ export async function persistCustomItems(host: VillageDetailHost): Promise<void>
   await scheduleVillageCustomItems(host, village);
 }
 
+/** The item of that uid in the village the page holds now; none when it is gone. */
+export function findCustomItem(host: VillageDetailHost, uid: string): CustomItem | null {
+  return host.village?.customItems.find((i) => i.uid === uid) ?? null;
+}
+
 /** The panel changed an item in place. */
 export function onCustomItemsChanged(host: VillageDetailHost): Promise<void> {
   host.redraw();
