@@ -205,6 +205,16 @@ describe('folder sync against the fixture', () => {
     if (mode === 'listing-500') expect(s.lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 读取目录失败（HTTP 500）');
   });
 
+  it('hands a forced run its listing failure; an automatic run of the same folder answers 0', async () => {
+    const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
+    fixture.script = () => ({ status: 401 });
+    await expect(s.run(true)).rejects.toMatchObject({ name: 'FolderListingError', message: '坚果云账号或应用密码错误' });
+    expect(await s.run()).toBe(0);
+    const warnings = s.lines().filter((l) => l.startsWith('[warn] Morrowlark自动同步: '));
+    expect(warnings).toEqual(['[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误', '[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误']);
+    expect(s.prefs.getInt('coc_sync_last_at')).toBeNull();
+  });
+
   it('still schedules a village whose potion step throws', async () => {
     const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }, { name: 'A02.json', body: '{"tag":"#A02"}' }]);
     const scheduled: string[] = [];

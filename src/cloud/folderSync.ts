@@ -60,6 +60,17 @@ export interface FolderSyncShell {
   webDav: WebDavBackupService;
 }
 
+/**
+ * The listing of a forced run failed: the page that forced it shows this
+ * text at once. Automatic runs never see it; they end with 0.
+ */
+export class FolderListingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FolderListingError';
+  }
+}
+
 /** The file name without a final ".json" (any case), trimmed, upper-cased. */
 export function fileKey(name: string): string {
   return name.replace(/\.json$/i, '').trim().toUpperCase();
@@ -120,7 +131,9 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
   try {
     entries = await webDav.listExportFolder();
   } catch (e) {
-    void logWarn(P + '列目录失败 ' + webDavErrorText(e));
+    const text = webDavErrorText(e);
+    void logWarn(P + '列目录失败 ' + text);
+    if (force) throw new FolderListingError(text);
     return 0;
   }
   if (entries.length === 0) {
@@ -200,13 +213,18 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
 
 let running = false;
 
-/** One run at a time in this realm; 0 while another runs or after an unexpected error. */
+/**
+ * One run at a time in this realm; 0 while another runs or after an
+ * unexpected error. A forced run whose listing fails rejects with
+ * `FolderListingError`.
+ */
 export async function runFolderSync(storage: StorageService, webDav: WebDavBackupService, options: { force?: boolean } = {}): Promise<number> {
   if (running) return 0;
   running = true;
   try {
     return await syncExportFolder(options.force ?? false, storage, webDav);
   } catch (e) {
+    if (e instanceof FolderListingError) throw e;
     void logWarn(P + '未预期异常 ' + errorText(e));
     return 0;
   } finally {

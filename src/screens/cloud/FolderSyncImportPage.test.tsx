@@ -216,4 +216,15 @@ describe('the sync button', () => {
     }
     expect(runs).toEqual(count === null ? [] : [true]);
   });
+
+  it('shows the listing failure of the forced run at once, without claiming that nothing was new', async () => {
+    client.listing = [];
+    await open();
+    client.listing = new Error('坚果云账号或应用密码错误');
+    sync();
+    await waitFor(() => expect(hooks.bars).toEqual(['error 坚果云账号或应用密码错误']));
+    // The list keeps what it showed; no reload ran after the failure.
+    expect(screen.getByText('还没有收到任何账号')).toBeTruthy();
+    expect(lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误');
+  });
 });
