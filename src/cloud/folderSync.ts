@@ -16,7 +16,7 @@ import { parseExportText } from '../import/exportText';
 import { whenFirstScreenReady } from '../import/quickImportStartup';
 import type { FolderEntry } from './multistatus';
 import type { WebDavBackupService } from './webDavBackupService';
-import { webDavErrorText } from './webDavRequests';
+import { ExportTooLargeError, webDavErrorText } from './webDavRequests';
 
 /*
  * The folder sync: exports that the other tool put into the WebDAV export
@@ -105,7 +105,7 @@ export function loadSeenMarks(prefs: Preferences): Map<string, string> {
 export async function downloadAndParseExport(webDav: WebDavBackupService, entry: FolderEntry): Promise<[string, VillageRecord] | null> {
   const shown = logFileName(entry.name);
   try {
-    const text = await webDav.downloadExportFile(entry.name);
+    const text = await webDav.downloadExportFile(entry.name, entry.size);
     const parsed = folderSyncDeps.parseExportText(text);
     if (parsed.error) {
       void logWarn(P + shown + ' 解析失败 → ' + parsed.error);
@@ -114,7 +114,9 @@ export async function downloadAndParseExport(webDav: WebDavBackupService, entry:
     const village = await folderSyncDeps.buildVillageFromExport(parsed.json as Record<string, unknown>);
     return [entry.name, village];
   } catch (e) {
-    void logWarn(P + shown + ' 下载/建对象失败 ' + webDavErrorText(e));
+    // A file too large to download is one the parser would refuse as well.
+    if (e instanceof ExportTooLargeError) void logWarn(P + shown + ' 解析失败 → ' + e.message);
+    else void logWarn(P + shown + ' 下载/建对象失败 ' + webDavErrorText(e));
     return null;
   }
 }

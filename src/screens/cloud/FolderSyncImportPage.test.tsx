@@ -156,6 +156,21 @@ describe('importing one account', () => {
     expect((rowOf('#TEST08').getByRole('button') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('refuses a file too large to download with the parser\'s own text', async () => {
+    const { ExportTooLargeError } = await import('../../cloud/webDavRequests');
+    client.listing = [entry('TEST07.json', '60000000')];
+    const asked: [string, string | undefined][] = [];
+    client.downloadExportFile = async (name: string, listedSize?: string) => {
+      asked.push([name, listedSize]);
+      throw new ExportTooLargeError();
+    };
+    await open();
+    await importRow('#TEST07');
+    await waitFor(() => expect(hooks.bars).toEqual(['error 解析失败：数据过大，请检查']));
+    expect(asked).toEqual([['TEST07.json', '60000000']]);
+    expect(await storedTags()).toEqual([]);
+  });
+
   it('says when the store refuses the village', async () => {
     client.listing = [entry('TEST07.json')];
     client.files.set('TEST07.json', exportText(makeExport({ seed: 7, tag: '#TEST07' })));

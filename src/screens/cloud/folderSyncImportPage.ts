@@ -1,7 +1,7 @@
 import { runFolderSync } from '../../cloud/folderSync';
 import { parseListingDate, type FolderEntry } from '../../cloud/multistatus';
 import type { WebDavBackupService } from '../../cloud/webDavBackupService';
-import { webDavErrorText } from '../../cloud/webDavRequests';
+import { ExportTooLargeError, webDavErrorText } from '../../cloud/webDavRequests';
 import { errorText } from '../../lib/errorText';
 import { parseIsoInstant } from '../../lib/instants';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
@@ -144,7 +144,10 @@ export class FolderSyncImportStore {
     try {
       let village: VillageRecord;
       try {
-        const text = await this.host.webDav.downloadExportFile(entry.name);
+        const text = await this.host.webDav.downloadExportFile(entry.name, entry.size).catch((e: unknown) => {
+          // Too large to download: the parser's own refusal.
+          throw e instanceof ExportTooLargeError ? new Error('解析失败：' + e.message) : e;
+        });
         const parsed = folderImportDeps.parseExportText(text);
         if (parsed.error) throw new Error('解析失败：' + parsed.error);
         await folderImportDeps.loadImportData();
