@@ -122,6 +122,32 @@ describe('the listing', () => {
   });
 });
 
+describe('transport failures', () => {
+  const refused = 'SocketException: Connection refused';
+  const sync = () => fireEvent.click(screen.getByRole('button', { name: '同步（下载并导入有变化的账号）' }));
+
+  it('shows them in Chinese in the error view, after an import and after a forced sync', async () => {
+    client.listing = new Error(refused);
+    await open();
+    expect(screen.getByRole('alert').textContent).toBe('网络连接异常: 连接被拒绝');
+
+    client.listing = [entry('TEST07.json')];
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('#TEST07');
+    client.downloadExportFile = async () => {
+      throw new Error('TimeoutException: Connection timed out');
+    };
+    await importRow('#TEST07');
+    await waitFor(() => expect(hooks.bars).toEqual(['error 请求超时: 连接超时']));
+
+    client.listing = new Error('Bad gateway');
+    sync();
+    await waitFor(() => expect(hooks.bars).toEqual(['error 请求超时: 连接超时', 'error 网关错误']));
+    // The run log keeps the wording it was given.
+    expect(lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 Bad gateway');
+  });
+});
+
 describe('importing one account', () => {
   it('asks, imports and plans the reminders, without a folder-sync mark', async () => {
     client.listing = [entry('TEST07.json'), entry('x.json')];
