@@ -173,7 +173,7 @@ export class LayoutUploadForm {
    */
   async paste(): Promise<void> {
     const read = await getClipboard().readClip();
-    if (read.kind === 'error') {
+    if (read.kind === 'error' || read.kind === 'refused') {
       if (this.shown) showWarningToast('读取剪贴板失败');
       return;
     }

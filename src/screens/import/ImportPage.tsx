@@ -76,6 +76,8 @@ function initialState(): ImportPageState {
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const COPY_FAILED_TEXT = '复制失败，请重试';
+/** Why a paste read nothing when the browser refused the clipboard (no permission, or the page lost the focus). */
+const CLIPBOARD_REFUSED_TEXT = '浏览器未允许读取剪贴板';
 
 /** What the field shows in place of a loaded text. */
 export function loadedTextPlaceholder(text: string): string {
@@ -150,6 +152,7 @@ export class ImportPageModel {
     try {
       const read = await getClipboard().readClip();
       if (read.kind === 'error') throw new Error('无法读取');
+      if (read.kind === 'refused') throw new Error(CLIPBOARD_REFUSED_TEXT);
       text = read.kind === 'text' ? read.text : null;
     } catch (e) {
       if (this.shown) this.set({ error: '读取剪贴板失败: ' + humanizeErrorText(errorText(e)) });
