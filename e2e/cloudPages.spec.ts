@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { clearClipboard, hook, openApp } from './helpers';
+import { clearClipboard, hook, openApp, phoneDevice } from './helpers';
 import { basicAuth, davMkdirs, davPut, davRequest, hostLog, webdavPeer, WEBDAV_PASSWORD, WEBDAV_USER } from './webdav';
 
 test.use({ hasTouch: true, viewport: { width: 400, height: 860 } });
@@ -139,6 +139,10 @@ test('the WebDAV page keeps the account, backs up, restores and imports from the
   await page.getByRole('button', { name: '返回' }).tap();
   await page.getByRole('button', { name: /Morrowlark账号/ }).tap();
   await expect(page.getByRole('alert')).toHaveText('坚果云账号或应用密码错误');
+  // A forced sync with that password says the same at once, never that nothing was new.
+  await syncButton.tap();
+  await bar(page, '坚果云账号或应用密码错误');
+  await expect(page.getByText('已是最新，没有需要导入的账号')).toHaveCount(0);
 
   const log = hostLog();
   expect(log).toContain('PROPFIND');
@@ -146,4 +150,20 @@ test('the WebDAV page keeps the account, backs up, restores and imports from the
   expect(log).not.toContain(encodeURIComponent(WEBDAV_PASSWORD));
   expect(log).not.toContain(basicAuth().slice('Basic '.length));
   expect((await davRequest(dav, 'GET', base + 'Kestrow/coc_backup.json')).status).toBe(200);
+});
+
+test.describe('a WebDAV address the relay will not reach', () => {
+  test.use(phoneDevice);
+
+  test('the folder page and its sync say the refusal in Chinese', async ({ page }) => {
+    await clearClipboard(page);
+    await openApp(page);
+    // A link-local address: the host's relay refuses it before any connection.
+    await hook(page, 'seedWebDavAccount', 'https://169.254.1.1/dav/', WEBDAV_USER, WEBDAV_PASSWORD);
+    await openSettingsTab(page);
+    await page.getByRole('button', { name: /Morrowlark账号/ }).tap();
+    await expect(page.getByRole('alert')).toHaveText('本机中转拒绝了请求：HTTP 403（无权限）');
+    await page.getByRole('button', { name: '同步（下载并导入有变化的账号）' }).tap();
+    await bar(page, '本机中转拒绝了请求：HTTP 403（无权限）');
+  });
 });

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { clearClipboard, openApp } from './helpers';
+import { clearClipboard, openApp, phoneDevice } from './helpers';
 import { makePng } from '../test/servers/png';
 
 // The app-server fixture that the browser-test run starts (playwright.config.ts).
@@ -198,4 +198,19 @@ test('upload with the server refusing keeps the layout locally', async ({ page }
   await page.getByRole('button', { name: '上传阵型' }).last().tap();
   await expect(page.getByText('已保存到本地，云端同步失败')).toBeVisible();
   await expect(page.getByTestId('layout-browse-page')).toBeVisible();
+});
+
+test.describe('a clipboard the browser will not read', () => {
+  test.use(phoneDevice);
+
+  test('the upload page says the read failed, not that the clipboard is empty', async ({ page, context }) => {
+    await context.clearPermissions();
+    await openApp(page);
+    await page.getByRole('button', { name: '阵型' }).tap();
+    await page.getByRole('button', { name: '上传阵型' }).first().tap();
+    await expect(page.getByTestId('layout-upload-page')).toBeVisible();
+    await page.getByRole('button', { name: '从剪贴板粘贴' }).tap();
+    await expect(page.getByText('读取剪贴板失败', { exact: true })).toBeVisible();
+    await expect(page.getByText('剪贴板里没有文本')).toHaveCount(0);
+  });
 });

@@ -19,6 +19,7 @@ import { RootShell } from './RootShell';
 import { setUpdateFlowUiLoader } from '../remote/updateFlowUiLoader';
 import { openStartupGate, retryStartup, startStartupScreen, StartupScreenState } from './startup';
 import { StartupErrorView } from './StartupErrorView';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { getStorageService } from '../storage/storageService';
 import { BLANK_DARK, BLANK_LIGHT, buildAppTheme } from '../ui/theme';
 import { useNotifier } from '../ui/useNotifier';
@@ -77,7 +78,7 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
   }, [state]);
 
   let home;
-  if (state.errorText !== null) home = <StartupErrorView text={state.errorText} onRetry={() => retryStartup(state)} />;
+  if (state.errorText !== null) home = <StartupErrorView text={humanizeErrorText(state.errorText)} onRetry={() => retryStartup(state)} />;
   else if (state.gateOpen) home = <RootShell key={state.shellGeneration} startPage={startPage} />;
   else {
     const light = mode === 'light' || (mode === 'system' && brightness !== 'dark');

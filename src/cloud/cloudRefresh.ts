@@ -1,5 +1,6 @@
 import { errorText } from '../lib/errorText';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../lib/messageHost';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { logError, logWarn } from '../log/runLog';
 import type { StorageService } from '../storage/storageService';
 import type { VillageRecord } from '../village/villageRecord';
@@ -57,7 +58,7 @@ export async function refreshAndCloudSync(listPage: CloudRefreshHost): Promise<v
 
 function readFailed(listPage: CloudRefreshHost, text: string): void {
   void logWarn('下拉同步: 读取云端时间失败 ' + text);
-  if (listPage.isShown()) showFloatingError('读取云端备份失败：' + text, { durationMs: 4000 });
+  if (listPage.isShown()) showFloatingError('读取云端备份失败：' + humanizeErrorText(text), { durationMs: 4000 });
 }
 
 export async function compareWithCloud(listPage: CloudRefreshHost): Promise<void> {
@@ -123,7 +124,7 @@ export async function autoBackupAfterRefresh(listPage: CloudRefreshHost, webDav 
   if (ok) showFloatingSuccess('已同步', { durationMs: 2000 });
   else {
     const reason = webDav.lastCloudError;
-    showFloatingError(reason ? '自动备份失败：' + reason : '自动备份失败，点开「WebDAV 备份」检查配置', { durationMs: 4000 });
+    showFloatingError(reason ? '自动备份失败：' + humanizeErrorText(reason) : '自动备份失败，点开「WebDAV 备份」检查配置', { durationMs: 4000 });
   }
 }
 
@@ -138,7 +139,7 @@ export async function restoreAfterRefreshPrompt(listPage: CloudRefreshHost, webD
   if (!listPage.isShown()) return;
   if (result === null) {
     const reason = webDav.lastCloudError;
-    showFloatingError(reason ? '恢复失败：' + reason : '恢复失败', { durationMs: 4000 });
+    showFloatingError(reason ? '恢复失败：' + humanizeErrorText(reason) : '恢复失败', { durationMs: 4000 });
     return;
   }
   await listPage.loadVillages({ force: true });

@@ -91,7 +91,7 @@ afterAll(async () => {
 const d = (minute: number) => `Mon, 21 Dec 2026 10:${String(minute).padStart(2, '0')}:00 GMT`;
 
 /** A fixture folder: entries newest first as listed, file bodies by name. */
-async function fixtureSync(files: { name: string; body: string; modified?: string }[], options: { tinyReader?: boolean } = {}) {
+async function fixtureSync(files: { name: string; body: string; modified?: string; size?: number }[], options: { tinyReader?: boolean } = {}) {
   fixture.resetRecords();
   const s = await syncRealm(fixture.ca.caCert);
   await s.configure(fixture.origin + '/dav/');
@@ -113,7 +113,7 @@ async function fixtureSync(files: { name: string; body: string; modified?: strin
   }
   fixture.script = async (req) => {
     if (req.method === 'PROPFIND') {
-      return { status: 207, body: multistatus(files.map((f, i) => ({ href: '/dav/' + FOLDER + encodeURIComponent(f.name), size: f.body.length, modified: f.modified ?? d(59 - (i % 60)) }))) };
+      return { status: 207, body: multistatus(files.map((f, i) => ({ href: '/dav/' + FOLDER + encodeURIComponent(f.name), size: f.size ?? f.body.length, modified: f.modified ?? d(59 - (i % 60)) }))) };
     }
     const name = decodeURIComponent(req.path.slice(('/dav/' + FOLDER).length));
     const f = files.find((x) => x.name === name);
@@ -203,6 +203,31 @@ describe('folder sync against the fixture', () => {
     else expect(s.prefs.getInt('coc_sync_last_at')).toBe(stampBefore);
     if (mode === 'unconfigured') expect(fixture.requests).toHaveLength(0);
     if (mode === 'listing-500') expect(s.lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 读取目录失败（HTTP 500）');
+  });
+
+  it('hands a forced run its listing failure; an automatic run of the same folder answers 0', async () => {
+    const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
+    fixture.script = () => ({ status: 401 });
+    await expect(s.run(true)).rejects.toMatchObject({ name: 'FolderListingError', message: '坚果云账号或应用密码错误' });
+    expect(await s.run()).toBe(0);
+    const warnings = s.lines().filter((l) => l.startsWith('[warn] Morrowlark自动同步: '));
+    expect(warnings).toEqual(['[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误', '[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误']);
+    expect(s.prefs.getInt('coc_sync_last_at')).toBeNull();
+  });
+
+  it('leaves out exports too large to download as parse failures, fetching none that the listing shows too large', async () => {
+    const bound = (await import('./webDavRequests')).MAX_EXPORT_DOWNLOAD_BYTES;
+    const s = await fixtureSync([
+      { name: 'listed big.json', body: '', size: bound + 1 },
+      { name: 'sent big.json', body: '{"tag":"#BIG"}' + ' '.repeat(bound), size: 100 },
+      { name: 'A01.json', body: '{"tag":"#A01"}' },
+    ]);
+    expect(await s.run()).toBe(1);
+    expect(gets().map((r) => decodeURIComponent(r.path.slice(('/dav/' + FOLDER).length))).sort()).toEqual(['A01.json', 'sent big.json']);
+    expect(s.lines()).toEqual(
+      expect.arrayContaining(['[warn] Morrowlark自动同步: listed big.json 解析失败 → 数据过大，请检查', '[warn] Morrowlark自动同步: sent big.json 解析失败 → 数据过大，请检查']),
+    );
+    expect(Object.keys(JSON.parse(s.prefs.getString('coc_sync_seen')!))).toEqual(['A01']);
   });
 
   it('still schedules a village whose potion step throws', async () => {

@@ -16,7 +16,7 @@ import { parseExportText } from '../import/exportText';
 import { whenFirstScreenReady } from '../import/quickImportStartup';
 import type { FolderEntry } from './multistatus';
 import type { WebDavBackupService } from './webDavBackupService';
-import { webDavErrorText } from './webDavRequests';
+import { ExportTooLargeError, webDavErrorText } from './webDavRequests';
 
 /*
  * The folder sync: exports that the other tool put into the WebDAV export
@@ -60,6 +60,17 @@ export interface FolderSyncShell {
   webDav: WebDavBackupService;
 }
 
+/**
+ * The listing of a forced run failed: the page that forced it shows this
+ * text at once. Automatic runs never see it; they end with 0.
+ */
+export class FolderListingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FolderListingError';
+  }
+}
+
 /** The file name without a final ".json" (any case), trimmed, upper-cased. */
 export function fileKey(name: string): string {
   return name.replace(/\.json$/i, '').trim().toUpperCase();
@@ -94,7 +105,7 @@ export function loadSeenMarks(prefs: Preferences): Map<string, string> {
 export async function downloadAndParseExport(webDav: WebDavBackupService, entry: FolderEntry): Promise<[string, VillageRecord] | null> {
   const shown = logFileName(entry.name);
   try {
-    const text = await webDav.downloadExportFile(entry.name);
+    const text = await webDav.downloadExportFile(entry.name, entry.size);
     const parsed = folderSyncDeps.parseExportText(text);
     if (parsed.error) {
       void logWarn(P + shown + ' 解析失败 → ' + parsed.error);
@@ -103,7 +114,9 @@ export async function downloadAndParseExport(webDav: WebDavBackupService, entry:
     const village = await folderSyncDeps.buildVillageFromExport(parsed.json as Record<string, unknown>);
     return [entry.name, village];
   } catch (e) {
-    void logWarn(P + shown + ' 下载/建对象失败 ' + webDavErrorText(e));
+    // A file too large to download is one the parser would refuse as well.
+    if (e instanceof ExportTooLargeError) void logWarn(P + shown + ' 解析失败 → ' + e.message);
+    else void logWarn(P + shown + ' 下载/建对象失败 ' + webDavErrorText(e));
     return null;
   }
 }
@@ -120,7 +133,9 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
   try {
     entries = await webDav.listExportFolder();
   } catch (e) {
-    void logWarn(P + '列目录失败 ' + webDavErrorText(e));
+    const text = webDavErrorText(e);
+    void logWarn(P + '列目录失败 ' + text);
+    if (force) throw new FolderListingError(text);
     return 0;
   }
   if (entries.length === 0) {
@@ -200,13 +215,18 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
 
 let running = false;
 
-/** One run at a time in this realm; 0 while another runs or after an unexpected error. */
+/**
+ * One run at a time in this realm; 0 while another runs or after an
+ * unexpected error. A forced run whose listing fails rejects with
+ * `FolderListingError`.
+ */
 export async function runFolderSync(storage: StorageService, webDav: WebDavBackupService, options: { force?: boolean } = {}): Promise<number> {
   if (running) return 0;
   running = true;
   try {
     return await syncExportFolder(options.force ?? false, storage, webDav);
   } catch (e) {
+    if (e instanceof FolderListingError) throw e;
     void logWarn(P + '未预期异常 ' + errorText(e));
     return 0;
   } finally {

@@ -2,6 +2,8 @@ import type { FolderEntry } from './multistatus';
 import type { WebDavConfig } from './webDavConfig';
 import {
   BAD_ACCOUNT_TEXT,
+  ExportTooLargeError,
+  MAX_EXPORT_DOWNLOAD_BYTES,
   NOT_CONFIGURED_BACKUP_TEXT,
   NOT_CONFIGURED_TEXT,
   WebDavError,
@@ -10,10 +12,12 @@ import {
   decodeLenient,
   exportFileUrl,
   exportFolderUrl,
+  listedSizeOverExportBound,
   sendWebDavRequest,
   webDavBaseUrl,
   webDavHeaders,
   webDavLimits,
+  WebDavBodyTooLargeError,
 } from './webDavRequests';
 
 /* The account's requests of the WebDAV client: loaded with the first of them. */
@@ -48,11 +52,24 @@ export async function listExportFolder(service: WebDavAccount): Promise<FolderEn
   throw new WebDavError('读取目录失败（HTTP ' + r.status + '）');
 }
 
-export async function downloadExportFile(service: WebDavAccount, fileName: string): Promise<string> {
+/**
+ * The export file's text. A file that the listing (`listedSize`) or its body
+ * shows to be larger than the download bound fails with
+ * `ExportTooLargeError`; its bytes are not read, or no further than the bound.
+ */
+export async function downloadExportFile(service: WebDavAccount, fileName: string, listedSize = ''): Promise<string> {
   const config = await service.getWebDavConfig();
   if (config === null) throw new WebDavError(NOT_CONFIGURED_TEXT);
   const url = exportFileUrl(webDavBaseUrl(config.url), fileName);
-  const r = await sendWebDavRequest('GET', url, webDavHeaders(config.username, config.password), webDavLimits.downloadHeadMs);
+  if (listedSizeOverExportBound(listedSize)) throw new ExportTooLargeError();
+  let r;
+  try {
+    r = await sendWebDavRequest('GET', url, webDavHeaders(config.username, config.password), webDavLimits.downloadHeadMs, {
+      maxBodyBytes: MAX_EXPORT_DOWNLOAD_BYTES,
+    });
+  } catch (e) {
+    throw e instanceof WebDavBodyTooLargeError ? new ExportTooLargeError() : e;
+  }
   if (r.status === 200) return decodeLenient(r.body);
   if (r.status === 401 || r.status === 403) throw new WebDavError(BAD_ACCOUNT_TEXT);
   if (r.status === 404) throw new WebDavError('文件不存在（可能已被删除）');

@@ -151,8 +151,9 @@ export class WebDavBackupService {
     return withRequests((r) => r.listExportFolder(this));
   }
 
-  async downloadExportFile(fileName: string): Promise<string> {
-    return withRequests((r) => r.downloadExportFile(this, fileName));
+  /** The export's text; `listedSize` is the listing's size text, and a file over the download bound fails with `ExportTooLargeError`. */
+  async downloadExportFile(fileName: string, listedSize = ''): Promise<string> {
+    return withRequests((r) => r.downloadExportFile(this, fileName, listedSize));
   }
 
   /** MKCOL of the app folder; the answer is not read and failures are swallowed. */

@@ -6,7 +6,7 @@ import { davPut } from '../../test/servers/webdavServer';
 import { multistatus, startWebDavFixture, type WebDavFixture } from '../../test/servers/webdavFixture';
 import { parseHttpDate } from '../lib/instants';
 import { compareFolderEntries, parseFolderListing, parseListingDate } from './multistatus';
-import { exportFileUrl, webDavBaseUrl, webDavHeaders, webDavLimits } from './webDavRequests';
+import { MAX_EXPORT_DOWNLOAD_BYTES, exportFileUrl, webDavBaseUrl, webDavHeaders, webDavLimits } from './webDavRequests';
 
 let fixture: WebDavFixture;
 beforeAll(async () => {
@@ -182,6 +182,21 @@ describe('statuses', () => {
     } finally {
       Object.assign(requests.webDavLimits, saved);
     }
+  });
+
+  it.each([
+    ['takes a body of exactly the bound', '', MAX_EXPORT_DOWNLOAD_BYTES, 'text'],
+    ['stops reading a body that runs past the bound, whatever the listing said', '100', MAX_EXPORT_DOWNLOAD_BYTES + 1, 'refused'],
+    ['does not fetch a file listed over the bound', String(MAX_EXPORT_DOWNLOAD_BYTES + 1), 10, 'not fetched'],
+  ] as const)('%s', async (_label, listedSize, bodyBytes, outcome) => {
+    const { webDav } = await fixtureRealm();
+    // The body never ends: only a reader that stops at the bound answers before the idle time-out.
+    const body = Buffer.alloc(bodyBytes, 0x20);
+    fixture.script = () => ({ status: 200, body, ...(outcome === 'text' ? {} : { stallAfterBytes: bodyBytes }) });
+    const call = webDav.downloadExportFile('a.json', listedSize);
+    if (outcome === 'text') expect((await call).length).toBe(bodyBytes);
+    else await expect(call).rejects.toMatchObject({ name: 'ExportTooLargeError', message: '数据过大，请检查' });
+    expect(fixture.requests).toHaveLength(outcome === 'not fetched' ? 0 : 1);
   });
 
   it('decodes malformed UTF-8 leniently', async () => {

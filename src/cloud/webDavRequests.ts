@@ -1,6 +1,7 @@
-import { getHttpTransport, type HeaderPair } from '../platform/httpTransport';
+import { getHttpTransport, type HeaderPair, type HttpResponse } from '../platform/httpTransport';
 import { base64Encode } from '../lib/base64';
 import { errorText } from '../lib/errorText';
+import { TOO_LARGE_ERROR } from '../import/exportText';
 
 /*
  * Locations, headers and the one way of sending a WebDAV request. Requests
@@ -13,6 +14,25 @@ export class WebDavError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'WebDavError';
+  }
+}
+
+/**
+ * An export file larger than the download bound: its text is the import's
+ * own, as if the parser had refused it.
+ */
+export class ExportTooLargeError extends WebDavError {
+  constructor() {
+    super(TOO_LARGE_ERROR);
+    this.name = 'ExportTooLargeError';
+  }
+}
+
+/** An answer whose body ran past the bound its request set. */
+export class WebDavBodyTooLargeError extends WebDavError {
+  constructor(readonly maxBodyBytes: number) {
+    super('响应内容超过 ' + maxBodyBytes + ' 字节');
+    this.name = 'WebDavBodyTooLargeError';
   }
 }
 
@@ -37,6 +57,14 @@ export const webDavLimits = {
   remoteTimeHeadMs: 20_000,
   backupTotalMs: 30_000,
 };
+
+/**
+ * The most bytes of an export file that are downloaded. The import takes at
+ * most 5 MiB of text after trimming its surrounding white space; the bound
+ * leaves room for that white space and stops a huge file long before it
+ * fills the page's memory.
+ */
+export const MAX_EXPORT_DOWNLOAD_BYTES = 16 * 1024 * 1024;
 
 export const APP_FOLDER_NAME = 'Kestrow';
 export const EXPORT_FOLDER_NAME = 'Morrowlark';
@@ -92,12 +120,35 @@ export interface WebDavSendOptions {
   body?: Uint8Array;
   /** A limit on the whole exchange in place of the head limit. */
   totalTimeoutMs?: number;
+  /** The most body bytes read; past them the answer is dropped with `WebDavBodyTooLargeError`. */
+  maxBodyBytes?: number;
+}
+
+/** The body, read until it ends or runs past `maxBodyBytes` (then the connection is dropped). */
+async function readBoundedBody(response: HttpResponse, maxBodyBytes: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.byteLength;
+    if (size > maxBodyBytes) {
+      response.cancel();
+      throw new WebDavBodyTooLargeError(maxBodyBytes);
+    }
+    chunks.push(chunk);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
 
 /**
  * Sends one request with an empty body (unless given) and reads the whole
- * answer. The limit covers the time to the response head and every pause
- * in the body; transport errors propagate.
+ * answer, or at most `maxBodyBytes` of it. The limit covers the time to the
+ * response head and every pause in the body; transport errors propagate.
  */
 export async function sendWebDavRequest(
   method: string,
@@ -115,8 +166,14 @@ export async function sendWebDavRequest(
     body: options.body,
     ...(total !== undefined ? { totalTimeoutMs: total, idleTimeoutMs: total } : { headTimeoutMs: timeoutMs, idleTimeoutMs: timeoutMs }),
   });
-  const body = await response.bytes();
+  const max = options.maxBodyBytes;
+  const body = max === undefined ? await response.bytes() : await readBoundedBody(response, max);
   return { status: response.status, body };
+}
+
+/** True when a listing's size text (digits, or "") names more bytes than an export download takes. */
+export function listedSizeOverExportBound(size: string): boolean {
+  return /^\d+$/.test(size) && Number(size) > MAX_EXPORT_DOWNLOAD_BYTES;
 }
 
 /** Lenient UTF-8 (malformed sequences replaced), as the listing, the download and the remote time read. */

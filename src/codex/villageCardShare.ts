@@ -1,5 +1,6 @@
 /** Sharing the village codex card as a PNG, and cleaning up the card images written before. */
 import { errorText } from '../lib/errorText';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { getAppDirectories, getAppFiles, joinPath, type AppDirectories, type AppFiles } from '../platform/appFiles';
 import { getClock, type Clock } from '../platform/clock';
 import { getShareSheet, type ShareSheet } from '../platform/shareSheet';
@@ -36,7 +37,7 @@ export async function shareVillageCard(target: SnapshotTarget | null, villageNam
 
 /** The text of a share failure as the page shows it. */
 export function shareFailureText(e: unknown): string {
-  return `分享失败：${e instanceof CardShareError ? e.message : errorText(e)}`;
+  return `分享失败：${e instanceof CardShareError ? e.message : humanizeErrorText(errorText(e))}`;
 }
 
 const DAY_MS = 86_400_000;

@@ -20,6 +20,7 @@ import { loadCodexDatabase } from '../village/codexDatabase';
 import { loadGameRules } from '../village/gameRules';
 import { indexOfImportTarget } from '../village/importTarget';
 import { errorText } from '../lib/errorText';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 
 export const LAST_CLIPBOARD_HASH_KEY = 'last_clipboard_hash';
 export const LAST_CLIPBOARD_PARSE_FAILED_KEY = 'last_clipboard_parse_failed';
@@ -342,7 +343,7 @@ export class ClipboardImporter {
         return null;
       }
     } catch (e) {
-      if (this.shown()) showFloatingError('自动导入失败: ' + errorText(e));
+      if (this.shown()) showFloatingError('自动导入失败: ' + humanizeErrorText(errorText(e)));
       logError('剪贴板自动导入异常: ' + errorText(e));
       return null;
     }

@@ -195,6 +195,21 @@ describe('filters', () => {
     expect(ids(page).sort()).toEqual(['42', 'u']);
   });
 
+  it('empties the list while the uploads view that follows an accepted upload loads', async () => {
+    const repo = new FakeRepo();
+    repo.mine = new Set(['u']);
+    repo.server = [rec('7'), rec('u')];
+    const page = new LayoutBrowseState(repo, p.clock, p.lifecycle);
+    await page.start();
+    expect(ids(page).sort()).toEqual(['7', 'u']);
+    repo.hold = gate();
+    expect(await page.afterUploadClosed(true)).toBe(true);
+    expect(page.state).toMatchObject({ showMyUploads: true, displayedLayouts: [], hasContent: false });
+    repo.hold.open();
+    await flush();
+    expect(ids(page)).toEqual(['u']);
+  });
+
   it('the four empty texts', () => {
     const base = { showMyUploads: false, showFavorites: false, layoutType: 'home' as const, levelFilter: null };
     expect(emptyListText({ ...base, showMyUploads: true })).toBe('还没有上传阵型，点击右上角 + 上传');

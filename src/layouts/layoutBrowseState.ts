@@ -289,11 +289,10 @@ export class LayoutBrowseState {
     return this.loadPageLayouts();
   }
 
-  /** After the upload page closed with its result; true shows the uploads view. */
+  /** After the upload page closed with its result; true shows the uploads view, emptied until its list arrives. */
   async afterUploadClosed(accepted: unknown): Promise<boolean> {
     if (accepted !== true || !this.mounted) return false;
-    this.set({ showMyUploads: true, showFavorites: false });
-    void this.loadPageLayouts();
+    void this.resetView({ showMyUploads: true, showFavorites: false });
     return true;
   }
 

@@ -1,6 +1,7 @@
 import { apiUrl, serverHttpClient } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { errorText } from '../lib/errorText';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { showErrorToast, showInfoToast, showSuccessToast } from '../lib/messageHost';
 import { getClipboard } from '../platform/clipboard';
 import { responseText } from '../platform/httpTransport';
@@ -244,7 +245,7 @@ export class LayoutDetailController {
       if (now) showSuccessToast(DETAIL_TEXTS.favorited);
       else showInfoToast(DETAIL_TEXTS.unfavorited);
     } catch (error) {
-      if (this.shown) showErrorToast('操作失败: ' + errorText(error));
+      if (this.shown) showErrorToast('操作失败: ' + humanizeErrorText(errorText(error)));
     }
   }
 }

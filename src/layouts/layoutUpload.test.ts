@@ -95,13 +95,18 @@ describe('the form', () => {
     await form.paste();
     p.clipboard.readError = new Error('denied');
     await form.paste();
+    p.clipboard.readError = null;
+    p.clipboard.text = 'TH12:HV:abc';
+    p.clipboard.refuseReads = true;
+    await form.paste();
     p.imagePicker.answers.push(null, new Error('no access'), '/app/temporary/a.jpg');
     await form.pickImage();
     expect(form.values.image).toBeNull();
     await form.pickImage();
     await form.pickImage();
     expect(form.values.image).toBe('/app/temporary/a.jpg');
-    expect(toasts).toEqual(['剪贴板里没有文本', '读取剪贴板失败', '选择图片失败: no access']);
+    expect(toasts).toEqual(['剪贴板里没有文本', '读取剪贴板失败', '读取剪贴板失败', '选择图片失败: no access']);
+    expect(form.values.link).toBe('');
     expect(p.imagePicker.calls[0]).toEqual({ maxWidth: 800, imageQuality: 80 });
   });
 

@@ -2,6 +2,7 @@ import { apiUrl, serverHttpClient } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { base64Encode } from '../lib/base64';
 import { errorText } from '../lib/errorText';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { showErrorToast, showWarningToast } from '../lib/messageHost';
 import { getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
@@ -231,7 +232,7 @@ export async function submitLayoutUpload(form: LayoutUploadForm, ui: UploadPageU
       ui.close(false);
     }
   } catch (error) {
-    if (form.isShown()) showErrorToast('上传失败: ' + errorText(error));
+    if (form.isShown()) showErrorToast('上传失败: ' + humanizeErrorText(errorText(error)));
   } finally {
     if (form.isShown()) form.set({ uploading: false });
   }

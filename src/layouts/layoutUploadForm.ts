@@ -1,6 +1,7 @@
 import { getClipboard } from '../platform/clipboard';
 import { getImagePicker } from '../platform/imagePicker';
 import { showErrorToast, showWarningToast } from '../lib/messageHost';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { detectLayoutServer, extractLayoutCode, gameLinkHost, isThCode, isValidLinkForServer, parseLayoutInput, urlPattern, type LayoutLinkInfo, type LayoutServer, type LinkLayoutType } from './gameLayoutLinks';
 
 /*
@@ -172,7 +173,7 @@ export class LayoutUploadForm {
    */
   async paste(): Promise<void> {
     const read = await getClipboard().readClip();
-    if (read.kind === 'error') {
+    if (read.kind === 'error' || read.kind === 'refused') {
       if (this.shown) showWarningToast('读取剪贴板失败');
       return;
     }
@@ -202,7 +203,7 @@ export class LayoutUploadForm {
         if (path !== null && this.shown) this.set({ image: path });
       },
       (error: unknown) => {
-        if (this.shown) showErrorToast('选择图片失败: ' + (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error)));
+        if (this.shown) showErrorToast('选择图片失败: ' + humanizeErrorText(typeof error === 'string' ? error : error instanceof Error ? error.message : String(error)));
       },
     );
   }

@@ -154,13 +154,14 @@ describe('feedback against the app server', () => {
     },
   );
 
-  it('still shows the fallback dialog when the clipboard refuses the text', async () => {
+  it('claims no copy of a failed send that the clipboard refused: only the bar, the description kept', async () => {
     server.mode = 'fail';
     p.clipboard.refuseWrites = true;
-    const { handle, ui, shown } = page('x');
+    const { handle, ui, shown } = page('x', '', true);
     await submitFeedback(handle, ui);
-    expect(shown.dialogs.map((d) => d.title)).toEqual(['反馈内容已复制']);
+    expect(shown.dialogs).toEqual([]);
     expect(shown.bars).toEqual([['error', '复制失败，请重试']]);
+    expect([shown.closed, shown.cleared, handle.isSubmitting()]).toEqual([false, false, false]);
   });
 
   it.each([

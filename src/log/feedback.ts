@@ -18,7 +18,7 @@ import { ACTION_COOLDOWN_MS, FEEDBACK_RATE_LIMIT_KEY, formatWaitTime, recordActi
  * Feedback: the description, the log excerpt and the device go to the app's
  * server as a signed multipart request. Whatever the outcome, the full text
  * is left on the clipboard; when the server cannot take it, a dialog asks the
- * player to paste it into the chat group.
+ * player to paste it into the chat group (only once the copy has landed).
  */
 export const FEEDBACK_DEADLINE_MS = 60_000;
 const LOG_FILE_PATTERN = /^feedback_logs_\d+\.txt$/;
@@ -250,7 +250,11 @@ export async function sendFeedbackWithLogs(page: FeedbackPageHandle, description
   }
   const copied = await putOnClipboard(clipboardText);
   if (!page.isShown()) return;
-  if (!copied) ui.showFloatingError(FEEDBACK_TEXTS.copyFailed);
+  if (!copied) {
+    // The dialog says the text is on the clipboard: without the copy only the bar, and the description stays for another try.
+    ui.showFloatingError(FEEDBACK_TEXTS.copyFailed);
+    return;
+  }
   await showFeedbackFallbackDialog(ui);
 }
 

@@ -3,6 +3,7 @@ import { nowMs } from '../platform/clock';
 import { getShareSheet } from '../platform/shareSheet';
 import { appVersion } from '../lib/appVersion';
 import { buildRunLogText, type LogEntry } from './runLogReader';
+import { humanizeErrorText } from './humanizeErrorText';
 
 /*
  * What the run-log page shows beside the list: counts by level, the level
@@ -99,6 +100,6 @@ export async function exportRunLogFile(ui: RunLogActionsUi): Promise<void> {
     const version = appVersion;
     await getShareSheet().shareFiles([{ name: runLogExportFileName(version, nowMs()), mimeType: 'text/plain', data: text }], { text: 'Kestrow 运行日志 ' + version });
   } catch (error) {
-    ui.showFloatingError('导出文件失败：' + String(error));
+    ui.showFloatingError('导出文件失败：' + humanizeErrorText(String(error)));
   }
 }

@@ -2,6 +2,7 @@ import { appVersion } from '../lib/appVersion';
 import { errorText } from '../lib/errorText';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../lib/messageHost';
 import { Notifier } from '../lib/notifier';
+import { humanizeErrorText } from '../log/humanizeErrorText';
 import { logMessage } from '../log/runLog';
 import { getClock } from '../platform/clock';
 import { getSettings } from '../storage/settingsStore';
@@ -225,7 +226,7 @@ async function downloadFrom(page: Page, host: UpdatePageHost, url: string, versi
     if (page === 'about') await logMessage('更新包下载/安装失败: ' + text, 'error');
     if (!host.isShown()) return;
     closeDialog();
-    showFloatingError(page === 'hub' ? '下载失败: ' + text : '下载失败');
+    showFloatingError(page === 'hub' ? '下载失败: ' + humanizeErrorText(text) : '下载失败');
   }
 }
 

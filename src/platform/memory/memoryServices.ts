@@ -40,7 +40,7 @@ export class MemoryClipboard implements Clipboard {
   text: string | null = null;
   refuseWrites = false;
   readError: Error | null = null;
-  /** Reads answer "none" as a refused permission would. */
+  /** Reads are refused as a missing permission refuses them. */
   refuseReads = false;
   writes: string[] = [];
   async readText() {
@@ -49,7 +49,8 @@ export class MemoryClipboard implements Clipboard {
   }
   async readClip(): Promise<ClipboardRead> {
     if (this.readError) return { kind: 'error' };
-    if (this.refuseReads || this.text === null || this.text === '') return { kind: 'none' };
+    if (this.refuseReads) return { kind: 'refused' };
+    if (this.text === null || this.text === '') return { kind: 'none' };
     return { kind: 'text', text: this.text };
   }
   async writeText(text: string) {

@@ -113,5 +113,6 @@ export function dispatchTo(methods: Record<string, SideMethod>) {
 async function readClipboardPayload(): Promise<Record<string, unknown>> {
   const read = await getClipboard().readClip();
   if (read.kind === 'text') return { status: 'ok', text: read.text, timestamp: 0 };
-  return { status: read.kind === 'none' ? 'no_clip' : 'error' };
+  // The import reads a refusal (no permission, no focus) like an empty clipboard.
+  return { status: read.kind === 'none' || read.kind === 'refused' ? 'no_clip' : 'error' };
 }

@@ -2,7 +2,6 @@ import {
   HTTP_FAILURE_TEXTS,
   HttpError,
   makeHttpResponse,
-  timeoutError,
   type HeaderPair,
   type HttpErrorKind,
   type HttpRequest,
@@ -31,14 +30,28 @@ function textOfBase64Url(text: string): string {
   return decoder.decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
 }
 
-/** The relay names only the kind of a failure; the text is ours. */
+/**
+ * The relay names only the kind of a failure; the text is ours. Each reads
+ * in Chinese once the error-text humaniser has run over it (the players see
+ * them that way), and keeps its exception name for the run log.
+ */
 const RELAY_FAILURES: Readonly<Record<string, [HttpErrorKind, string]>> = {
   refused: ['refused', HTTP_FAILURE_TEXTS.refused],
   dns: ['host-not-found', HTTP_FAILURE_TEXTS['host-not-found']],
-  tls: ['tls', 'HandshakeException: TLS handshake failed'],
+  tls: ['tls', 'HandshakeException: 安全连接失败（证书无效或不受信任）'],
   timeout: ['timeout', 'TimeoutException: Connection timed out'],
   other: ['other', 'Bad gateway'],
 };
+
+/** The relay did not take the request (no token, a refused target, a body too large). */
+export function relayRefusedText(status: number): string {
+  return '本机中转拒绝了请求：HTTP ' + status;
+}
+
+/** The whole exchange outlasted its limit. */
+export function totalTimeoutError(totalTimeoutMs: number): HttpError {
+  return new HttpError('timeout', 'TimeoutException: 超过 ' + totalTimeoutMs / 1000 + ' 秒仍未完成');
+}
 
 export class WebHttpTransport implements HttpTransport {
   private token: Promise<string> | null = null;
@@ -51,7 +64,7 @@ export class WebHttpTransport implements HttpTransport {
 
   private relayToken(signal: AbortSignal): Promise<string> {
     this.token ??= this.fetchFn(this.base + '/__relay/token', { cache: 'no-store', credentials: 'same-origin', signal }).then(async (res) => {
-      if (!res.ok) throw new HttpError('other', `relay token refused: HTTP ${res.status}`);
+      if (!res.ok) throw new HttpError('other', relayRefusedText(res.status));
       return (await res.text()).trim();
     });
     this.token.catch(() => (this.token = null));
@@ -68,7 +81,7 @@ export class WebHttpTransport implements HttpTransport {
     const onAbort = () => stop(new HttpError('cancelled', HTTP_FAILURE_TEXTS.cancelled));
     if (req.signal?.aborted) throw new HttpError('cancelled', HTTP_FAILURE_TEXTS.cancelled);
     req.signal?.addEventListener('abort', onAbort);
-    const deadline = req.totalTimeoutMs !== undefined ? setTimeout(() => stop(timeoutError('total', req.totalTimeoutMs!)), req.totalTimeoutMs) : null;
+    const deadline = req.totalTimeoutMs !== undefined ? setTimeout(() => stop(totalTimeoutError(req.totalTimeoutMs!)), req.totalTimeoutMs) : null;
     const finish = () => {
       if (deadline) clearTimeout(deadline);
       req.signal?.removeEventListener('abort', onAbort);
@@ -107,7 +120,7 @@ export class WebHttpTransport implements HttpTransport {
     const statusText = res.headers.get('X-Kestrow-Status');
     if (res.status !== 200 || statusText === null || !/^\d{3}$/.test(statusText)) {
       finish();
-      throw new HttpError('other', `relay refused: HTTP ${res.status}`);
+      throw new HttpError('other', relayRefusedText(res.status));
     }
     let headers: HeaderPair[] = [];
     try {

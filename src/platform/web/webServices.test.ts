@@ -29,6 +29,19 @@ describe('web clipboard', () => {
   });
 });
 
+describe('web clipboard reads', () => {
+  it.each([
+    ['a text', () => Promise.resolve('村庄'), { kind: 'text', text: '村庄' }],
+    ['an empty clipboard', () => Promise.resolve(''), { kind: 'none' }],
+    ['a refused permission or a page without focus', () => Promise.reject(new DOMException('Document is not focused.', 'NotAllowedError')), { kind: 'refused' }],
+    ['another failure', () => Promise.reject(new DOMException('boom', 'DataError')), { kind: 'error' }],
+    ['no clipboard at all', undefined, { kind: 'error' }],
+  ])('tell %s apart', async (_label, readText, answer) => {
+    vi.stubGlobal('navigator', { clipboard: readText && { readText } });
+    await expect(new WebClipboard().readClip()).resolves.toEqual(answer);
+  });
+});
+
 describe('the clipboard payload of the settings channel', () => {
   it.each([
     ['a text', () => Promise.resolve('{"tag":"#A"}'), { status: 'ok', text: '{"tag":"#A"}', timestamp: 0 }],

@@ -57,7 +57,7 @@ export class WebClipboard implements Clipboard {
       return text === '' ? { kind: 'none' } : { kind: 'text', text };
     } catch (e) {
       // A refused permission and a page without the focus both reject with NotAllowedError.
-      if (e instanceof DOMException && e.name === 'NotAllowedError') return { kind: 'none' };
+      if (e instanceof DOMException && e.name === 'NotAllowedError') return { kind: 'refused' };
       return { kind: 'error' };
     }
   }

@@ -122,6 +122,32 @@ describe('the listing', () => {
   });
 });
 
+describe('transport failures', () => {
+  const refused = 'SocketException: Connection refused';
+  const sync = () => fireEvent.click(screen.getByRole('button', { name: '同步（下载并导入有变化的账号）' }));
+
+  it('shows them in Chinese in the error view, after an import and after a forced sync', async () => {
+    client.listing = new Error(refused);
+    await open();
+    expect(screen.getByRole('alert').textContent).toBe('网络连接异常: 连接被拒绝');
+
+    client.listing = [entry('TEST07.json')];
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('#TEST07');
+    client.downloadExportFile = async () => {
+      throw new Error('TimeoutException: Connection timed out');
+    };
+    await importRow('#TEST07');
+    await waitFor(() => expect(hooks.bars).toEqual(['error 请求超时: 连接超时']));
+
+    client.listing = new Error('Bad gateway');
+    sync();
+    await waitFor(() => expect(hooks.bars).toEqual(['error 请求超时: 连接超时', 'error 网关错误']));
+    // The run log keeps the wording it was given.
+    expect(lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 Bad gateway');
+  });
+});
+
 describe('importing one account', () => {
   it('asks, imports and plans the reminders, without a folder-sync mark', async () => {
     client.listing = [entry('TEST07.json'), entry('x.json')];
@@ -154,6 +180,21 @@ describe('importing one account', () => {
     await act(async () => release('{"hello":"world"}'));
     await waitFor(() => expect(hooks.bars).toEqual(['error 解析失败：未识别到部落冲突村庄数据']));
     expect((rowOf('#TEST08').getByRole('button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('refuses a file too large to download with the parser\'s own text', async () => {
+    const { ExportTooLargeError } = await import('../../cloud/webDavRequests');
+    client.listing = [entry('TEST07.json', '60000000')];
+    const asked: [string, string | undefined][] = [];
+    client.downloadExportFile = async (name: string, listedSize?: string) => {
+      asked.push([name, listedSize]);
+      throw new ExportTooLargeError();
+    };
+    await open();
+    await importRow('#TEST07');
+    await waitFor(() => expect(hooks.bars).toEqual(['error 解析失败：数据过大，请检查']));
+    expect(asked).toEqual([['TEST07.json', '60000000']]);
+    expect(await storedTags()).toEqual([]);
   });
 
   it('says when the store refuses the village', async () => {
@@ -215,5 +256,16 @@ describe('the sync button', () => {
       deps.runFolderSync = saved;
     }
     expect(runs).toEqual(count === null ? [] : [true]);
+  });
+
+  it('shows the listing failure of the forced run at once, without claiming that nothing was new', async () => {
+    client.listing = [];
+    await open();
+    client.listing = new Error('坚果云账号或应用密码错误');
+    sync();
+    await waitFor(() => expect(hooks.bars).toEqual(['error 坚果云账号或应用密码错误']));
+    // The list keeps what it showed; no reload ran after the failure.
+    expect(screen.getByText('还没有收到任何账号')).toBeTruthy();
+    expect(lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误');
   });
 });

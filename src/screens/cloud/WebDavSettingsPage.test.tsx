@@ -171,6 +171,20 @@ describe('saving the account', () => {
     await sheetSays('备份失败：还没有配置 WebDAV');
   });
 
+  it.each([
+    ['refused', undefined, '备份失败：网络异常：网络连接异常: 连接被拒绝'],
+    ['timeout', 'TimeoutException: Connection timed out', '备份失败：网络异常：请求超时: 连接超时'],
+    ['other', 'Bad gateway', '备份失败：网络异常：网关错误'],
+  ] as const)('says a %s backup in Chinese on the sheet', async (fail, message, text) => {
+    await storeAccount();
+    await realm.r.village.saveVillages(realm.storage, [(await import('../../village/villageRecord')).villageFromJson({ id: 'a', name: '甲' })]);
+    http().handler = (req) => (req.method === 'PUT' ? { fail, ...(message === undefined ? {} : { message }) } : { status: 201 });
+    await open();
+    await openSheet();
+    fireEvent.click(sheet().getByRole('button', { name: '备份到云端' }));
+    await sheetSays(text);
+  });
+
   it('keeps the stored account when the password cannot be written', async () => {
     await storeAccount('https://old/');
     await open();

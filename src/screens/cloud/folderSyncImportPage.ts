@@ -1,11 +1,12 @@
 import { runFolderSync } from '../../cloud/folderSync';
 import { parseListingDate, type FolderEntry } from '../../cloud/multistatus';
 import type { WebDavBackupService } from '../../cloud/webDavBackupService';
-import { webDavErrorText } from '../../cloud/webDavRequests';
+import { ExportTooLargeError, webDavErrorText } from '../../cloud/webDavRequests';
 import { errorText } from '../../lib/errorText';
 import { parseIsoInstant } from '../../lib/instants';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { Notifier } from '../../lib/notifier';
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { logError, logInfo, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
@@ -124,7 +125,7 @@ export class FolderSyncImportStore {
       if (!this.host.isShown()) return;
       this.set({ entries, localByTag, loading: false });
     } catch (e) {
-      if (this.host.isShown()) this.set({ error: webDavErrorText(e), loading: false });
+      if (this.host.isShown()) this.set({ error: humanizeErrorText(webDavErrorText(e)), loading: false });
     }
   }
 
@@ -144,7 +145,10 @@ export class FolderSyncImportStore {
     try {
       let village: VillageRecord;
       try {
-        const text = await this.host.webDav.downloadExportFile(entry.name);
+        const text = await this.host.webDav.downloadExportFile(entry.name, entry.size).catch((e: unknown) => {
+          // Too large to download: the parser's own refusal.
+          throw e instanceof ExportTooLargeError ? new Error('解析失败：' + e.message) : e;
+        });
         const parsed = folderImportDeps.parseExportText(text);
         if (parsed.error) throw new Error('解析失败：' + parsed.error);
         await folderImportDeps.loadImportData();
@@ -154,7 +158,7 @@ export class FolderSyncImportStore {
           throw new Error('本地写入失败（数据读取异常，请重启 App 后重试）');
         }
       } catch (e) {
-        if (this.host.isShown()) showFloatingError(webDavErrorText(e));
+        if (this.host.isShown()) showFloatingError(humanizeErrorText(webDavErrorText(e)));
         return;
       }
       // The village is stored: each later step on its own, so that its reminders are always planned.
@@ -194,7 +198,7 @@ export class FolderSyncImportStore {
       else showFloatingSuccess('已同步 ' + count + ' 个村庄');
       await this.loadFolderEntries();
     } catch (e) {
-      if (this.host.isShown()) showFloatingError(webDavErrorText(e));
+      if (this.host.isShown()) showFloatingError(humanizeErrorText(webDavErrorText(e)));
     } finally {
       if (this.host.isShown()) this.set({ syncing: false });
     }

@@ -5,6 +5,7 @@ import { maskUrlUserinfo, webDavErrorText } from '../../cloud/webDavRequests';
 import { errorText } from '../../lib/errorText';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { Notifier } from '../../lib/notifier';
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { formatClockTime } from '../../lib/timeTexts';
 import { logError, logWarn } from '../../log/runLog';
 import { getSettings, saveSettings } from '../../storage/settingsStore';
@@ -193,7 +194,7 @@ export class WebDavSettingsStore {
       this.set({ storedConfig: map });
     } catch (e) {
       void logError('WebDAV 配置保存失败: ' + errorText(e));
-      this.sheetMessage('配置保存失败：' + webDavErrorText(e), false);
+      this.sheetMessage('配置保存失败：' + humanizeErrorText(webDavErrorText(e)), false);
       return;
     }
     this.host.ui.closeConfigSheet();
@@ -226,7 +227,7 @@ export class WebDavSettingsStore {
     const ok = await this.upload();
     const reason = this.webDav.lastCloudError;
     if (ok) this.sheetMessage('备份成功，已上传到云端', true);
-    else this.sheetMessage(reason ? '备份失败：' + reason : '备份失败：请检查网络与网盘权限', false);
+    else this.sheetMessage(reason ? '备份失败：' + humanizeErrorText(reason) : '备份失败：请检查网络与网盘权限', false);
   }
 
   async restoreFromCloudWithConfirm(options: { fromSheet?: boolean } = {}): Promise<void> {
@@ -249,7 +250,7 @@ export class WebDavSettingsStore {
     const shown = fromSheet ? this.host.sheetShown() : this.host.pageShown();
     if (!shown) return;
     if (result === null) {
-      const text = reason ? '恢复失败：' + reason : '恢复失败';
+      const text = reason ? '恢复失败：' + humanizeErrorText(reason) : '恢复失败';
       if (fromSheet) this.sheetMessage(text, false);
       else showFloatingError(text);
       return;
@@ -320,7 +321,7 @@ export class WebDavSettingsStore {
     const reason = this.webDav.lastCloudError;
     if (!this.host.pageShown()) return;
     if (result === null) {
-      showFloatingError(reason || '快照恢复失败');
+      showFloatingError(reason ? humanizeErrorText(reason) : '快照恢复失败');
       return;
     }
     await this.applyRestoredSettings();

@@ -92,6 +92,20 @@ describe('ImportPage', () => {
     expect(row('玩家标签')).toBe('#PLAIN1');
   });
 
+  it.each([
+    ['a refused read', 'refused', '读取剪贴板失败: 浏览器未允许读取剪贴板'],
+    ['a failed read', 'failed', '读取剪贴板失败: 无法读取'],
+    ['an empty clipboard', 'empty', '剪贴板为空'],
+  ] as const)('pasting after %s says why nothing came', async (_label, how, text) => {
+    open();
+    await act(async () => {});
+    const clipboard = realm.r.p.clipboard;
+    if (how === 'refused') clipboard.refuseReads = true;
+    if (how === 'failed') clipboard.readError = new Error('boom');
+    fireEvent.click(screen.getByRole('button', { name: '粘贴' }));
+    await until(() => shown(text));
+  });
+
   it('parses 5,242,880 bytes and refuses one byte more', async () => {
     const field = open();
     await act(async () => {});

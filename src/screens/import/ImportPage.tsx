@@ -38,6 +38,7 @@ import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
 import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
 import { errorText } from '../../lib/errorText';
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { buildSampleExport } from '../../import/sampleExport';
 
 /** The village id whose builder potion needs confirming, `true` after any other import, none when left without one. */
@@ -75,6 +76,8 @@ function initialState(): ImportPageState {
 
 const oneDecimal = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 const COPY_FAILED_TEXT = '复制失败，请重试';
+/** Why a paste read nothing when the browser refused the clipboard (no permission, or the page lost the focus). */
+const CLIPBOARD_REFUSED_TEXT = '浏览器未允许读取剪贴板';
 
 /** What the field shows in place of a loaded text. */
 export function loadedTextPlaceholder(text: string): string {
@@ -149,9 +152,10 @@ export class ImportPageModel {
     try {
       const read = await getClipboard().readClip();
       if (read.kind === 'error') throw new Error('无法读取');
+      if (read.kind === 'refused') throw new Error(CLIPBOARD_REFUSED_TEXT);
       text = read.kind === 'text' ? read.text : null;
     } catch (e) {
-      if (this.shown) this.set({ error: '读取剪贴板失败: ' + errorText(e) });
+      if (this.shown) this.set({ error: '读取剪贴板失败: ' + humanizeErrorText(errorText(e)) });
       return;
     }
     if (!this.shown) return;
@@ -222,7 +226,7 @@ export class ImportPageModel {
       if (this.shown) this.set({ buildingCount, upgradingCount, heroCount, parsedVillage: village, parsing: false, status: '解析成功！' });
     } catch (e) {
       logError('解析失败: ' + errorText(e));
-      if (this.shown) this.set({ error: '解析失败: ' + errorText(e), parsing: false, status: '' });
+      if (this.shown) this.set({ error: '解析失败: ' + humanizeErrorText(errorText(e)), parsing: false, status: '' });
     }
     return text;
   }
@@ -274,7 +278,7 @@ export class ImportPageModel {
       this.close(result);
     } catch (e) {
       logError('导入异常: ' + errorText(e));
-      if (this.shown) showFloatingError('导入失败：' + errorText(e));
+      if (this.shown) showFloatingError('导入失败：' + humanizeErrorText(errorText(e)));
     } finally {
       if (this.shown && !closed) this.set({ importing: false });
     }
@@ -308,7 +312,7 @@ export class ImportPageModel {
       if (file === null && this.shown) showFloatingInfo('先粘贴村庄数据，再导出');
     } catch (e) {
       logError('导出 JSON 失败: ' + errorText(e));
-      if (this.shown) showFloatingError('导出失败：' + errorText(e));
+      if (this.shown) showFloatingError('导出失败：' + humanizeErrorText(errorText(e)));
     }
   }
 }

@@ -170,4 +170,15 @@ describe('direct download', () => {
     expect(openOverlays.value).toHaveLength(0);
     expect(p.opener.opened).toEqual([]);
   });
+
+  it('shows a transport failure on the hub in Chinese and logs its own wording', async () => {
+    p.http.handler = () => ({ fail: 'refused' });
+    await settle(downloadUpdateFromHub(host, 'https://dl.example/app.apk', '2.0.0', DIGEST));
+    p.http.handler = () => ({ fail: 'timeout', message: 'TimeoutException: Connection timed out' });
+    await settle(downloadUpdateFromAbout(host, 'https://dl.example/app.apk', '2.0.0', DIGEST));
+    await act(() => p.clock.advance(5_000));
+    expect(texts()).toEqual(['下载失败: 网络连接异常: 连接被拒绝', '下载失败']);
+    await whenRunLogIdle();
+    expect(logLines(p)).toContain('[error] 更新包下载/安装失败: TimeoutException: Connection timed out');
+  });
 });

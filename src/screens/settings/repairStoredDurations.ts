@@ -1,4 +1,5 @@
 import { errorText } from '../../lib/errorText';
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { logWarn } from '../../log/runLog';
 import { fullUpgradeSeconds, repairedDurationSeconds } from '../../import/durationCheck';
@@ -85,7 +86,7 @@ export async function repairStoredDurations(deps: RepairDeps): Promise<void> {
   try {
     await runRepair(deps);
   } catch (e) {
-    if (deps.isShown()) deps.showError('修复失败: ' + errorText(e));
+    if (deps.isShown()) deps.showError('修复失败: ' + humanizeErrorText(errorText(e)));
   }
 }
 

@@ -10,6 +10,7 @@ import { parseCustomItems } from '../../village/customItems';
 import * as villageStore from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { errorText } from '../../lib/errorText';
+import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { SerialLock } from '../../lib/serialLock';
 import { emptyWhatIfChoices, type WhatIfState } from '../../village/whatIf';
 import type { VillageDetailHost } from './villageDetailHost';
@@ -190,7 +191,7 @@ export class VillageDetailLoader implements VillageDetailHost {
       }
       await this.scheduleVillageCustomItems(village);
     } catch (e) {
-      this.fail(LOAD_FAILED_PREFIX + errorText(e));
+      this.fail(LOAD_FAILED_PREFIX + humanizeErrorText(errorText(e)));
     } finally {
       this.loading = false;
       if (this.reloadPending && d.isShown()) {
