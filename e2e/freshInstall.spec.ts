@@ -92,7 +92,8 @@ test('a fresh install walked through every tab and the settings hub asks nothing
   await tab(page, '村庄');
   await expect(page.getByText('还没有村庄')).toBeVisible();
   await tab(page, '阵型');
-  await page.waitForTimeout(500);
+  // The shipped list is empty and a fresh install has no uploads.
+  await expect(page.getByTestId('layout-empty').first()).toBeVisible();
   await tab(page, '设置');
   for (const [title, heading] of [
     ['通知与提醒', '通知管理'],
@@ -107,6 +108,10 @@ test('a fresh install walked through every tab and the settings hub asks nothing
   ] as const) {
     await pushAndBack(page, title, heading);
   }
+
+  // Neither version source is named: the hub's check asks nothing and ends in its failure message.
+  await row(page, '检查更新');
+  await expect(page.getByText('检查更新失败，请检查网络')).toBeVisible();
 
   // Links of addresses the build does not name open nothing; the chat group still copies its number.
   await row(page, '支持作者');
