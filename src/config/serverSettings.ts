@@ -26,9 +26,11 @@ function read(name: string): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 
+const serverBaseUrlSetting = read('VITE_SERVER_BASE_URL');
+
 export const serverSettings = {
   /** Origin of the app's server, null when the build names none; tests point it at their fixture. */
-  serverBaseUrl: ((v) => (v === undefined ? null : checkServerBaseUrl(v)))(read('VITE_SERVER_BASE_URL')) as string | null,
+  serverBaseUrl: serverBaseUrlSetting === undefined ? null : (checkServerBaseUrl(serverBaseUrlSetting) as string | null),
   /** The secret shared with the server (44 characters); "" when the build was given none. */
   requestSigningKey: read('VITE_REQUEST_SIGNING_KEY') ?? '',
   /** The users' chat group. */

@@ -25,9 +25,11 @@ function read(name: string): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 
+const versionSourceSetting = read('VITE_VERSION_SOURCE_URL');
+
 export const updateSettings = {
   /** The raw version.json on the code-hosting site (the first version source), null when the build names none. */
-  versionSourceUrl: ((v) => (v === undefined ? null : checkVersionSourceUrl(v)))(read('VITE_VERSION_SOURCE_URL')) as string | null,
+  versionSourceUrl: versionSourceSetting === undefined ? null : (checkVersionSourceUrl(versionSourceSetting) as string | null),
   /** Built-in cloud-disk share links of the installer; "" means none is offered. */
   quarkShareUrl: read('VITE_QUARK_SHARE_URL') ?? '',
   baiduShareUrl: read('VITE_BAIDU_SHARE_URL') ?? '',
