@@ -5,6 +5,7 @@ import { assetManifestPlugin, sameContentAssets } from './tools/assetManifestPlu
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
 import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
+import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
 import { WORKER_ENTRY_PREFIX } from './server/host.ts';
 import { readFileSync } from 'node:fs';
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
   for (const name of ['VITE_DONATION_URL', 'VITE_CHAT_GROUP_URL']) if (buildEnv[name]) checkHttpsSetting(name, buildEnv[name]);
   if (buildEnv.VITE_VERSION_SOURCE_URL) checkVersionSourceUrl(buildEnv.VITE_VERSION_SOURCE_URL);
   const outDir = e2e ? 'dist-e2e' : 'dist';
+  const siteQr = siteQrPlugin();
   // Where the build writes, as resolved (a caller may have moved it).
   let builtDir = outDir;
   let projectRoot = process.cwd();
@@ -31,7 +33,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       { name: 'kestrow-built-dir', configResolved: (config) => void ((projectRoot = config.root), (builtDir = resolve(config.root, config.build.outDir))) },
       react(),
-      assetManifestPlugin(),
+      siteQr,
+      assetManifestPlugin(() => siteQr.shippedPaths()),
       assetKeyCheckPlugin(),
       appIconPlugin(),
       // The service worker shows the reminders and answers their taps; it keeps the precache of the app.

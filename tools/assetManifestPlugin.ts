@@ -49,7 +49,8 @@ export function sameContentAssets(root: string): Record<string, string> {
   return out;
 }
 
-export function assetManifestPlugin(): Plugin {
+/** `extraPaths`: assets that other plugins write into the build itself, beside those of public/assets. */
+export function assetManifestPlugin(extraPaths: () => string[] = () => []): Plugin {
   const id = 'virtual:asset-manifest';
   let root = process.cwd();
   return {
@@ -62,7 +63,8 @@ export function assetManifestPlugin(): Plugin {
     },
     load(resolved) {
       if (resolved !== '\0' + id) return null;
-      return `export default ${JSON.stringify(listAssets(root))};\nexport const sameContent = ${JSON.stringify(sameContentAssets(root))};`;
+      const paths = [...new Set([...listAssets(root), ...extraPaths()])].sort();
+      return `export default ${JSON.stringify(paths)};\nexport const sameContent = ${JSON.stringify(sameContentAssets(root))};`;
     },
   };
 }

@@ -12,7 +12,7 @@ beforeEach(() => {
 describe('signed requests', () => {
   it('takes its key from the test build settings', () => {
     expect(serverSettings.requestSigningKey).toBe(KEY);
-    expect(serverSettings.serverBaseUrl.startsWith('https://')).toBe(true);
+    expect(serverSettings.serverBaseUrl?.startsWith('https://')).toBe(true);
   });
 
   it.each([

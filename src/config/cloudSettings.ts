@@ -11,7 +11,8 @@ export const cloudSettings = {
   webDavExampleUrl: env.VITE_WEBDAV_EXAMPLE_URL || 'https://dav.jianguoyun.com/dav/',
 };
 
-/** Host name of the app's server followed by "/api/coc", for the folder page's help text. */
-export function folderPushAddress(): string {
-  return new URL(serverSettings.serverBaseUrl).host + '/api/coc';
+/** Host name of the app's server followed by "/api/coc", for the folder page's help text; null without a server. */
+export function folderPushAddress(): string | null {
+  const base = serverSettings.serverBaseUrl;
+  return base === null ? null : new URL(base).host + '/api/coc';
 }

@@ -1,11 +1,10 @@
 /*
  * Build settings of the app's server. The signing key and the address come
  * from the build's environment (an untracked .env.local, a CI secret, or
- * .env.test for the tests); neither is ever logged.
+ * .env.test for the tests); neither is ever logged. A build that names no
+ * server talks to none.
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-export const DEFAULT_SERVER_BASE_URL = 'https://kestrow-server.invalid';
 
 /** The https origin of the address, without a trailing "/"; throws for anything else. */
 export function checkServerBaseUrl(text: string): string {
@@ -27,9 +26,11 @@ function read(name: string): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 
+const serverBaseUrlSetting = read('VITE_SERVER_BASE_URL');
+
 export const serverSettings = {
-  /** Origin of the app's server; tests point it at their fixture. */
-  serverBaseUrl: checkServerBaseUrl(read('VITE_SERVER_BASE_URL') ?? DEFAULT_SERVER_BASE_URL),
+  /** Origin of the app's server, null when the build names none; tests point it at their fixture. */
+  serverBaseUrl: serverBaseUrlSetting === undefined ? null : (checkServerBaseUrl(serverBaseUrlSetting) as string | null),
   /** The secret shared with the server (44 characters); "" when the build was given none. */
   requestSigningKey: read('VITE_REQUEST_SIGNING_KEY') ?? '',
   /** The users' chat group. */

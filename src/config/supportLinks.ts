@@ -1,12 +1,10 @@
 /*
  * Addresses of the author's donation page and the users' chat group invite,
  * from the build's environment. Each must be an https: address; any other
- * value fails the build (see vite.config.ts).
+ * value fails the build (see vite.config.ts). One the build does not name is
+ * null, and its row opens nothing.
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-export const DEFAULT_DONATION_URL = 'https://donate.kestrow.invalid/';
-export const DEFAULT_CHAT_GROUP_URL = 'https://chat.kestrow.invalid/join';
 
 /** The address as given; throws for anything that is not a valid https: address. */
 export function checkHttpsSetting(name: string, text: string): string {
@@ -20,12 +18,12 @@ export function checkHttpsSetting(name: string, text: string): string {
   return url.href;
 }
 
-function read(name: string, fallback: string): string {
+function read(name: string): string | null {
   const v = env[name];
-  return checkHttpsSetting(name, typeof v === 'string' && v.length > 0 ? v : fallback);
+  return typeof v === 'string' && v.length > 0 ? checkHttpsSetting(name, v) : null;
 }
 
 export const supportLinks = {
-  donationPageUrl: read('VITE_DONATION_URL', DEFAULT_DONATION_URL),
-  chatGroupInviteUrl: read('VITE_CHAT_GROUP_URL', DEFAULT_CHAT_GROUP_URL),
+  donationPageUrl: read('VITE_DONATION_URL'),
+  chatGroupInviteUrl: read('VITE_CHAT_GROUP_URL'),
 };

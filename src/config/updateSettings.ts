@@ -5,8 +5,6 @@
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
-export const DEFAULT_VERSION_SOURCE_URL = 'https://kestrow-code.invalid/kestrow/kestrow/raw/master/version.json';
-
 /** The address as given; throws unless it is https with a host and without query, fragment or user. */
 export function checkVersionSourceUrl(text: string): string {
   let url: URL;
@@ -27,9 +25,11 @@ function read(name: string): string | undefined {
   return typeof v === 'string' && v.length > 0 ? v : undefined;
 }
 
+const versionSourceSetting = read('VITE_VERSION_SOURCE_URL');
+
 export const updateSettings = {
-  /** The raw version.json on the code-hosting site (the first version source). */
-  versionSourceUrl: checkVersionSourceUrl(read('VITE_VERSION_SOURCE_URL') ?? DEFAULT_VERSION_SOURCE_URL),
+  /** The raw version.json on the code-hosting site (the first version source), null when the build names none. */
+  versionSourceUrl: versionSourceSetting === undefined ? null : (checkVersionSourceUrl(versionSourceSetting) as string | null),
   /** Built-in cloud-disk share links of the installer; "" means none is offered. */
   quarkShareUrl: read('VITE_QUARK_SHARE_URL') ?? '',
   baiduShareUrl: read('VITE_BAIDU_SHARE_URL') ?? '',

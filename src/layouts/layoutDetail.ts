@@ -1,4 +1,4 @@
-import { apiUrl, serverHttpClient } from '../api/serverApi';
+import { apiUrl, serverHttpClient, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { errorText } from '../lib/errorText';
 import { humanizeErrorText } from '../log/humanizeErrorText';
@@ -79,7 +79,7 @@ export async function recordLayoutView(id: string, cloudId: string | undefined):
 /** The server's view report; its answer and failures are ignored. */
 export async function postLayoutView(cloudId: string): Promise<void> {
   const segment = layoutIdSegment(cloudId);
-  if (segment === null) return;
+  if (segment === null || !signedRequestsConfigured()) return;
   try {
     const path = '/layouts/' + segment + '/view';
     const headers = await buildSignedHeaders('POST', path);
@@ -93,7 +93,7 @@ export async function postLayoutView(cloudId: string): Promise<void> {
 /** The server's download report: its JSON object answer, or null. */
 export async function postLayoutDownload(cloudId: string, deviceId: string): Promise<Record<string, unknown> | null> {
   const segment = layoutIdSegment(cloudId);
-  if (segment === null) return null;
+  if (segment === null || !signedRequestsConfigured()) return null;
   try {
     const path = '/layouts/' + segment + '/download';
     const body = JSON.stringify({ device_id: deviceId });

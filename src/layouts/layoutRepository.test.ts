@@ -242,6 +242,31 @@ describe('merge', () => {
   });
 });
 
+describe('a build without the server', () => {
+  it.each([
+    ['no address', { serverBaseUrl: null }],
+    ['no signing key', { requestSigningKey: '' }],
+  ] as const)('%s: the shipped list and the uploads, nothing asked and nothing logged', async (_name, change) => {
+    await setup({ [LAYOUT_FALLBACK_ASSET]: [{ id: 'f1', name: '官方', layoutLink: 'TH12:HV:f1' }] });
+    server.layouts.seed('home', makeLayouts('home', 2, { origin: origin() }));
+    await setPref('layout_uploaded', JSON.stringify([upload({ id: 'u', cloudId: '77', layoutLink: 'TH16:HV:mine' })]));
+    await p.files.writeText(CACHE, JSON.stringify([upload({ id: '5', cloudId: '5' })]));
+    const saved = { ...serverSettings };
+    Object.assign(serverSettings, change);
+    try {
+      expect((await load()).map((r) => r.id)).toEqual(['f1', 'u']);
+      // The upload the server cannot be asked about stays.
+      await syncUploadedLayouts();
+      expect(JSON.parse((await getPreferences()).getString('layout_uploaded')!).map((r: { id: string }) => r.id)).toEqual(['u']);
+    } finally {
+      Object.assign(serverSettings, saved);
+    }
+    await whenRunLogIdle();
+    expect(server.layouts.requests).toEqual([]);
+    expect(logLines(p)).toEqual([]);
+  });
+});
+
 describe('cache file', () => {
   it('reads a plain file and rewrites it encrypted; a file under another key reads as empty', async () => {
     await p.files.writeText(CACHE, JSON.stringify([upload({ id: '5', cloudId: '5' })]));

@@ -1,4 +1,4 @@
-import { serverBaseUrl, serverHttpClient, serverQueryParameters } from '../api/serverApi';
+import { configuredServerBaseUrl, serverHttpClient, serverQueryParameters, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { errorText } from '../lib/errorText';
 import { SerialLock, runSerialized } from '../lib/serialLock';
@@ -277,7 +277,7 @@ function layoutListUrl(type: string, page: number): string {
   query.append('size', String(LAYOUT_PAGE_SIZE));
   query.append('page', String(page));
   for (const [k, v] of Object.entries(serverQueryParameters())) query.append(k, v);
-  return serverBaseUrl() + '/layouts?' + query.toString();
+  return configuredServerBaseUrl() + '/layouts?' + query.toString();
 }
 
 async function bodyForLog(response: HttpResponse): Promise<string> {
@@ -433,7 +433,9 @@ export async function loadLayouts(options: { forceRefresh?: boolean } = {}): Pro
     return (await cached).filter((r) => r.type === type && isServerCopy(r));
   };
   const truncatedBefore = layoutRepositoryState.truncatedFetchCount;
-  const results = await Promise.all(LAYOUT_TYPES.map((type) => fetchLayoutsOfType(type)));
+  // Without a server (or its signing key) the list is the shipped one and the player's uploads.
+  const askServer = signedRequestsConfigured();
+  const results = askServer ? await Promise.all(LAYOUT_TYPES.map((type) => fetchLayoutsOfType(type))) : [];
   let mayWriteCache = true;
   if (layoutRepositoryState.truncatedFetchCount !== truncatedBefore) {
     mayWriteCache = false;
@@ -479,7 +481,7 @@ export async function loadLayouts(options: { forceRefresh?: boolean } = {}): Pro
   layoutMemoryCache.loaded = true;
   const forCache = dedupe(serverRecords);
   if (mayWriteCache && forCache.length > 0) void saveLayoutCache(forCache);
-  void logInfo('阵型列表加载成功: ' + merged.length + '条');
+  if (askServer) void logInfo('阵型列表加载成功: ' + merged.length + '条');
   return merged;
 }
 

@@ -1,4 +1,4 @@
-import { apiUrl, serverHttpClient } from '../api/serverApi';
+import { apiUrl, serverHttpClient, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { base64Encode } from '../lib/base64';
 import { errorText } from '../lib/errorText';
@@ -90,6 +90,7 @@ export async function writeOwnerKeys(text: string): Promise<void> {
 
 /** The signed upload; its answer with `owner_key` set to the key sent, or {success: false}. */
 export async function postLayout(district: string | null, imageBase64: string | null, link: string, name: string, server: string, tags: readonly string[], level: number, type: string): Promise<UploadResult> {
+  if (!signedRequestsConfigured()) return { success: false };
   try {
     const ownerKey = crypto.randomUUID();
     const body = JSON.stringify({

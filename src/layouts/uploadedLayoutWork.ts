@@ -1,4 +1,4 @@
-import { serverBaseUrl, serverHttpClient, serverQueryParameters } from '../api/serverApi';
+import { configuredServerBaseUrl, serverHttpClient, serverQueryParameters, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
@@ -17,10 +17,11 @@ const layoutModules = () => Promise.all([import('./layoutRecord'), import('./lay
 
 /** The ids the server holds; empty on any failure. */
 export async function fetchUploadedLayoutIds(): Promise<Set<string>> {
+  if (!signedRequestsConfigured()) return new Set();
   try {
     const [{ isJsonObject, textForm }, { layoutTimeouts, responseTextInDeclaredCharset }] = await layoutModules();
     const query = new URLSearchParams(serverQueryParameters()).toString();
-    const url = serverBaseUrl() + '/layouts/ids' + (query.length > 0 ? '?' + query : '');
+    const url = configuredServerBaseUrl() + '/layouts/ids' + (query.length > 0 ? '?' + query : '');
     const headers = await buildSignedHeaders('GET', '/layouts/ids');
     const response = await serverHttpClient().request({ method: 'GET', url, headers: Object.entries(headers), totalTimeoutMs: layoutTimeouts.idsMs });
     if (response.status !== 200) {

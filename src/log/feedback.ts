@@ -1,5 +1,5 @@
 import { serverSettings } from '../config/serverSettings';
-import { apiUrl, serverHttpClient } from '../api/serverApi';
+import { apiUrl, serverHttpClient, ServerNotConfiguredError, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { getWidgetLogs } from './widgetLog';
 import { baseName, getAppDirectories, getAppFiles } from '../platform/appFiles';
@@ -146,6 +146,7 @@ export async function postFeedback(
   deadlineMs = FEEDBACK_DEADLINE_MS,
   platform = '未知',
 ): Promise<FeedbackResult> {
+  if (!signedRequestsConfigured()) return { success: false, error: new ServerNotConfiguredError().message };
   try {
     const parts: MultipartPart[] = [
       { name: 'content', value: description },

@@ -79,7 +79,9 @@ export async function toggleAboutSwitch(host: AboutPageHost, key: 'allowBeta' | 
 }
 
 /** Opens a tutorial; when nothing opens it, the link goes on the clipboard. */
-export async function openTutorialLink(page: { isShown(): boolean }, link: string, appName: string): Promise<void> {
+export async function openTutorialLink(page: { isShown(): boolean }, link: string | null, appName: string): Promise<void> {
+  // A tutorial the build names no link for opens nothing: there is nothing to open or copy.
+  if (link === null) return;
   let failure = 'no application took the link';
   try {
     if (await openExternalLink(link)) return;

@@ -99,9 +99,12 @@ function isAcceptable(value: unknown): boolean {
 
 /** Asks the server; true when an answer was accepted. Never throws. */
 export async function fetchAnnouncements(): Promise<boolean> {
+  // Without a server the built-in configuration stays, as after a failed fetch, and nothing is logged.
+  const base = serverBaseUrl();
+  if (base === null) return false;
   let response: HttpResponse | null = null;
   try {
-    const url = new URL(serverBaseUrl() + '/announcement');
+    const url = new URL(base + '/announcement');
     url.searchParams.set('ts', String(nowMs()));
     response = await getHttpTransport().request({
       method: 'GET',

@@ -34,8 +34,10 @@ export function lastFetchedChangelog(): ChangelogItem[] | null {
   return lastFetched;
 }
 
+/** The changelog addresses; none when the build names no server. */
 export function changelogSources(): string[] {
-  return [serverBaseUrl() + '/changelog?platform=android'];
+  const base = serverBaseUrl();
+  return base === null ? [] : [base + '/changelog?platform=android'];
 }
 
 /** The address with `t` set to now in ms: added last, or replaced where it stands. */

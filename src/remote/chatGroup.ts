@@ -8,7 +8,8 @@ export const CHAT_GROUP_COPIED_TOAST = '未检测到QQ，群号已复制，可�
 
 /** Opens the chat group's invitation; when nothing opens it, the group's number goes on the clipboard. */
 export async function openChatGroup(page: { isShown(): boolean }): Promise<void> {
-  if (await openExternalLink(supportLinks.chatGroupInviteUrl)) return;
+  // Without an invitation address nothing opens, and the number is copied as when no app takes the link.
+  if (await openExternalLink(supportLinks.chatGroupInviteUrl ?? '')) return;
   let copied = false;
   try {
     copied = await getClipboard().writeText(serverSettings.chatGroupNumber);

@@ -62,9 +62,12 @@ export function parseFestivalActivity(value: unknown): FestivalActivityConfig {
 
 /** Asks the server; true when a status-200 JSON answer replaced the configuration. Never throws. */
 export async function fetchFestivalActivity(): Promise<boolean> {
+  // Without a server the built-in configuration stays, as after a failed fetch, and nothing is logged.
+  const base = serverBaseUrl();
+  if (base === null) return false;
   let response: HttpResponse | null = null;
   try {
-    const url = new URL(serverBaseUrl() + '/festival_activity');
+    const url = new URL(base + '/festival_activity');
     url.searchParams.set('ts', String(nowMs()));
     response = await getHttpTransport().request({
       method: 'GET',

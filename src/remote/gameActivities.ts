@@ -1,4 +1,4 @@
-import { activitiesUrl } from '../config/linkSettings';
+import { linkSettings } from '../config/linkSettings';
 import { formatClockTime } from '../lib/timeTexts';
 import { withTimeLimit } from '../lib/timeLimit';
 import { nowMs } from '../platform/clock';
@@ -117,14 +117,19 @@ export async function loadBuiltInActivities(): Promise<GameActivity[]> {
   }
 }
 
-/** The remote list, or null without a 200 answer. A 200 whose body cannot be read gives an empty list. */
+/**
+ * The remote list, or null without a 200 answer (and without a request when the build names no remote
+ * file). A 200 whose body cannot be read gives an empty list.
+ */
 export async function fetchRemoteActivities(): Promise<GameActivity[] | null> {
+  const address = linkSettings.activitiesUrl;
+  if (address === null) return null;
   let response: HttpResponse | null = null;
   let received = false;
   try {
     response = await getHttpTransport().request({
       method: 'GET',
-      url: activitiesUrl + '?t=' + String(nowMs()),
+      url: address + '?t=' + String(nowMs()),
       headers: [['Cache-Control', 'no-cache']],
       connectTimeoutMs: activityLimits.connectMs,
       headTimeoutMs: activityLimits.connectMs + activityLimits.headMs,

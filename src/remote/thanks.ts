@@ -1,4 +1,4 @@
-import { apiUrl, serverHttpClient } from '../api/serverApi';
+import { apiUrl, serverHttpClient, ServerNotConfiguredError, signedRequestsConfigured } from '../api/serverApi';
 import { buildSignedHeaders } from '../api/signedHeaders';
 import { getPreferences } from '../platform/preferences';
 import { responseText } from '../platform/httpTransport';
@@ -23,6 +23,7 @@ export const thanksNote = (e: ThanksEntry) => textForm(e['note']) ?? '';
 
 /** The signed request; throws on any failure. The signed path never carries the query. */
 export async function fetchThanks(): Promise<unknown[]> {
+  if (!signedRequestsConfigured()) throw new ServerNotConfiguredError();
   const headers = await buildSignedHeaders('GET', THANKS_PATH);
   const response = await serverHttpClient().request({ method: 'GET', url: apiUrl(THANKS_PATH), headers: Object.entries(headers), totalTimeoutMs: thanksLimits.totalMs });
   if (response.status !== 200) {

@@ -41,9 +41,10 @@ export const versionRequestLimits = {
   maxRedirects: 5,
 };
 
-/** The two version sources in the order they are asked. */
-export function versionSources(): string[] {
-  return [updateSettings.versionSourceUrl, serverBaseUrl() + '/layouts/app_version'];
+/** The two version sources in the order they are asked; null for one the build does not name. */
+export function versionSources(): (string | null)[] {
+  const base = serverBaseUrl();
+  return [updateSettings.versionSourceUrl, base === null ? null : base + '/layouts/app_version'];
 }
 
 export { betaAllowed, updateAvailable } from './updateState';
@@ -65,7 +66,9 @@ export async function checkForUpdate(runningVersion: string, beta: boolean): Pro
   try {
     const sources = versionSources();
     for (let i = 0; i < sources.length; i++) {
-      const info = await fetchVersionSource(sources[i], runningVersion, beta);
+      const source = sources[i];
+      if (source === null) continue;
+      const info = await fetchVersionSource(source, runningVersion, beta);
       if (info === null) continue;
       // The app's server may lag behind with beta releases: its "no update" is no answer then.
       if (i === 1 && beta && !info.hasUpdate) return null;

@@ -10,8 +10,7 @@ import {
   gameIconCandidates,
   iconAssetIndex,
   iconAssetIndexAwaited,
-  iconEmoji,
-  resolveIconItem,
+  iconFallbackSymbol,
 } from '../village/gameIcons';
 
 export interface CornerRadii {
@@ -118,7 +117,6 @@ export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level
   if (path && trial === 'waiting') {
     return <Box aria-busy="true" sx={{ width: size, height: size, borderRadius: radius }} />;
   }
-  const { category } = resolveIconItem({ gameKey, unitId });
   return (
     <Box
       role="img"
@@ -138,7 +136,7 @@ export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level
         userSelect: 'none',
       }}
     >
-      {iconEmoji(name, category)}
+      {iconFallbackSymbol(name, { gameKey, unitId })}
     </Box>
   );
 }

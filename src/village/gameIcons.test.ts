@@ -1,8 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFixtureAssets, logLines } from '../../test/assetFixtures';
 import { setAssetKey } from './assetText';
 import { GAME_DATABASE_ASSET, loadGameDatabase, resetGameDatabase } from './gameDatabase';
-import { buildIconAssetIndex, gameIconCandidates, iconAssetIndex, iconEmoji, resetGameIcons } from './gameIcons';
+import {
+  buildIconAssetIndex,
+  gameIconCandidates,
+  iconAssetIndex,
+  iconEmoji,
+  iconFallbackSymbol,
+  resetGameIcons,
+  resolveIconItem,
+  symbolCategoryOf,
+} from './gameIcons';
 
 afterEach(() => {
   resetGameDatabase();
@@ -15,6 +25,10 @@ const DB = {
   'equipment-Puppet': { game_id: 106000000, category: 'equipment' },
   'troop-Evil': { game_id: 4000000, category: 'troop', icon_id: '../../etc/passwd' },
 };
+
+function resolveCategory(unitId: string): string {
+  return resolveIconItem({ unitId }).category;
+}
 
 describe('gameIconCandidates', () => {
   it('lists the paths of each kind of item in order', async () => {
@@ -78,7 +92,68 @@ describe('iconEmoji', () => {
     ['未知单位 #99000001', '', '❓'],
     ['Thing King', '', '👑'],
     ['Some Spell', '', '✨'],
+    // A name row that is also part of a longer name: the exact key of the longer row wins.
+    ['暗黑训练营', '', '🗡️'],
+    ['攻城训练营', '', '⚔️'],
+    // The trap keeps its category's symbol: no building key contains its name.
+    ['空中炸弹', 'trap', '🕳️'],
+    ['空中炸弹发射器', '', '💣'],
   ])('%s (%s) → %s', (name, category, want) => expect(iconEmoji(name, category)).toBe(want));
+});
+
+describe('fallback symbol of a game item', () => {
+  it('reads the game database category in the spelling of the symbol table', async () => {
+    await installFixtureAssets({
+      [GAME_DATABASE_ASSET]: {
+        'equipment-Vial': { game_id: 106000001, category: 'equipment' },
+        'siege-Blimp': { game_id: 4000052, category: 'siege' },
+        'builder_trap-Mine': { game_id: 12000013, category: 'builder_trap' },
+        'builder_troop-Ship': { game_id: 4000038, category: 'builder_troop' },
+        'crafted_defense-Hive': { game_id: 103000002, category: 'crafted_defense' },
+        'building-Odd': { game_id: 1000999, category: 'building' },
+      },
+    });
+    await loadGameDatabase();
+    const cases: [string, string, string][] = [
+      ['106000001', 'hero-equipment', '🗡️'],
+      ['4000052', 'siege-machine', '⚔️'],
+      ['12000013', 'builder-trap', '🕳️'],
+      ['4000038', 'builder-troop', '⚔️'],
+      ['103000002', 'crafted-defense', '🛡️'],
+      // No table category and no name the table knows: the data does not know what it is.
+      ['1000999', 'building', '❓'],
+      ['77777777', '', '❓'],
+    ];
+    for (const [unitId, category, symbol] of cases) {
+      expect(symbolCategoryOf(resolveCategory(unitId)), unitId).toBe(category);
+      expect(iconFallbackSymbol('无名之物', { unitId }), unitId).toBe(symbol);
+    }
+  });
+
+  it('gives every item of the shipped game database and codex a symbol of its own', async () => {
+    const database = JSON.parse(readFileSync('data/generated/coc_database.json', 'utf8')) as Record<string, { game_id?: number; name?: string }>;
+    const codex = JSON.parse(readFileSync('data/generated/codex.json', 'utf8')) as Record<string, { name?: string }>;
+    await installFixtureAssets({ [GAME_DATABASE_ASSET]: database });
+    await loadGameDatabase();
+    const unknown: string[] = [];
+    const check = (name: string, item: Parameters<typeof iconFallbackSymbol>[1]) => {
+      if (iconFallbackSymbol(name, item) === '❓') unknown.push(`${JSON.stringify(item)} ${name}`);
+    };
+    let walked = 0;
+    for (const [key, entry] of Object.entries(database)) {
+      if (key.startsWith('_')) continue;
+      walked++;
+      check(entry.name ?? key, { gameKey: key });
+      if (entry.game_id !== undefined) check(entry.name ?? key, { unitId: String(entry.game_id) });
+    }
+    for (const [id, entry] of Object.entries(codex)) {
+      if (id.startsWith('_')) continue;
+      walked++;
+      check(entry.name ?? id, { unitId: id });
+    }
+    expect(walked).toBeGreaterThan(500);
+    expect(unknown).toEqual([]);
+  });
 });
 
 describe('buildIconAssetIndex', () => {

@@ -91,13 +91,13 @@ export function gameIconCandidates(item: IconItem): string[] {
 export const NAME_SYMBOLS: ReadonlyArray<readonly [readonly string[], string]> = [
   [["town hall", "大本营"], "🏰"],
   [["gold mine", "金矿"], "⛏️"],
-  [["elixir collector", "圣水采集器"], "🌊"],
-  [["dark elixir drill", "黑油钻井"], "🛢️"],
-  [["gold storage", "金库"], "💰"],
+  [["elixir collector", "圣水采集器", "圣水收集器"], "🌊"],
+  [["dark elixir drill", "黑油钻井", "暗黑重油钻井"], "🛢️"],
+  [["gold storage", "金库", "储金罐"], "💰"],
   [["elixir storage", "圣水瓶"], "💧"],
-  [["dark elixir storage", "黑水瓶"], "🖤"],
-  [["barracks", "兵营"], "⚔️"],
-  [["dark barracks", "暗黑兵营"], "🗡️"],
+  [["dark elixir storage", "黑水瓶", "暗黑重油罐"], "🖤"],
+  [["barracks", "兵营", "训练营", "siege barracks", "攻城训练营"], "⚔️"],
+  [["dark barracks", "暗黑兵营", "暗黑训练营"], "🗡️"],
   [["laboratory", "实验室"], "🧪"],
   [["spell factory", "法术工厂"], "✨"],
   [["dark spell factory", "暗黑法术工厂"], "🔮"],
@@ -148,7 +148,7 @@ export const NAME_SYMBOLS: ReadonlyArray<readonly [readonly string[], string]> =
   [["bowler", "巨石投手"], "🪨"],
   [["ice golem", "冰人"], "🧊"],
   [["headhunter", "猎手"], "🗡️"],
-  [["apprentice", "学徒"], "🧑‍🎓"],
+  [["apprentice", "学徒", "lab assistant", "实验助手", "alchemist", "炼金术士", "prospector", "探矿者"], "🧑‍🎓"],
   [["druid", "德鲁伊"], "🌿"],
   [["electro titan", "雷电泰坦"], "⚡"],
   [["root rider", "根蔓骑士"], "🐴"],
@@ -167,6 +167,23 @@ export const NAME_SYMBOLS: ReadonlyArray<readonly [readonly string[], string]> =
   [["bat spell", "蝙蝠法术"], "🦇"],
   [["recall spell", "回溯法术"], "🔄"],
   [["invisibility spell", "隐形法术"], "👻"],
+  // Buildings that the rows above do not name.
+  [["builder's hut", "建筑工人小屋", "master builder's hut", "建筑大师小屋", "helper hut", "帮手小屋", "b.o.b's hut", "小博木屋"], "🛖"],
+  [["b.o.b control", "小博控制室"], "🎛️"],
+  [["blacksmith", "铁匠铺"], "⚒️"],
+  [["hero hall", "英雄殿堂"], "🏛️"],
+  [["monolith", "擎天巨柱"], "🗿"],
+  [["sour elixir cauldron", "酸腐圣水坩埚"], "⚗️"],
+  [["firespitter", "火焰喷射器"], "🔥"],
+  [["crafting station", "精制台"], "🛠️"],
+  [["reinforcement camp", "预备营"], "⛺"],
+  [["guard post", "守卫岗哨"], "💂"],
+  // Not the whole name: "空中炸弹发射器" contains the trap 空中炸弹, which would take this row's symbol.
+  [["air bombs", "炸弹发射器"], "💣"],
+  [["crusher", "撼地巨石"], "🪨"],
+  [["lava launcher", "熔岩发射器"], "🌋"],
+  [["o.t.t.o's outpost", "奥仔哨站"], "🗼"],
+  [["healing hut", "治疗小屋"], "💚"],
 ];
 
 export const CATEGORY_SYMBOLS: Readonly<Record<string, string>> = {
@@ -195,6 +212,24 @@ export const CATEGORY_SYMBOLS: Readonly<Record<string, string>> = {
   research: '🔬',
   other: '❓',
 };
+
+/*
+ * The game database spells some categories apart from the symbol table above (which uses the codex's
+ * spelling): "builder_trap" for "builder-trap", "siege" for "siege-machine", "equipment" for
+ * "hero-equipment". Its categories are read in the table's spelling before the symbol is looked up.
+ */
+const GAME_DATABASE_CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  siege: 'siege-machine',
+  equipment: 'hero-equipment',
+};
+
+/** A category of the game database in the spelling of the category symbol table. */
+export function symbolCategoryOf(gameDatabaseCategory: string): string {
+  if (Object.prototype.hasOwnProperty.call(GAME_DATABASE_CATEGORY_NAMES, gameDatabaseCategory)) {
+    return GAME_DATABASE_CATEGORY_NAMES[gameDatabaseCategory];
+  }
+  return gameDatabaseCategory.replace(/_/g, '-');
+}
 
 const EXACT_SYMBOLS: ReadonlyMap<string, string> = (() => {
   const m = new Map<string, string>();
@@ -238,6 +273,11 @@ export function iconEmoji(name: string, category: string): string {
   if (has('炮', '塔', 'defense')) return '🛡️';
   if (has('夜世界')) return '🌙';
   return '❓';
+}
+
+/** The symbol of an item's fallback square: its name and the category its game database entry gives. */
+export function iconFallbackSymbol(name: string, item: IconItem): string {
+  return iconEmoji(name, symbolCategoryOf(resolveIconItem(item).category));
 }
 
 let assetIndex: ReadonlySet<string> | null = null;

@@ -2,18 +2,16 @@
  * `npm run assets [-- --mode <mode>] [-- --verify]`: enciphers the sources listed in data/assets.json into
  * public/assets/, or checks that every listed file decodes (with the app's own decoder) to its source.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { decodeAssetText, setAssetKey } from '../../src/village/assetText.ts';
 import { encodeAssetText } from './assetCodec.ts';
 import { assetKeyForMode, readAssetList, type AssetEntry } from './assetList.ts';
-import QRCode from 'qrcode';
 import { APP_ICON_SVG } from '../appIcon/appIconPlugin.ts';
 import { encodePng } from '../appIcon/png.ts';
 import { parseIconSvg, rasterise } from '../appIcon/svgRaster.ts';
-import { SITE_URL_SETTING, siteUrlFrom } from '../../src/config/siteSettings.ts';
 
 export interface BuildOptions {
   root: string;
@@ -38,13 +36,16 @@ export async function buildAssets({ root, key, log = console.log }: BuildOptions
   }
 }
 
-/** The QR code of the app's website for shared cards: 44 logical pixels at 3× is 132. */
-export async function buildSiteQr({ root, siteUrl, log = console.log }: { root: string; siteUrl: string; log?: (line: string) => void }): Promise<void> {
-  const png = await QRCode.toBuffer(siteUrl, { type: 'png', width: 132, margin: 1, errorCorrectionLevel: 'M' });
-  const out = join(root, 'public/assets/site_qr.png');
-  const same = existsSync(out) && readFileSync(out).equals(png);
-  if (!same) writeFileSync(out, png);
-  log(`${same ? 'unchanged' : 'wrote'} assets/site_qr.png (${siteUrl})`);
+/**
+ * Removes the website's QR code that earlier versions of this tool left among the assets: each build
+ * now draws its own from its settings (tools/siteQrPlugin.ts), and a left-over one would ship with a
+ * build that names another website or none.
+ */
+export function removeOldSiteQr({ root, log = console.log }: { root: string; log?: (line: string) => void }): void {
+  const old = join(root, 'public/assets/site_qr.png');
+  if (!existsSync(old)) return;
+  rmSync(old);
+  log('removed assets/site_qr.png (each build draws its own)');
 }
 
 /** The app icon for the shared cards' banner, drawn from the app's own icon drawing (256 px). */
@@ -95,7 +96,7 @@ async function main(argv: string[]): Promise<number> {
   const key = assetKeyForMode(root, mode);
   if (argv.includes('--verify')) return (await verifyAssets({ root, key })) ? 0 : 1;
   await buildAssets({ root, key });
-  await buildSiteQr({ root, siteUrl: siteUrlFrom(process.env[SITE_URL_SETTING]) });
+  removeOldSiteQr({ root });
   buildCardIcon({ root });
   return 0;
 }

@@ -120,6 +120,13 @@ describe('the listing', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await screen.findByText('还没有收到任何账号');
   });
+
+  it('names only the folder in a build without the app server: there is no address to push to', async () => {
+    client.listing = new Error('坚果云账号或应用密码错误');
+    (await import('../../config/serverSettings')).serverSettings.serverBaseUrl = null;
+    await open();
+    expect(screen.getByText(/^这里读的是坚果云上的「Kestrow\/Morrowlark\/」目录。/).textContent).toBe('这里读的是坚果云上的「Kestrow/Morrowlark/」目录。');
+  });
 });
 
 describe('transport failures', () => {

@@ -20,11 +20,13 @@ import { PullToRefresh } from '../village/PullToRefresh';
 import { displayKey, entrySubtitle, FolderSyncImportStore } from './folderSyncImportPage';
 
 function HelpText() {
+  const pushAddress = folderPushAddress();
+  // Without a server of the app there is no address to push to: only the folder is named.
+  const pushHelp =
+    pushAddress === null ? '' : '\n先在Morrowlark里把服务器填成 ' + pushAddress + '、账号填坚果云邮箱与应用密码，等这个账号打完并下线之后，它才会推送；推送成功这里就会出现条目。';
   return (
     <Typography sx={{ textAlign: 'center', lineHeight: 1.6, fontSize: 13, color: 'text.secondary', whiteSpace: 'pre-line', px: 2 }}>
-      {'这里读的是坚果云上的「Kestrow/Morrowlark/」目录。\n先在Morrowlark里把服务器填成 ' +
-        folderPushAddress() +
-        '、账号填坚果云邮箱与应用密码，等这个账号打完并下线之后，它才会推送；推送成功这里就会出现条目。'}
+      {'这里读的是坚果云上的「Kestrow/Morrowlark/」目录。' + pushHelp}
     </Typography>
   );
 }

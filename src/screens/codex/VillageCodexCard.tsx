@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { displayPercent } from '../../codex/codexProgress';
 import { sectionShowsProgress, tileLook, type CardModel, type CardSection, type CardTileSpec } from '../../codex/villageCard';
-import { siteHost } from '../../config/siteSettings';
+import { siteHost, siteSettings } from '../../config/siteSettings';
 import { getAssetBundle } from '../../platform/assetBundle';
 import { DEFAULT_ACCENT_SEED } from '../../ui/accentColors';
 import { argbToCss } from '../../ui/colors';
@@ -25,9 +25,9 @@ function assetUrl(path: string): string | null {
 }
 
 /** An image of the app's assets in a box of its size; one that fails to load leaves the box empty. */
-function CardImage({ path, size, radius, testId }: { path: string; size: number; radius: number; testId: string }) {
+function CardImage({ path, size, radius, testId }: { path: string | null; size: number; radius: number; testId: string }) {
   const [failed, setFailed] = useState(false);
-  const url = assetUrl(path);
+  const url = path === null ? null : assetUrl(path);
   return (
     <Box data-testid={testId} sx={{ width: size, height: size, borderRadius: `${radius}px`, overflow: 'hidden', flexShrink: 0 }}>
       {url && !failed && <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ width: size, height: size, objectFit: 'cover', display: 'block' }} />}
@@ -186,7 +186,8 @@ export function VillageCodexCard({ village, model, onOpen, boundaryRef }: Villag
             {siteHost()}
           </Box>
           <Box sx={{ bgcolor: '#FFFFFF', p: '3px', borderRadius: '4px', lineHeight: 0 }}>
-            <CardImage path="assets/site_qr.png" size={44} radius={0} testId="card-qr" />
+            {/* A build without a website has no QR code: the box stays empty, as for an image that cannot load. */}
+            <CardImage path={siteSettings.siteUrl === null ? null : 'assets/site_qr.png'} size={44} radius={0} testId="card-qr" />
           </Box>
         </Box>
         <Box sx={{ px: 1.5 }}>

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixtureAsset, installFixtureAssets } from '../../../test/assetFixtures';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
 import type { MemoryPlatform } from '../../platform/memory';
+import { siteSettings } from '../../config/siteSettings';
 import { appNavigator } from '../../ui/appNavigator';
 import { resetBackStack } from '../../ui/backStack';
 import { buildAppTheme } from '../../ui/theme';
@@ -107,6 +108,26 @@ describe('village card page', () => {
     view.unmount();
     await act(async () => release());
     expect(currentMessage.value).toBeNull();
+  });
+
+  it('the banner shows the website and its QR code, and keeps both boxes empty in a build without a website', async () => {
+    const saved = siteSettings.siteUrl;
+    const banner = async () => {
+      const card = await screen.findByTestId('codex-card');
+      const qr = within(card).getByTestId('card-qr');
+      return { host: within(card).getByTestId('card-site-host').textContent, qr: [...qr.querySelectorAll('img')].map((i) => i.getAttribute('src')), qrWidth: qr.style.width || getComputedStyle(qr).width };
+    };
+    try {
+      siteSettings.siteUrl = 'https://kestrow.example/app';
+      const view = openPage();
+      expect(await banner()).toEqual({ host: 'kestrow.example', qr: ['/assets/site_qr.png'], qrWidth: '44px' });
+      view.unmount();
+      siteSettings.siteUrl = null;
+      openPage();
+      expect(await banner()).toEqual({ host: '', qr: [], qrWidth: '44px' });
+    } finally {
+      siteSettings.siteUrl = saved;
+    }
   });
 
   it('reads the empty and the load-failure texts, with sharing off', async () => {

@@ -150,6 +150,31 @@ describe('links', () => {
     expect(hooks.messages).toEqual([]);
   });
 
+  it('links the build names no address for open nothing and show no host; the chat group still copies its number', async () => {
+    // Modules are fresh in each realm: these settings last for this test only.
+    (await import('../../config/siteSettings')).siteSettings.siteUrl = null;
+    const { aboutLinks } = await import('../../config/linkSettings');
+    aboutLinks.bilibiliTutorialUrl = null;
+    aboutLinks.douyinTutorialUrl = null;
+    (await import('../../config/supportLinks')).supportLinks.chatGroupInviteUrl = null;
+    await open();
+    const site = screen.getByText('访问官网').closest('button')!;
+    expect(site.textContent).toBe('访问官网');
+    for (const title of ['访问官网', 'B站（视频教程）', '抖音（视频教程）']) fireEvent.click(screen.getByText(title));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(hooks.messages).toEqual([]);
+    expect(realm.r.p.clipboard.writes).toEqual([]);
+    expect(realm.r.p.console.lines.filter((l) => l.includes('教程链接失败'))).toEqual([]);
+
+    fireEvent.click(screen.getByText('QQ反馈交流群'));
+    await waitFor(() => expect(hooks.messages).toEqual(['info 未检测到QQ，群号已复制，可手动搜索加入']));
+    const { serverSettings } = await import('../../config/serverSettings');
+    expect(realm.r.p.clipboard.writes).toEqual([serverSettings.chatGroupNumber]);
+    expect(realm.r.p.urls.opened).toEqual([]);
+  });
+
   it('the tutorials and the policy open their https addresses; 检查更新 runs the about check', async () => {
     await open();
     fireEvent.click(screen.getByText('抖音（视频教程）'));

@@ -14,7 +14,7 @@ import Switch from '@mui/material/Switch';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { aboutLinks } from '../../config/linkSettings';
 import { serverSettings } from '../../config/serverSettings';
-import { siteHost, siteUrl } from '../../config/siteSettings';
+import { siteHost, siteSettings } from '../../config/siteSettings';
 import { appVersion } from '../../lib/appVersion';
 import { getAssetBundle } from '../../platform/assetBundle';
 import { countVersionTap, loadAboutSettings, openTutorialLink, toggleAboutSwitch, type AboutFlags, type AboutPageHost } from '../../remote/aboutPage';
@@ -144,7 +144,7 @@ export function AboutPage() {
         </Button>
 
         <Card>
-          <LinkRow icon={<Language />} title="访问官网" subtitle={siteHost(siteUrl)} onTap={() => void openExternalLink(siteUrl)} />
+          <LinkRow icon={<Language />} title="访问官网" subtitle={siteHost()} onTap={() => void openExternalLink(siteSettings.siteUrl ?? '')} />
           <SettingsDivider />
           <LinkRow icon={<Forum />} title="QQ反馈交流群" subtitle={'群号：' + serverSettings.chatGroupNumber + ' · 点击加入'} onTap={() => void openChatGroup(host)} />
         </Card>

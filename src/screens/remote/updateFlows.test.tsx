@@ -65,7 +65,7 @@ beforeEach(async () => {
 /** Both version sources answer `doc` (or fail with 500). */
 function sources(doc: unknown | null) {
   p.http.handler = (req) => {
-    if (req.url.startsWith(updateSettings.versionSourceUrl) || req.url.includes('/layouts/app_version')) {
+    if (req.url.startsWith(updateSettings.versionSourceUrl!) || req.url.includes('/layouts/app_version')) {
       return doc === null ? { status: 500, body: '' } : { status: 200, body: JSON.stringify(doc) };
     }
     if (req.url.includes('/changelog')) return { status: 200, body: '[]' };

@@ -120,6 +120,22 @@ describe('SettingsHubPage', () => {
     expect(currentMessage.value).toMatchObject({ kind: 'toast' });
   });
 
+  it('without a donation page or an invitation 支持作者 opens nothing and QQ群 copies the number', async () => {
+    const saved = { ...supportLinks };
+    supportLinks.donationPageUrl = null;
+    supportLinks.chatGroupInviteUrl = null;
+    try {
+      await openHub();
+      fireEvent.click(screen.getByRole('button', { name: /支持作者/ }));
+      fireEvent.click(screen.getByRole('button', { name: /QQ群/ }));
+      await waitFor(() => expect(currentMessage.value?.text).toBe('未检测到QQ，群号已复制，可手动搜索加入'));
+      expect(p.clipboard.writes).toEqual([serverSettings.chatGroupNumber]);
+      expect(p.urls.opened).toEqual([]);
+    } finally {
+      Object.assign(supportLinks, saved);
+    }
+  });
+
   it('the theme button shows the moon in a light theme and toggles to dark', async () => {
     await openHub();
     const button = screen.getByTestId('hub-theme-toggle');

@@ -113,7 +113,9 @@ export async function toggleHubThemeMode(deps: HubDeps, isShown: () => boolean):
   return saved;
 }
 
-/** Hands the donation page to the platform; the answer is not looked at. */
+/** Hands the donation page to the platform; the answer is not looked at. Without a page nothing opens. */
 export function openDonationPage(deps: Pick<HubDeps, 'openUrl'>): void {
-  void deps.openUrl(supportLinks.donationPageUrl).catch(() => undefined);
+  const url = supportLinks.donationPageUrl;
+  if (url === null) return;
+  void deps.openUrl(url).catch(() => undefined);
 }
