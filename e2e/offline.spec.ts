@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { openApp, phoneDevice } from './helpers';
 
 test.use(phoneDevice);
@@ -62,6 +62,14 @@ test('after a first visit on the start tab every tab and page opens offline', as
   await page.getByRole('button', { name: '村庄', exact: true }).tap();
   await openAndBack(page, '最快完成', '最快完成（前 20）');
   await expect(page.getByText(NEEDS_NETWORK)).toHaveCount(0);
+});
+
+test('a precached file whose name stays the same from build to build carries a revision, so a new build replaces it', () => {
+  const worker = readFileSync('dist-e2e/serviceWorker.js', 'utf8');
+  const entries = [...worker.matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map((m) => JSON.parse(m[0]) as { url: string; revision: string | null });
+  const unhashed = entries.filter((e) => !/-[A-Za-z0-9_-]{8}\.\w+$/.test(e.url));
+  expect(unhashed.map((e) => e.url)).toEqual(expect.arrayContaining(['index.html', 'assets/coc_database.json.enc', 'assets/game_rules.json.enc']));
+  for (const e of unhashed) expect(e.revision, e.url).toMatch(/^[0-9a-f]{32}$/);
 });
 
 test.describe('without a service worker', () => {
