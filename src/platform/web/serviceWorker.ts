@@ -69,6 +69,15 @@ registerRoute(
   new CacheFirst({ cacheName: CHUNK_CACHE }),
 );
 
+sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
+// A new build names its chunks anew: the kept ones of the build before go.
+// The drop comes before the take-over, so that nothing kept for the pages it takes over is dropped.
+let activation: Promise<unknown> = Promise.resolve();
+sw.addEventListener('activate', (event) => {
+  activation = dropChunksOfEarlierBuilds().then(() => sw.clients.claim());
+  event.waitUntil(activation);
+});
+
 // A page whose first screen is up asks for the rest of the app: scripts not
 // kept yet are fetched a few at a time (the page's own requests still get
 // through), each kept on its own, so that one that fails is simply asked for
@@ -78,7 +87,11 @@ let keeping: Promise<void> | null = null;
 
 sw.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== KEEP_EVERY_CHUNK) return;
-  keeping ??= keepLaterScripts().finally(() => (keeping = null));
+  // A page may ask while this worker is still activating: the drop of the build before comes first.
+  keeping ??= activation
+    .catch(() => {})
+    .then(keepLaterScripts)
+    .finally(() => (keeping = null));
   event.waitUntil(keeping);
 });
 
@@ -101,10 +114,6 @@ async function keepLaterScripts(): Promise<void> {
   await Promise.all(Array.from({ length: Math.min(KEEP_LANES, missing.length) }, lane));
 }
 
-sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
-// A new build names its chunks anew: the kept ones of the build before go.
-// The drop comes before the take-over, so that nothing kept for the pages it takes over is dropped.
-sw.addEventListener('activate', (event) => event.waitUntil(dropChunksOfEarlierBuilds().then(() => sw.clients.claim())));
 
 async function dropChunksOfEarlierBuilds(): Promise<void> {
   const kept = await caches.open(CHUNK_CACHE);
