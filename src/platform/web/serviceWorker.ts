@@ -104,7 +104,8 @@ async function keepLaterScripts(): Promise<void> {
     while (next < missing.length) {
       const url = missing[next++]!;
       try {
-        const response = await fetch(url, { credentials: 'same-origin' });
+        // Low priority: what a page asks for meanwhile goes first.
+        const response = await fetch(url, { credentials: 'same-origin', priority: 'low' });
         if (response.status === 200) await kept.put(url, response);
       } catch {
         // Offline or gone: the next start asks again.
