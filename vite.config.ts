@@ -48,14 +48,22 @@ export default defineConfig(({ mode }) => {
           rollupFormat: 'iife',
           globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          // Of the scripts, only the pages' first routes are precached; the
-          // chunks of other pages and the workers are kept once first used.
+          // Only a name with a content hash may go without a revision: the game
+          // data keeps its name from build to build, and without one a new
+          // build's data would never replace the copy kept before.
+          dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
+          // Of the scripts, only the pages' first routes are precached at
+          // install; the chunks of other pages and the workers are marked to be
+          // fetched once a page's first screen is up (or when first used).
           manifestTransforms: [
             (entries) => {
               const firstRoute = firstRouteUrls(builtDir, ['index.html', 'quick-import.html']);
               // The app reads an asset that shares its data with another from that other one.
               const readElsewhere = new Set(Object.keys(sameContentAssets(projectRoot)));
-              return { manifest: entries.filter((e) => (!/^assets\/.*\.js$/.test(e.url) || firstRoute.has(e.url)) && !readElsewhere.has(e.url)), warnings: [] };
+              const manifest = entries
+                .filter((e) => !readElsewhere.has(e.url))
+                .map((e) => (/^assets\/.*\.js$/.test(e.url) && !firstRoute.has(e.url) ? { ...e, afterFirstScreen: true } : e));
+              return { manifest, warnings: [] };
             },
           ],
         },

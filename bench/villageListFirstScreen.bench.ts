@@ -14,8 +14,12 @@ import { checkPortFree, launchChromium, startHost } from './browserHost';
  *
  * And the bytes the host sends for a first visit of the production build
  * (`dist`: the e2e build carries React's development build and the test
- * hooks): the page, its scripts and what the service worker precaches,
- * counted on the wire, against the gzip size of the same files.
+ * hooks), counted on the wire and split at two instants of the page: its first
+ * frame, and the moment its first screen is up and it asks the service worker
+ * to keep the rest of the app. What was asked for before that moment (the
+ * page, its first scripts, the precache) keeps the first visit's target; what
+ * was asked for after it (the rest of the app) is set against the gzip size of
+ * the same files, which shows that it travels compressed.
  */
 
 const MAX_RATIO = 5;
@@ -28,19 +32,36 @@ const QUIET_MS = 4_000;
 const ROOT = 'dist-e2e';
 const FIRST_VISIT_ROOT = 'dist';
 
-/** A TCP relay in front of the host that counts the bytes the host sends and notes the paths asked for. */
-async function countingProxy(): Promise<{ server: Server; sentBytes: () => number; lastByteAtMs: () => number; paths: string[] }> {
+interface CountedRequest {
+  path: string;
+  /** Wall-clock instant (ms since the epoch) at which the request reached the relay. */
+  askedAtMs: number;
+  /** Bytes the host sent in answer. */
+  bytes: number;
+}
+
+/**
+ * A TCP relay in front of the host that counts the bytes the host sends and
+ * gives each answer to its request: the browser does not pipeline, so what
+ * comes back on a connection answers the last request sent on it.
+ */
+async function countingProxy(): Promise<{ server: Server; sentBytes: () => number; lastByteAtMs: () => number; requests: CountedRequest[] }> {
   let sent = 0;
   let lastAt = performance.now();
-  const paths: string[] = [];
+  const requests: CountedRequest[] = [];
   await checkPortFree(PROXY_PORT);
   const server = createServer((client) => {
     const upstream = connect(PORT, '127.0.0.1');
+    let current: CountedRequest | null = null;
     client.on('data', (c: Buffer) => {
-      for (const m of c.toString('latin1').matchAll(/(?:^|\r\n)(?:GET|HEAD) (\S+) HTTP\/1\.1\r\n/g)) paths.push(m[1]);
+      for (const m of c.toString('latin1').matchAll(/(?:^|\r\n)(?:GET|HEAD) (\S+) HTTP\/1\.1\r\n/g)) {
+        current = { path: m[1], askedAtMs: Date.now(), bytes: 0 };
+        requests.push(current);
+      }
     });
     upstream.on('data', (c: Buffer) => {
       sent += c.byteLength;
+      if (current) current.bytes += c.byteLength;
       lastAt = performance.now();
     });
     client.pipe(upstream);
@@ -53,7 +74,7 @@ async function countingProxy(): Promise<{ server: Server; sentBytes: () => numbe
     upstream.on('error', end).on('close', end);
   });
   await new Promise<void>((r) => server.listen(PROXY_PORT, '127.0.0.1', () => r()));
-  return { server, sentBytes: () => sent, lastByteAtMs: () => lastAt, paths };
+  return { server, sentBytes: () => sent, lastByteAtMs: () => lastAt, requests };
 }
 
 /** The built file a request path is answered with (app routes get the page). */
@@ -105,7 +126,7 @@ describe('village list', () => {
 
 describe('first visit', () => {
   bench(
-    'bytes sent for the first visit against the gzip size of the same files',
+    'bytes sent for the first visit until its first screen is up, and for the rest of the app after it against the gzip size of the same files',
     async () => {
       if (!existsSync(`${FIRST_VISIT_ROOT}/index.html`)) throw new Error(`${FIRST_VISIT_ROOT} is missing: build it with npm run build`);
       const host = await startHost(FIRST_VISIT_ROOT, PORT);
@@ -116,21 +137,31 @@ describe('first visit', () => {
         browser = await launchChromium();
         const page = await browser.newPage({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
         await page.goto(`http://127.0.0.1:${PROXY_PORT}/`);
-        // The visit is over once the service worker controls the page and nothing came for longer than
+        // The visit is over once the page has asked for the rest of the app and nothing came for longer than
         // the shell waits before its first update check (so that check and its answer count too).
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        await page.waitForFunction(() => performance.getEntriesByName('kestrow:offline-copy').length > 0, undefined, { timeout: 60_000 });
         while (performance.now() - proxy.lastByteAtMs() < QUIET_MS) await new Promise((r) => setTimeout(r, 250));
-        const sentBytes = proxy.sentBytes();
-        const files = new Set(proxy.paths.map((p) => builtFile(FIRST_VISIT_ROOT, p)).filter((f): f is string => f !== null));
-        let floorBytes = 0;
-        for (const f of files) floorBytes += gzipSync(readFileSync(f), { level: 9 }).byteLength;
-        const ratio = sentBytes / floorBytes;
+        const marks = await page.evaluate(() => {
+          const at = (name: string) => performance.timeOrigin + performance.getEntriesByName(name)[0]!.startTime;
+          return { firstFrameAtMs: at('kestrow:first-frame'), copyAskedAtMs: at('kestrow:offline-copy') };
+        });
+        const requests = proxy.requests;
+        const bytesOf = (list: readonly CountedRequest[]) => list.reduce((n, r) => n + r.bytes, 0);
+        const beforeFrame = requests.filter((r) => r.askedAtMs < marks.firstFrameAtMs);
+        const beforeCopy = requests.filter((r) => r.askedAtMs < marks.copyAskedAtMs);
+        const afterCopy = requests.filter((r) => r.askedAtMs >= marks.copyAskedAtMs);
+        const firstVisitBytes = bytesOf(beforeCopy);
+        const restBytes = bytesOf(afterCopy);
+        const restFiles = new Set(afterCopy.map((r) => builtFile(FIRST_VISIT_ROOT, r.path)).filter((f): f is string => f !== null));
+        let restFloorBytes = 0;
+        for (const f of restFiles) restFloorBytes += gzipSync(readFileSync(f), { level: 9 }).byteLength;
         const kb = (n: number) => (n / 1024).toFixed(1);
         console.log(
-          `bytes sent for the first visit (${proxy.paths.length} requests, ${files.size} files): ${kb(sentBytes)} KB; ` +
-            `floor (gzip -9 of the same files): ${kb(floorBytes)} KB; ratio ${ratio.toFixed(2)}; target at most ${kb(FIRST_VISIT_TARGET_BYTES)} KB ` +
-            (sentBytes <= FIRST_VISIT_TARGET_BYTES ? '(met)' : '(not met)'),
+          `bytes sent for the first visit: before the first frame ${kb(bytesOf(beforeFrame))} KB (${beforeFrame.length} requests); ` +
+            `until the first screen asks for the rest of the app ${kb(firstVisitBytes)} KB (${beforeCopy.length} requests), target at most ${kb(FIRST_VISIT_TARGET_BYTES)} KB ` +
+            (firstVisitBytes <= FIRST_VISIT_TARGET_BYTES ? '(met)' : '(not met)') +
+            `; after it ${kb(restBytes)} KB for ${afterCopy.length} requests (${restFiles.size} files), floor (gzip -9 of the same files) ${kb(restFloorBytes)} KB, ratio ${(restBytes / restFloorBytes).toFixed(2)}; ` +
+            `whole visit ${kb(proxy.sentBytes())} KB`,
         );
       } finally {
         await browser?.close();

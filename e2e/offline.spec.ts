@@ -1,35 +1,110 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openApp } from './helpers';
+import { readdirSync, readFileSync } from 'node:fs';
+import { openApp, phoneDevice } from './helpers';
 
-/** The paths the service worker keeps in its script cache. */
+test.use(phoneDevice);
+
+/** Every script of the build under test. */
+const builtScripts = () =>
+  readdirSync('dist-e2e/assets')
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `/assets/${name}`)
+    .sort();
+
+/** The scripts the service worker keeps, in any of its caches (the precache and the script cache). */
 const keptScripts = (page: Page) =>
   page.evaluate(async () => {
-    const cache = await caches.open('kestrow-chunks');
-    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+    const paths = new Set<string>();
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        const path = new URL(request.url).pathname;
+        if (path.startsWith('/assets/') && path.endsWith('.js')) paths.add(path);
+      }
+    }
+    return [...paths].sort();
   });
 
-test('after a first visit the shell, the tabs and a page opened once come back offline', async ({ page, context }) => {
+const NEEDS_NETWORK = '此页面首次打开需要网络，请联网后重试';
+
+/** Opens a pushed page from a row or tile, checks its heading and goes back with the back button. */
+async function openAndBack(page: Page, opener: RegExp | string, heading: string, shows?: string): Promise<void> {
+  await page.getByRole('button', { name: opener }).first().tap();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  if (shows) await expect(page.getByText(shows, { exact: false }).first()).toBeVisible();
+  await expect(page.getByTestId('page-needs-network')).toHaveCount(0);
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toHaveCount(0);
+}
+
+test('after a first visit on the start tab every tab and page opens offline', async ({ page, context }) => {
   await openApp(page);
-  await page.getByRole('button', { name: '首页', exact: true }).click();
-  await expect(page.getByText('升级数据库')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('button', { name: /^关于/ }).click();
-  await expect(page.getByRole('heading', { name: '关于' })).toBeVisible();
-  // The home tab was loaded before the worker took the page over or after it, the page after.
-  await expect.poll(() => keptScripts(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^\/assets\/SettingsHubPage-/), expect.stringMatching(/^\/assets\/HomeTabPage-/), expect.stringMatching(/^\/assets\/AboutPage-/)]));
+  // Once the first screen is up the service worker fetches the rest of the app.
+  await expect.poll(() => keptScripts(page), { timeout: 30_000 }).toEqual(builtScripts());
 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: '村庄', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '首页', exact: true }).click();
+
+  await page.getByRole('button', { name: '首页', exact: true }).tap();
   await expect(page.getByText('升级数据库')).toBeVisible();
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('button', { name: /^关于/ }).click();
-  await expect(page.getByRole('heading', { name: '关于' })).toBeVisible();
-  await expect(page.getByText('本软件与 Supercell 没有任何关联', { exact: false })).toBeVisible();
-  // A tab's code comes the first time it is shown: the layouts tab was never opened.
-  await page.goBack();
-  await page.getByRole('button', { name: '阵型', exact: true }).click();
-  await expect(page.getByTestId('shell-tab-2').getByTestId('tab-error')).toBeVisible();
+  await openAndBack(page, /^升级数据库/, '物品图鉴');
+  await openAndBack(page, /^游戏活动公告/, '游戏活动公告');
+
+  await page.getByRole('button', { name: '阵型', exact: true }).tap();
+  await expect(page.getByTestId('layout-browse-page')).toBeVisible();
+
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
+  await openAndBack(page, /^关于/, '关于', '本软件与 Supercell 没有任何关联');
+  await openAndBack(page, /^通用/, '通用');
+
+  await page.getByRole('button', { name: '村庄', exact: true }).tap();
+  await openAndBack(page, '最快完成', '最快完成（前 20）');
+  await expect(page.getByText(NEEDS_NETWORK)).toHaveCount(0);
+});
+
+test('a precached file whose name stays the same from build to build carries a revision, so a new build replaces it', () => {
+  const worker = readFileSync('dist-e2e/serviceWorker.js', 'utf8');
+  const entries = [...worker.matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map((m) => JSON.parse(m[0]) as { url: string; revision: string | null });
+  const unhashed = entries.filter((e) => !/-[A-Za-z0-9_-]{8}\.\w+$/.test(e.url));
+  expect(unhashed.map((e) => e.url)).toEqual(expect.arrayContaining(['index.html', 'assets/coc_database.json.enc', 'assets/game_rules.json.enc']));
+  for (const e of unhashed) expect(e.revision, e.url).toMatch(/^[0-9a-f]{32}$/);
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a tab or page whose code cannot be loaded keeps its title bar, says it needs the network and retries', async ({ page, context }) => {
+    await openApp(page);
+    await context.setOffline(true);
+
+    // A tab: its title, the note and a retry that fails while offline and loads once online.
+    await page.getByRole('button', { name: '设置', exact: true }).tap();
+    const settings = page.getByTestId('shell-tab-3');
+    await expect(settings.getByRole('heading', { name: '设置' })).toBeVisible();
+    await expect(settings.getByText(NEEDS_NETWORK)).toBeVisible();
+    await settings.getByRole('button', { name: '重试' }).tap();
+    await expect(settings.getByText(NEEDS_NETWORK)).toBeVisible();
+    await context.setOffline(false);
+    await settings.getByRole('button', { name: '重试' }).tap();
+    await expect(settings.getByRole('button', { name: /^关于/ })).toBeVisible();
+    await expect(settings.getByText(NEEDS_NETWORK)).toHaveCount(0);
+
+    // A pushed page: its title bar with the back button, the note, and a retry.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '村庄', exact: true }).tap();
+    await page.getByRole('button', { name: '最快完成' }).tap();
+    await expect(page.getByRole('heading', { name: '最快完成（前 20）' })).toBeVisible();
+    await expect(page.getByText(NEEDS_NETWORK)).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).tap();
+    await expect(page.getByRole('heading', { name: '最快完成（前 20）' })).toHaveCount(0);
+    await page.getByRole('button', { name: '最快完成' }).tap();
+    await expect(page.getByText(NEEDS_NETWORK)).toBeVisible();
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).tap();
+    await expect(page.getByRole('heading', { name: '最快完成（前 20）' })).toBeVisible();
+    await expect(page.getByText(NEEDS_NETWORK)).toHaveCount(0);
+    await expect(page.getByTestId('page-loading')).toHaveCount(0);
+  });
 });

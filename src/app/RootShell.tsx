@@ -20,7 +20,8 @@ import { RootShellTimers, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } fr
 import { ShellScrollOffset } from './shellGlass';
 import { SHELL_BAR_HEIGHT, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
 import { useNotifier } from '../ui/useNotifier';
-import { useTabModule } from './useTabModule';
+import { useTabModule, type TabLoadFailure } from './useTabModule';
+import { PageNeedsNetwork } from '../ui/PageNeedsNetwork';
 import { OnDemand } from '../ui/onDemand';
 
 // The village list is the usual first screen and comes with the shell; the
@@ -55,9 +56,11 @@ function TabLoading() {
   );
 }
 
-function tabBody<P>(loaded: ComponentType<P> | null | 'failed', draw: (Page: ComponentType<P>) => ReactNode): ReactNode {
-  if (loaded === 'failed') return <TabPlaceholder />;
-  return loaded ? draw(loaded) : <TabLoading />;
+/** A tab whose code could not be loaded keeps its title and offers a retry. */
+function tabBody<P>(tab: number, loaded: ComponentType<P> | null | TabLoadFailure, draw: (Page: ComponentType<P>) => ReactNode): ReactNode {
+  if (loaded === null) return <TabLoading />;
+  if ('failed' in loaded) return <PageNeedsNetwork title={SHELL_TABS[tab]!.label} onRetry={loaded.retry} />;
+  return draw(loaded);
 }
 
 /** The app's home: four tabs kept alive side by side under the glass bar. */
@@ -111,10 +114,10 @@ export function RootShell({ startPage }: { startPage: string }) {
   const SettingsHubPage = useTabModule(settingsTab, current === TAB_SETTINGS);
 
   const pages: ReactNode[] = [
-    tabBody(HomeTabPage, (Page) => <Page isActive={current === TAB_HOME} />),
+    tabBody(TAB_HOME, HomeTabPage, (Page) => <Page isActive={current === TAB_HOME} />),
     <VillageListPage key="villages" />,
-    tabBody(LayoutBrowsePage, (Page) => <Page />),
-    tabBody(SettingsHubPage, (Page) => <Page />),
+    tabBody(TAB_LAYOUTS, LayoutBrowsePage, (Page) => <Page />),
+    tabBody(TAB_SETTINGS, SettingsHubPage, (Page) => <Page />),
   ];
 
   return (

@@ -155,7 +155,7 @@ describe('start-up sequence', () => {
     expect(state.shellGeneration).toBe(1);
   });
 
-  it('starts the unawaited work after 后台监测服务 and 资源索引 without waiting for it', async () => {
+  it('starts the unawaited work after 后台监测服务 and 资源索引 (the offline copy of the app last) without waiting for it', async () => {
     startupDeps.isFirstScreenReady = () => true;
     startupDeps.getSettings = async () => ({ backgroundMonitor: true });
     const order: string[] = [];
@@ -176,8 +176,12 @@ describe('start-up sequence', () => {
     startupDeps.syncUploadedLayouts = () => {
       throw new Error('x');
     };
+    startupDeps.keepWholeAppOffline = () => {
+      order.push('offline copy');
+      throw new Error('no service worker');
+    };
     await runFor(0);
-    expect(order).toEqual(['step', 'packages', 'images', 'monitor']);
+    expect(order).toEqual(['step', 'packages', 'images', 'monitor', 'offline copy']);
     expect(stepLines().at(-1)).toMatch(/资源索引/);
     expect(lines.at(-1)).toBe('error 阵型上传同步异常: x');
   });

@@ -3,6 +3,7 @@ import { consoleLine } from '../platform/console';
 import { getPreferences } from '../platform/preferences';
 import '../platform/methodChannel';
 import { markTiming } from '../platform/timingMarks';
+import { keepWholeAppOffline } from '../platform/offlineCopy';
 import { getSystemUi } from '../platform/systemUi';
 import { cleanLayoutImageCache, syncUploadedLayouts } from '../layouts/uploadedLayoutSync';
 import {
@@ -94,6 +95,7 @@ export const startupDeps = {
   scheduleUpgradeNotificationsStep: async (storage: StorageService): Promise<void> => (await import('../reminders/rescheduling')).scheduleUpgradeNotificationsStep(storage),
   buildIconAssetIndex,
   syncUploadedLayouts,
+  keepWholeAppOffline,
   logInfo: logInfo as (message: string) => unknown,
   logError: logError as (message: string) => unknown,
 };
@@ -225,6 +227,9 @@ export async function runStartupSequence(state: StartupScreenState): Promise<voi
     } catch (error) {
       writeStepLog(() => d.logError(`阵型上传同步异常: ${stepErrorText(error)}`));
     }
+    // The first screen is up and the start has loaded what it needs: the rest
+    // of the app's code is fetched now, so that every page opens offline later.
+    startQuietly(() => d.keepWholeAppOffline());
   } catch {
     /* the sequence never fails */
   } finally {

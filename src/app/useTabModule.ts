@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useOnDemand, type OnDemand } from '../ui/onDemand';
 
 /*
@@ -6,10 +6,16 @@ import { useOnDemand, type OnDemand } from '../ui/onDemand';
  * first time its tab is shown (the start page's at once), so a visit that
  * never opens a tab never downloads it; from then on the tab stays alive
  * beside the others. Until the chunk is there the answer is null. A chunk
- * that failed to load (offline, a new build replaced it) answers 'failed'
- * and is asked for again the next time its tab is shown.
+ * that failed to load (offline, a new build replaced it) answers a failure,
+ * and is asked for again on its retry or the next time its tab is shown.
  */
-export function useTabModule<P>(source: OnDemand<ComponentType<P>>, shown: boolean): ComponentType<P> | null | 'failed' {
+export interface TabLoadFailure {
+  readonly failed: true;
+  /** Asks for the chunk again now. */
+  retry(): void;
+}
+
+export function useTabModule<P>(source: OnDemand<ComponentType<P>>, shown: boolean): ComponentType<P> | null | TabLoadFailure {
   const [visited, setVisited] = useState(shown);
   const [failed, setFailed] = useState(false);
   const component = useOnDemand(source, (visited || shown) && !failed, () => setFailed(true));
@@ -20,5 +26,6 @@ export function useTabModule<P>(source: OnDemand<ComponentType<P>>, shown: boole
     if (shown && !visited) setVisited(true);
     if (turnedShown && failed) setFailed(false);
   }, [shown, failed, visited]);
-  return failed ? 'failed' : component;
+  const failure = useMemo<TabLoadFailure>(() => ({ failed: true, retry: () => setFailed(false) }), []);
+  return failed ? failure : component;
 }

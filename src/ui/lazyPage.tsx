@@ -1,4 +1,5 @@
-import { createElement, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { createContext, createElement, lazy, Suspense, useContext, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { PageNeedsNetwork } from './PageNeedsNetwork';
 import { PageScaffold } from './PageScaffold';
 
 /*
@@ -11,6 +12,14 @@ import { PageScaffold } from './PageScaffold';
  */
 /** The props a page component takes (none for a page without props). */
 export type PageProps<C> = C extends (...args: infer A) => unknown ? (A extends [] ? Record<never, never> : NonNullable<A[0]>) : never;
+
+/** What the page that could not be loaded shows, from the page that holds it. */
+const FailedLoad = createContext<{ title: string; retry(): void }>({ title: '', retry: () => {} });
+
+function NotLoaded() {
+  const { title, retry } = useContext(FailedLoad);
+  return <PageNeedsNetwork title={title} pushed onRetry={retry} />;
+}
 
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
@@ -34,13 +43,25 @@ export function lazyPage<C extends (props: never) => ReactNode, P extends object
     }
     return loaded;
   };
+  // A failed load resolves to the note; the failure forgets this handle, so the next one asks again.
   const current = (): LazyExoticComponent<ComponentType<P>> => {
-    component ??= lazy(() => loadOnce().then((c) => ({ default: c })));
+    component ??= lazy(() =>
+      loadOnce().then(
+        (c) => ({ default: c }),
+        () => ({ default: NotLoaded as ComponentType<P> }),
+      ),
+    );
     return component;
   };
   const Page = (props: P): ReactNode => {
-    const fallback = <PageScaffold title={typeof title === 'function' ? title(props) : title} pushed loading />;
-    return <Suspense fallback={fallback}>{createElement(current() as ComponentType<P>, props)}</Suspense>;
+    // Each open page holds its handle: drawing again never asks again, only the retry does.
+    const [Shown, setShown] = useState(current);
+    const text = typeof title === 'function' ? title(props) : title;
+    return (
+      <FailedLoad.Provider value={{ title: text, retry: () => setShown(current) }}>
+        <Suspense fallback={<PageScaffold title={text} pushed loading />}>{createElement(Shown as ComponentType<P>, props)}</Suspense>
+      </FailedLoad.Provider>
+    );
   };
   Page.preload = () => loadOnce().then(() => undefined);
   return Page;

@@ -3,9 +3,17 @@
  * workers) in this cache once it was first loaded through it. Scripts that
  * a first visit loaded before the worker took the page over never passed
  * through it; the page asks for them again once it is controlled, which the
- * browser answers from its HTTP cache (the scripts are immutable).
+ * browser answers from its HTTP cache (the scripts are immutable). Once the
+ * first screen is up, the page also asks the worker to fetch every script of
+ * the build that it does not keep yet, so that pages never opened open offline.
  */
 export const CHUNK_CACHE = 'kestrow-chunks';
+
+/** The message that asks the active service worker to keep every script of its build. */
+export const KEEP_EVERY_CHUNK = 'kestrow:keep-every-chunk';
+
+/** The instant the page asked for it, on its performance timeline (the first-visit benchmark reads it). */
+export const KEEP_EVERY_CHUNK_MARK = 'kestrow:offline-copy';
 
 /** A built script: a hashed file directly below /assets. */
 export const CHUNK_PATH = /^\/assets\/[^/]+\.js$/;

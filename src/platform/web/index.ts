@@ -1,5 +1,7 @@
 import { installPlatform, service } from '../registry';
 import { keepScriptsLoadedBeforeControl } from './chunkCache';
+import { WebOfflineCopy } from './webOfflineCopy';
+import '../offlineCopy';
 import { WebImageCodec, WebImagePicker } from './webImages';
 import { createNativeSide, type NativeSide } from '../native/nativeSide';
 import { sharedDb } from './platformDb';
@@ -92,6 +94,7 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
   if (container && !import.meta.env.DEV) {
     keepScriptsLoadedBeforeControl(container, window);
     void container.register('/serviceWorker.js', { scope: '/' }).catch(() => {});
+    installPlatform({ offlineCopy: new WebOfflineCopy(container) });
   }
   // Only the page has a session history to go back in.
   if (page && typeof window !== 'undefined') installPlatform({ history: new WebHistory(window) });

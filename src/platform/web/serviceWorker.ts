@@ -1,14 +1,16 @@
 /*
  * The app's service worker: it keeps the precache of the pages' first
  * routes and the game data, keeps each further script (other pages' chunks,
- * the workers) once it was first loaded, and answers taps on the notifications the pages show through it. A tap goes
- * to an open window of the app; with none open, the tap is written down as a
- * one-time launch record that the next page reads, and a window is opened.
+ * the workers) once it was first loaded or once a page whose first screen is
+ * up asks for all of them, and answers taps on the notifications the pages
+ * show through it. A tap goes to an open window of the app; with none open,
+ * the tap is written down as a one-time launch record that the next page
+ * reads, and a window is opened.
  */
 import { addPlugins, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { CHUNK_CACHE, CHUNK_PATH } from './chunkCache';
+import { CHUNK_CACHE, CHUNK_PATH, KEEP_EVERY_CHUNK } from './chunkCache';
 import { openPlatformDb } from './platformDb';
 import { SHORTCUT_PING, SHORTCUT_TAG } from './native/shortcutNames';
 import { LAUNCH_RECORD_KEY, LAUNCH_RECORD_NAME, NotificationSealer, type NotificationTapMessage } from './notificationSealing';
@@ -18,13 +20,21 @@ interface WindowClientLike {
   postMessage(message: unknown): void;
 }
 
+interface ExtendableMessageEvent extends Event {
+  data: unknown;
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+/** A precache entry; the build marks the scripts that are kept only once the first screen is up. */
+type PrecacheEntry = string | { url: string; revision: string | null; afterFirstScreen?: true };
+
 interface NotificationClickEvent extends Event {
   notification: Notification;
   waitUntil(promise: Promise<unknown>): void;
 }
 
 interface ServiceWorkerScope {
-  __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
+  __WB_MANIFEST: PrecacheEntry[];
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
@@ -32,10 +42,11 @@ interface ServiceWorkerScope {
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: Event & { waitUntil(p: Promise<unknown>): void }) => void): void;
 }
 
-const sw = self as unknown as ServiceWorkerScope & { location: { origin: string } };
+const sw = self as unknown as ServiceWorkerScope & { location: { origin: string; href: string } };
 
 // Files without a hash in their name (the page, the game data) are precached
 // with a revalidation rather than a reload: what the page fetched a moment ago
@@ -44,7 +55,11 @@ addPlugins([{ requestWillFetch: async ({ request }) => (request.cache === 'reloa
 
 // The build injects the precache list in place of this exact expression.
 const PRECACHE_LIST = (self as unknown as ServiceWorkerScope).__WB_MANIFEST;
-precacheAndRoute(PRECACHE_LIST);
+const laterScript = (e: PrecacheEntry): e is { url: string; revision: string | null; afterFirstScreen: true } => typeof e !== 'string' && e.afterFirstScreen === true;
+precacheAndRoute(PRECACHE_LIST.filter((e) => !laterScript(e)).map((e) => (typeof e === 'string' ? e : { url: e.url, revision: e.revision })));
+
+/** Every other script of this build, as absolute URLs. */
+const LATER_SCRIPTS = PRECACHE_LIST.filter(laterScript).map((e) => new URL(e.url, sw.location.href).href);
 
 // Built scripts carry a hash of their content in the name, so a kept copy is
 // never stale. Only whole answers (200) are kept.
@@ -57,7 +72,49 @@ registerRoute(
 sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
 // A new build names its chunks anew: the kept ones of the build before go.
 // The drop comes before the take-over, so that nothing kept for the pages it takes over is dropped.
-sw.addEventListener('activate', (event) => event.waitUntil(dropChunksOfEarlierBuilds().then(() => sw.clients.claim())));
+let activation: Promise<unknown> = Promise.resolve();
+sw.addEventListener('activate', (event) => {
+  activation = dropChunksOfEarlierBuilds().then(() => sw.clients.claim());
+  event.waitUntil(activation);
+});
+
+// A page whose first screen is up asks for the rest of the app: scripts not
+// kept yet are fetched a few at a time (the page's own requests still get
+// through), each kept on its own, so that one that fails is simply asked for
+// at the next start. Asked again while it runs, the same run answers.
+const KEEP_LANES = 4;
+let keeping: Promise<void> | null = null;
+
+sw.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== KEEP_EVERY_CHUNK) return;
+  // A page may ask while this worker is still activating: the drop of the build before comes first.
+  keeping ??= activation
+    .catch(() => {})
+    .then(keepLaterScripts)
+    .finally(() => (keeping = null));
+  event.waitUntil(keeping);
+});
+
+async function keepLaterScripts(): Promise<void> {
+  const kept = await caches.open(CHUNK_CACHE);
+  const have = new Set((await kept.keys()).map((r) => r.url));
+  const missing = LATER_SCRIPTS.filter((url) => !have.has(url));
+  let next = 0;
+  const lane = async () => {
+    while (next < missing.length) {
+      const url = missing[next++]!;
+      try {
+        // Low priority: what a page asks for meanwhile goes first.
+        const response = await fetch(url, { credentials: 'same-origin', priority: 'low' });
+        if (response.status === 200) await kept.put(url, response);
+      } catch {
+        // Offline or gone: the next start asks again.
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(KEEP_LANES, missing.length) }, lane));
+}
+
 
 async function dropChunksOfEarlierBuilds(): Promise<void> {
   const kept = await caches.open(CHUNK_CACHE);
