@@ -150,7 +150,8 @@ export function CodexPage() {
       value={searchText}
       placeholder="搜索名称（跨全部分类，支持中英文）"
       onChange={(e) => setSearchText(e.target.value)}
-      sx={{ display: hidden ? 'none' : undefined, my: 1 }}
+      // At 14 px the whole hint fits the field from 360 px wide screens up; narrower ones cut it with an ellipsis.
+      sx={{ display: hidden ? 'none' : undefined, my: 1, '& .MuiInputBase-input': { fontSize: 14, textOverflow: 'ellipsis' } }}
       slotProps={{
         htmlInput: { enterKeyHint: 'search', 'aria-label': '搜索', 'data-testid': 'codex-search' },
         input: {
