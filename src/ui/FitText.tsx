@@ -27,42 +27,47 @@ export interface FitTextProps {
 /**
  * One line of text that takes the width it is given and shrinks its font to
  * fit that width. It measures itself after every draw (its text may change
- * each second) and whenever its box changes size.
+ * each second) and whenever its box changes size. Both widths are read as
+ * fractions of a pixel, so that the size found does not change the size
+ * found next.
  */
 export function FitText({ fontSize, minFontSize, component = 'span', sx, children, ...rest }: FitTextProps) {
-  const ref = useRef<HTMLElement>(null);
+  const box = useRef<HTMLElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
   const [shownSize, setShownSize] = useState(fontSize);
 
   const measure = useRef(() => {});
   measure.current = () => {
-    const el = ref.current;
-    if (!el || typeof getComputedStyle === 'undefined') return;
-    const style = getComputedStyle(el);
-    const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner || typeof getComputedStyle === 'undefined') return;
+    const style = getComputedStyle(outer);
+    const sides = ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'] as const;
+    const room = outer.getBoundingClientRect().width - sides.reduce((sum, side) => sum + (parseFloat(style[side]) || 0), 0);
     const current = parseFloat(style.fontSize) || fontSize;
-    const natural = ((el.scrollWidth - padding) * fontSize) / current;
-    setShownSize(fittedFontSize(natural, el.clientWidth - padding, fontSize, minFontSize));
+    const natural = (inner.getBoundingClientRect().width * fontSize) / current;
+    setShownSize(fittedFontSize(natural, room, fontSize, minFontSize));
   };
 
   useLayoutEffect(() => measure.current());
 
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
+    const outer = box.current;
+    if (!outer || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => measure.current());
-    observer.observe(el);
+    observer.observe(outer);
     return () => observer.disconnect();
   }, []);
 
   return (
     <Box
-      ref={ref}
+      ref={box}
       component={component}
       {...rest}
       sx={[{ display: 'block', minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, ...(Array.isArray(sx) ? sx : [sx])]}
       style={{ fontSize: shownSize }}
     >
-      {children}
+      <span ref={text}>{children}</span>
     </Box>
   );
 }
