@@ -154,10 +154,10 @@ function Tile(props: { title: string; subtitle: string; icon: ReactNode; onClick
         {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap data-testid="tile-title" sx={{ fontWeight: 700, fontSize: 14, [NARROW]: { fontSize: 13 } }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, [NARROW]: { fontSize: 13 } }}>
           {props.title}
         </Typography>
-        <Typography noWrap data-testid="tile-subtitle" sx={{ fontSize: 12, color: 'text.secondary', [NARROW]: { fontSize: 11 } }}>
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', [NARROW]: { fontSize: 11 } }}>
           {props.subtitle}
         </Typography>
       </Box>

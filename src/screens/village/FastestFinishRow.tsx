@@ -2,11 +2,11 @@ import Bedtime from '@mui/icons-material/Bedtime';
 import Box from '@mui/material/Box';
 import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
 import { displaySettings } from '../../storage/displaySettings';
+import { GameIcon } from '../../ui/GameIcon';
 import { remainingGameTime } from '../../village/finishTime';
+import { remainingTime, type UpgradeRecord } from '../../village/upgradeRecord';
 import { argbCss } from './cssColor';
 import type { FastestFinishEntry } from './fastestFinish';
-import { GameIcon } from '../../ui/GameIcon';
-import { remainingTime, type UpgradeRecord } from '../../village/upgradeRecord';
 import { usePress } from './usePress';
 
 export const FASTEST_READY_GREEN = '#43a047';
