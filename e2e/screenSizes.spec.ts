@@ -406,8 +406,12 @@ for (const size of [
       await tabButton(page, label).tap();
       await expect(tabButton(page, label)).toHaveAttribute('aria-current', 'page');
       // Each tab's content has come: the last of it is what must clear the bar.
+      if (label === '首页') {
+        await expect(page.getByTestId('event-card')).toHaveCount(9);
+        await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
+      }
       if (label === '村庄') await expect(page.getByTestId('village-name')).toHaveCount(5);
-      if (label === '首页') await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
+      if (label === '阵型') await expect(page.getByTestId('layout-empty').or(page.getByTestId('layout-grid'))).toBeVisible();
       if (label === '设置') await expect(page.getByTestId('version-row')).toBeAttached();
       const end = await tabEnd(page);
       await page.screenshot({ path: info.outputPath(`${size.name}-${label}.png`) });
