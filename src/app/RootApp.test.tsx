@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { updateAvailable as updateAvailableNotifier } from '../remote/updateCheck';
-import { themeModeNotifier } from './appGlobals';
+import { accentColorNotifier, themeModeNotifier } from './appGlobals';
 import { appNavigator } from '../ui/appNavigator';
 import { AppNavigatorHost } from './AppNavigatorHost';
 import { resetBackStack } from '../ui/backStack';
@@ -15,7 +15,7 @@ import { resetMessages, showFloatingInfo } from '../lib/messageHost';
 import { RootApp } from './RootApp';
 import { StartupScreenState, startupDeps } from './startup';
 import { StorageService } from '../storage/storageService';
-import { buildAppTheme } from '../ui/theme';
+import { buildAppTheme, luminance } from '../ui/theme';
 
 const mounts = vi.hoisted(() => ({ villages: 0 }));
 
@@ -76,13 +76,17 @@ describe('root app', () => {
     expect(p.systemUi.label).toBe('Kestrow');
   });
 
-  it('"system" follows the platform brightness', () => {
+  it('"system" follows the platform brightness, the status bar colour too', () => {
     startupDeps.isStoreReady = () => false;
     themeModeNotifier.value = 'system';
     render(<RootApp startPage="villages" state={new StartupScreenState(new StorageService())} />);
     expect(screen.getByTestId('startup-blank')).toHaveStyle({ backgroundColor: '#f7fbf2' });
+    // The background of the light scheme, not a dark accent shade.
+    expect(p.systemUi.color).toBe(buildAppTheme(accentColorNotifier.value, false).appColors.background);
+    expect(luminance(p.systemUi.color!)).toBeGreaterThan(0.8);
     act(() => p.systemUi.setBrightness('dark'));
     expect(screen.getByTestId('startup-blank')).toHaveStyle({ backgroundColor: '#10140f' });
+    expect(p.systemUi.color).toBe(0xff10140f);
   });
 
   it('the start page "fastest" opens the villages tab with the fastest-finish page on top', async () => {

@@ -61,8 +61,10 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
   const theme = useMemo(() => buildAppTheme(seed, dark), [seed, dark]);
   const [services] = useState<AppServices>(() => ({ storage: state.storage, webDav: new WebDavBackupService(state.storage) }));
 
+  // The colour also tints the status bar above the page: it is the page's own background, light or dark
+  // with the theme, so that the bar looks see-through.
   useEffect(() => {
-    if (hasService('systemUi')) getSystemUi().setTaskLabel('Kestrow', theme.appColors.primary);
+    if (hasService('systemUi')) getSystemUi().setTaskLabel('Kestrow', theme.appColors.background);
   }, [theme]);
 
   useEffect(() => {

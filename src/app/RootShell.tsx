@@ -18,7 +18,7 @@ import { CrashProbe } from './CrashProbe';
 import { ErrorBoundary } from '../ui/ErrorBoundary';
 import { RootShellTimers, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
 import { ShellScrollOffset } from './shellGlass';
-import { SHELL_BAR_HEIGHT, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
+import { SHELL_BODY_CLEARANCE, ShellNavigationBar, type ShellTabItem } from './ShellNavigationBar';
 import { useNotifier } from '../ui/useNotifier';
 import { useTabModule, type TabLoadFailure } from './useTabModule';
 import { PageNeedsNetwork } from '../ui/PageNeedsNetwork';
@@ -128,7 +128,7 @@ export function RootShell({ startPage }: { startPage: string }) {
             key={i}
             hidden={i !== current}
             data-testid={`shell-tab-${i}`}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', pb: `${SHELL_BAR_HEIGHT + 24}px`, '&[hidden]': { display: 'none' } }}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', ...SHELL_BODY_CLEARANCE, '&[hidden]': { display: 'none' } }}
           >
             <ErrorBoundary label={SHELL_TABS[i]!.label} fallback={<TabPlaceholder />}>
               {page}

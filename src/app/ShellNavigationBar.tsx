@@ -21,6 +21,22 @@ export interface ShellNavigationBarProps {
 }
 
 export const SHELL_BAR_HEIGHT = 64;
+/** The bar on a short screen (a phone held sideways): lower, with label beside icon, and no wider than it needs. */
+export const SHELL_BAR_COMPACT_HEIGHT = 44;
+export const SHORT_SCREEN = '@media (max-height: 499.95px)';
+const BAR_GAP_PX = 10;
+const COMPACT_BAR_GAP_PX = 6;
+const COMPACT_BAR_MAX_WIDTH_PX = 480;
+
+/**
+ * The padding at the end of a scrolling tab, so that its last row scrolls
+ * clear of the bar: the bar, the space under it, the system's bottom inset
+ * and some air.
+ */
+export const SHELL_BODY_CLEARANCE = {
+  pb: `calc(${SHELL_BAR_HEIGHT + BAR_GAP_PX + 14}px + env(safe-area-inset-bottom, 0px))`,
+  [SHORT_SCREEN]: { pb: `calc(${SHELL_BAR_COMPACT_HEIGHT + COMPACT_BAR_GAP_PX + 10}px + env(safe-area-inset-bottom, 0px))` },
+} as const;
 
 /**
  * The glass bottom bar: a blurred, tinted pane whose highlight edge turns with
@@ -54,10 +70,19 @@ export function ShellNavigationBar({ currentIndex, tabs, scrollOffset, dotTabs, 
       data-glass-tint={glassTint(darkTheme).toString(16)}
       sx={{
         position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+        left: 'max(12px, env(safe-area-inset-left, 0px))',
+        right: 'max(12px, env(safe-area-inset-right, 0px))',
+        bottom: `calc(${BAR_GAP_PX}px + env(safe-area-inset-bottom, 0px))`,
         height: SHELL_BAR_HEIGHT,
+        [SHORT_SCREEN]: {
+          height: SHELL_BAR_COMPACT_HEIGHT,
+          bottom: `calc(${COMPACT_BAR_GAP_PX}px + env(safe-area-inset-bottom, 0px))`,
+          width: `min(${COMPACT_BAR_MAX_WIDTH_PX}px, calc(100% - 24px))`,
+          left: 0,
+          right: 0,
+          mx: 'auto',
+          borderRadius: `${SHELL_BAR_COMPACT_HEIGHT / 2}px`,
+        },
         borderRadius: '32px',
         display: 'flex',
         alignItems: 'stretch',
@@ -101,10 +126,11 @@ export function ShellNavigationBar({ currentIndex, tabs, scrollOffset, dotTabs, 
               color: selected ? theme.palette.primary.main : ink,
               bgcolor: selected ? argbToCss(selectionHighlight(darkAround)) : 'transparent',
               transition: 'background-color 200ms',
+              [SHORT_SCREEN]: { flexDirection: 'row', gap: '6px', my: '4px', borderRadius: `${SHELL_BAR_COMPACT_HEIGHT / 2 - 4}px` },
             }}
           >
             <Box sx={{ position: 'relative', display: 'flex' }}>
-              <Icon sx={{ fontSize: 24 }} />
+              <Icon sx={{ fontSize: 24, [SHORT_SCREEN]: { fontSize: 22 } }} />
               {dotTabs.has(i) && (
                 <Box
                   data-testid={`tab-dot-${i}`}
@@ -112,7 +138,7 @@ export function ShellNavigationBar({ currentIndex, tabs, scrollOffset, dotTabs, 
                 />
               )}
             </Box>
-            <Box component="span" sx={{ fontSize: 11, fontWeight: selected ? 700 : 500, lineHeight: 1.2 }}>
+            <Box component="span" sx={{ fontSize: 11, fontWeight: selected ? 700 : 500, lineHeight: 1.2, whiteSpace: 'nowrap', [SHORT_SCREEN]: { fontSize: 12 } }}>
               {tab.label}
             </Box>
           </ButtonBase>

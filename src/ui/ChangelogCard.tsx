@@ -28,8 +28,9 @@ function textOf(v: unknown): string {
 function ChangelogItemView({ item }: { item: ChangelogItem }) {
   const date = textOf(item.date);
   const changes = item.changes;
+  // The server's texts may hold long runs without a break (links, say): they wrap inside the card.
   return (
-    <Box sx={{ py: 0.75 }}>
+    <Box data-testid="changelog-item" sx={{ py: 0.75, overflowWrap: 'anywhere' }}>
       <Typography component="div" variant="body2">
         <Box component="span" sx={{ fontWeight: 700 }}>
           {textOf(item.version)}

@@ -2,31 +2,38 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { appNavigator } from './appNavigator';
+import { FitText } from './FitText';
 
 /**
  * A page with its title bar; pushed pages get a back button. While `loading`,
  * the body is a spinner in place of the children (a page whose code or data
- * is still on its way).
+ * is still on its way). The title keeps to one line: beside the actions on a
+ * narrow screen it shrinks to fit, and only a title too long even then is cut.
  */
 export function PageScaffold({
   title,
+  titleSize = 22,
   pushed = false,
   loading = false,
+  gutter = 2.5,
   actions,
   children,
 }: {
   title: string;
+  /** The title's font size while it fits. */
+  titleSize?: number;
   pushed?: boolean;
   loading?: boolean;
+  /** The space at the sides of the body (and of an unpushed title), in spacing units. */
+  gutter?: number;
   actions?: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : 2.5, pt: 2, pb: 1 }}>
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
         {pushed && (
           <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
             <ArrowBack />
@@ -35,13 +42,13 @@ export function PageScaffold({
         {title === '' ? (
           <Box sx={{ flex: 1 }} />
         ) : (
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, flex: 1 }}>
+          <FitText component="h1" fontSize={titleSize} minFontSize={Math.round(titleSize * 0.7)} sx={{ m: 0, fontWeight: 800, lineHeight: 1.5, flex: 1 }}>
             {title}
-          </Typography>
+          </FitText>
         )}
         {actions}
       </Box>
-      <Box sx={{ flex: 1, px: 2.5 }}>
+      <Box sx={{ flex: 1, px: gutter }}>
         {loading ? (
           <Box data-testid="page-loading" sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="加载中" />

@@ -70,14 +70,16 @@ export interface CodexGroupSectionProps {
   progress: ProgressSummary | null;
   /** Search results: fixed open, no button, no progress. */
   searchResult?: boolean;
+  /** Whether the section is open; its owner keeps it (default: open). */
+  open?: boolean;
+  onToggle?(): void;
   onOpen(tile: CodexTileInstance): void;
 }
 
-export function CodexGroupSection({ group, village, progress, searchResult = false, onOpen }: CodexGroupSectionProps) {
+export function CodexGroupSection({ group, village, progress, searchResult = false, open = true, onToggle = () => {}, onOpen }: CodexGroupSectionProps) {
   const theme = useTheme();
   const accentArgb = groupAccent(group.key, theme.palette.mode === 'dark');
   const accent = accentArgb === null ? theme.palette.primary.main : argbToCss(accentArgb);
-  const [open, setOpen] = useState(true);
   const count = group.subsections.reduce((n, s) => n + s.entries.length, 0);
   const shownOpen = searchResult || open;
   const header = (
@@ -99,7 +101,7 @@ export function CodexGroupSection({ group, village, progress, searchResult = fal
         </Box>
       ) : (
         <Box data-testid="group-header" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ButtonBase aria-expanded={open} onClick={() => setOpen((o) => !o)} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, flex: 1, justifyContent: 'flex-start', borderRadius: 1 }}>
+          <ButtonBase aria-expanded={open} onClick={onToggle} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, flex: 1, justifyContent: 'flex-start', borderRadius: 1 }}>
             {header}
             <Box sx={{ flex: 1 }} />
           </ButtonBase>
@@ -111,7 +113,7 @@ export function CodexGroupSection({ group, village, progress, searchResult = fal
             </Tooltip>
           )}
           {progress && <CodexProgressLabel progress={progress} color={accent} />}
-          <IconButton size="small" aria-label={open ? '收起' : '展开'} onClick={() => setOpen((o) => !o)}>
+          <IconButton size="small" aria-label={open ? '收起' : '展开'} onClick={onToggle}>
             {open ? <ExpandLess fontSize="small" /> : <ExpandMore fontSize="small" />}
           </IconButton>
         </Box>

@@ -44,6 +44,7 @@ const codex = (suffix = '') => ({
   '1000001': { name: `大本营${suffix}`, category: 'town-hall', max_level: 17 },
   '1000008': { name: '加农炮', category: 'defense', max_level: 21, slots: 5 },
   '1000010': { name: '城墙', category: 'wall', max_level: 17 },
+  '1000100': { name: '双管炮', category: 'builder-defense', max_level: 10 },
   '4000000': { name: '野蛮人', name_en: 'Barbarian', category: 'troop', max_level: 10 },
   '4000001': { name: '弓箭手', category: 'troop', max_level: 10 },
   '28000000': { name: '野蛮人之王', category: 'hero', max_level: 100 },
@@ -169,6 +170,23 @@ describe('codex page tiles', () => {
     tab('建筑');
     expect(tilesOf(group('defense')).slice(0, 2).map((t) => t[2])).toEqual(['21', '4']);
     expect(within(group('defense')).getByTestId('codex-progress').textContent).toBe('100%');
+  });
+});
+
+describe('codex page sections', () => {
+  it('each tab keeps its own collapsed groups, though the building tabs share group keys', async () => {
+    await openPage();
+    const toggle = (key: string) => within(group(key)).getByRole('button', { name: /^(收起|展开)$/ });
+    tab('建筑');
+    fireEvent.click(toggle('defense'));
+    expect(toggle('defense').getAttribute('aria-label')).toBe('展开');
+    tab('夜建筑');
+    expect(within(group('defense')).getAllByTestId('codex-tile').map((t) => t.getAttribute('data-unit-id'))).toEqual(['1000100']);
+    expect(toggle('defense').getAttribute('aria-label')).toBe('收起');
+    tab('建筑');
+    expect(toggle('defense').getAttribute('aria-label')).toBe('展开');
+    fireEvent.click(toggle('defense'));
+    expect(toggle('defense').getAttribute('aria-label')).toBe('收起');
   });
 });
 

@@ -42,6 +42,12 @@ const REGIONS: readonly { region: 'cn' | 'intl'; label: string }[] = [
 
 export const NO_VILLAGE_TO_SHARE = '还没有村庄数据，先去「村庄」页导入';
 
+function toggled(set: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  const next = new Set(set);
+  if (!next.delete(key)) next.add(key);
+  return next;
+}
+
 /** Opens the card of a village. */
 export function openVillageCodexCard(village: VillageRecord): Promise<unknown> {
   return appNavigator.push(() => <VillageCodexCardPage village={village} />);
@@ -56,6 +62,8 @@ export function CodexPage() {
   const region = codexDatabase().region;
   const [tab, setTab] = useState(0);
   const [searchText, setSearchText] = useState('');
+  // The collapsed groups, by category and group key: the tabs share group keys but not their sections.
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [villages, setVillages] = useState<VillageRecord[]>([]);
   const [chosenId, setChosenId] = useState('');
   const [loadingRegion, setLoadingRegion] = useState<string | null>(null);
@@ -142,7 +150,8 @@ export function CodexPage() {
       value={searchText}
       placeholder="搜索名称（跨全部分类，支持中英文）"
       onChange={(e) => setSearchText(e.target.value)}
-      sx={{ display: hidden ? 'none' : undefined, my: 1 }}
+      // At 14 px the whole hint fits the field from 360 px wide screens up; narrower ones cut it with an ellipsis.
+      sx={{ display: hidden ? 'none' : undefined, my: 1, '& .MuiInputBase-input': { fontSize: 14, textOverflow: 'ellipsis' } }}
       slotProps={{
         htmlInput: { enterKeyHint: 'search', 'aria-label': '搜索', 'data-testid': 'codex-search' },
         input: {
@@ -258,9 +267,20 @@ export function CodexPage() {
         </Typography>
       ) : (
         <Box data-testid={`codex-tab-${category.key}`}>
-          {tabGroups.map((g) => (
-            <CodexGroupSection key={g.key} group={g} village={chosen} progress={categoryProgress(g, chosen)} onOpen={openCodexUnit} />
-          ))}
+          {tabGroups.map((g) => {
+            const sectionKey = category.key + ':' + g.key;
+            return (
+              <CodexGroupSection
+                key={sectionKey}
+                group={g}
+                village={chosen}
+                progress={categoryProgress(g, chosen)}
+                open={!collapsed.has(sectionKey)}
+                onToggle={() => setCollapsed((was) => toggled(was, sectionKey))}
+                onOpen={openCodexUnit}
+              />
+            );
+          })}
         </Box>
       )}
     </PageScaffold>

@@ -93,7 +93,7 @@ export const CodexTile = memo(function CodexTile({ tile, groupAccent, levelIcons
         data-testid="tile-name"
         sx={{
           height: NAME_HEIGHT,
-          px: '3px',
+          px: '2px',
           fontSize: 11,
           lineHeight: '14px',
           textAlign: 'center',

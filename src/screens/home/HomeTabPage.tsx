@@ -19,6 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CodexPage } from '../codex/CodexPage.lazy';
 import { appNavigator } from '../../ui/appNavigator';
+import { FitText } from '../../ui/FitText';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { logWarn } from '../../log/runLog';
 import { formatDuration } from '../../lib/timeTexts';
@@ -43,10 +44,18 @@ export function eventUrgencyColor(remainingMs: number, dark: boolean): string {
   return dark ? orange[300] : orange[800];
 }
 
+/**
+ * Phones narrower than this get the small sizes of the countdown entries and
+ * tiles, so that the shipped event names, tags and tile texts fit whole from
+ * 360 px up.
+ */
+const NARROW = '@media (max-width: 399.95px)';
+
 function EventIcon({ iconPath, color }: { iconPath: string; color: string }) {
   const [failed, setFailed] = useState(false);
   const url = useAssetImageUrl(iconPath);
   useEffect(() => setFailed(false), [iconPath]);
+  const glyph = { width: 17, height: 17, [NARROW]: { width: 15, height: 15 } };
   return (
     <Box
       sx={{
@@ -57,13 +66,15 @@ function EventIcon({ iconPath, color }: { iconPath: string; color: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        mr: 1,
         bgcolor: `color-mix(in srgb, ${color} 16%, transparent)`,
+        [NARROW]: { width: 20, height: 20, borderRadius: '5px', mr: '6px' },
       }}
     >
       {failed || url === null ? (
-        <CalendarMonthIcon data-testid="event-icon-fallback" sx={{ fontSize: 17, color }} />
+        <CalendarMonthIcon data-testid="event-icon-fallback" sx={{ fontSize: 17, color, [NARROW]: { fontSize: 15 } }} />
       ) : (
-        <img src={url} alt="" width={17} height={17} onError={() => setFailed(true)} />
+        <Box component="img" src={url} alt="" sx={glyph} onError={() => setFailed(true)} />
       )}
     </Box>
   );
@@ -74,22 +85,22 @@ export function buildEventCard(entry: EventCountdown, clock: number, dark: boole
   const remaining = entry.next - clock;
   const color = eventUrgencyColor(remaining, dark);
   return (
-    <Box data-testid="event-card" data-color={color} sx={{ minWidth: 0, p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <Box data-testid="event-card" data-color={color} sx={{ minWidth: 0, px: '6px', py: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
         <EventIcon iconPath={entry.iconPath} color={color} />
-        {/* On a narrow screen the name goes on to a second line rather than being cut. */}
-        <Typography data-testid="event-name" sx={{ fontWeight: 600, fontSize: 14, lineHeight: 1.3, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Typography noWrap data-testid="event-name" sx={{ fontWeight: 600, fontSize: 13, lineHeight: 1.3, minWidth: 0, [NARROW]: { fontSize: 12 } }}>
           {entry.name}
         </Typography>
         {entry.tag && (
           <Box sx={{ flexShrink: 0, display: 'flex' }}>
-            <ServerBadge text={entry.tag} fontSize={10} leadingGap />
+            <ServerBadge text={entry.tag} fontSize={10} leadingGap sx={{ [NARROW]: { fontSize: 9, px: '4px', ml: '3px' } }} />
           </Box>
         )}
       </Box>
-      <Typography noWrap data-testid="event-remaining" sx={{ pl: 4, fontWeight: 700, fontSize: 14, color }}>
+      {/* A countdown is never cut: on the narrowest screens it shrinks a little instead. */}
+      <FitText data-testid="event-remaining" fontSize={14} minFontSize={11} sx={{ pl: 4, fontWeight: 700, lineHeight: 1.5, color, [NARROW]: { pl: '26px' } }}>
         {formatDuration(remaining)}
-      </Typography>
+      </FitText>
     </Box>
   );
 }
@@ -110,20 +121,48 @@ function Tile(props: { title: string; subtitle: string; icon: ReactNode; onClick
   return (
     <ButtonBase
       onClick={props.onClick}
-      sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, p: 1.5, borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: 'background.paper', textAlign: 'left' }}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        justifyContent: 'flex-start',
+        gap: 1.25,
+        px: 1.5,
+        py: 1.5,
+        borderRadius: 3,
+        border: 1,
+        borderColor: 'divider',
+        bgcolor: 'background.paper',
+        textAlign: 'left',
+        [NARROW]: { gap: 1, px: 1 },
+      }}
     >
-      <Box sx={{ width: 36, height: 36, borderRadius: 2, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'action.selected', color: 'primary.main' }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: 2,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: 'action.selected',
+          color: 'primary.main',
+          '& svg': { fontSize: 24 },
+          [NARROW]: { width: 32, height: 32, borderRadius: 1.5, '& svg': { fontSize: 20 } },
+        }}
+      >
         {props.icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, [NARROW]: { fontSize: 13 } }}>
           {props.title}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+        <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary', [NARROW]: { fontSize: 11 } }}>
           {props.subtitle}
         </Typography>
       </Box>
-      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+      {/* The chevron's drawing is narrower than its box: the box may reach into the padding. */}
+      <ChevronRightIcon sx={{ fontSize: 20, color: 'text.secondary', ml: -0.5, mr: -0.75 }} />
     </ButtonBase>
   );
 }
@@ -246,7 +285,7 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
 
   return (
     <Box data-active={isActive} sx={{ minHeight: '100%' }}>
-      <PageScaffold title="首页">
+      <PageScaffold title="首页" gutter={2}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 2 }}>
           <Card variant="outlined" data-testid="countdown-card">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
@@ -266,7 +305,7 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
               </IconButton>
             </Box>
             <Divider />
-            <Box sx={{ p: 1.5 }}>
+            <Box sx={{ p: 1 }}>
               {eventsFailed ? (
                 <Box data-testid="events-failed" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}>
                   <Typography sx={{ color: 'text.secondary' }}>{EVENTS_FAILED_TEXT}</Typography>

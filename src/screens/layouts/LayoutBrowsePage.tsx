@@ -249,7 +249,7 @@ export function LayoutBrowsePage() {
         </PullToRefresh>
       </Box>
       <Zoom in={state.showBackToTop} timeout={180}>
-        <Fab size="small" aria-label="回到顶部" onClick={() => scroller.current && scrollToTop(scroller.current)} sx={{ position: 'fixed', right: 16, bottom: 96 }}>
+        <Fab size="small" aria-label="回到顶部" onClick={() => scroller.current && scrollToTop(scroller.current)} sx={{ position: 'fixed', right: 16, bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}>
           <ArrowUpward />
         </Fab>
       </Zoom>

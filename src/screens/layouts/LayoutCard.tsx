@@ -21,7 +21,7 @@ export function LayoutCard({ record, mine, onOpen }: { record: LayoutRecord; min
         )}
       </Box>
       <Box sx={{ px: 1, pt: 0.75, pb: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', minHeight: '2.6em' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, lineHeight: 1.3, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', minHeight: '2.6em', overflowWrap: 'anywhere' }}>
           {record.name}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>

@@ -50,7 +50,7 @@ export function LayoutDetailPage({ record }: { record: LayoutRecord }) {
         <Box sx={{ width: '100%', aspectRatio: '1', borderRadius: 3, overflow: 'hidden' }}>
           <LayoutImage record={record} />
         </Box>
-        <Typography data-testid="layout-detail-name" sx={{ fontWeight: 800, fontSize: 20, mt: 2 }}>
+        <Typography data-testid="layout-detail-name" sx={{ fontWeight: 800, fontSize: 20, mt: 2, overflowWrap: 'anywhere' }}>
           {record.name}
         </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1 }}>

@@ -20,7 +20,7 @@ function AnnouncementCard({ item }: { item: AnnouncementItem }) {
             置顶
           </Box>
         )}
-        <Box component="h2" sx={{ m: 0, fontSize: 16, fontWeight: 700 }}>
+        <Box component="h2" data-testid="announcement-title" sx={{ m: 0, minWidth: 0, fontSize: 16, fontWeight: 700, overflowWrap: 'anywhere' }}>
           {item.title}
         </Box>
       </Box>
@@ -30,7 +30,7 @@ function AnnouncementCard({ item }: { item: AnnouncementItem }) {
           <span data-testid="announcement-time">{time}</span>
         </Box>
       )}
-      <Box data-testid="announcement-content" sx={{ mt: 1, fontSize: 14, lineHeight: 1.75, whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}>
+      <Box data-testid="announcement-content" sx={{ mt: 1, fontSize: 14, lineHeight: 1.75, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>
         {item.content}
       </Box>
     </Box>

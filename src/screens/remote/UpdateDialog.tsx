@@ -59,14 +59,16 @@ export function UpdateDialogBody({ content, close }: { content: UpdateDialogCont
           list.map((entry, i) => (
             <Box key={i} sx={{ mb: 1 }}>
               {headers && (
-                <Box data-testid="update-entry-header" sx={{ fontWeight: 700, fontSize: 14, mb: 0.5 }}>
+                <Box data-testid="update-entry-header" sx={{ fontWeight: 700, fontSize: 14, mb: 0.5, overflowWrap: 'anywhere' }}>
                   {'v' + entry.version + (entry.date !== '' ? ' ' + entry.date : '')}
                 </Box>
               )}
               {entry.changes.map((change, j) => (
                 <Box key={j} data-testid="update-change" sx={{ display: 'flex', alignItems: 'baseline', gap: 1, fontSize: 14, lineHeight: 1.6 }}>
                   <Box component="span" aria-hidden sx={{ width: 5, height: 5, borderRadius: '50%', bgcolor: 'primary.main', flexShrink: 0, transform: 'translateY(-2px)' }} />
-                  <Box component="span">{change}</Box>
+                  <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                    {change}
+                  </Box>
                 </Box>
               ))}
             </Box>

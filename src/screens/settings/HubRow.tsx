@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { ReactNode } from 'react';
 import { DotBadge } from '../../ui/DotBadge';
+import { WORD_WRAP_SX, Words } from '../../ui/Words';
 import { SettingsIconBox } from './blocks/SettingsIconBox';
 
 /** One row of the settings hub: the tinted icon box (with a dot while `badge` is set), title, subtitle, chevron. */
@@ -21,8 +22,9 @@ export function HubRow({ icon, tint, title, onTap, badge = false, subtitle, test
           {title}
         </Box>
         {subtitle !== undefined && (
-          <Box component="span" sx={{ fontSize: 11, color: 'text.secondary' }}>
-            {subtitle}
+          // A subtitle too long for one line goes on between two words, never inside one.
+          <Box component="span" sx={{ fontSize: 11, color: 'text.secondary', ...WORD_WRAP_SX }}>
+            <Words text={subtitle} />
           </Box>
         )}
       </Box>

@@ -2,7 +2,7 @@ import Science from '@mui/icons-material/Science';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { AssetImage } from '../../ui/AssetImage';
 import type { BoostType } from '../../village/boostRules';
@@ -58,7 +58,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
         <AssetImage path={style.icon} width={18} height={18} fallback={<Science sx={{ fontSize: 16 }} style={{ color }} />} />
       </Box>
       {tappable ? (
-        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75, justifyContent: 'flex-start' }}>
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75, justifyContent: 'flex-start', textAlign: 'left' }}>
           {name}
         </ButtonBase>
       ) : (
@@ -71,11 +71,26 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
   );
 }
 
-/** One line per running potion or boost; nothing when none runs. Lines are chosen when the page draws. */
+/**
+ * One line per running potion or boost; nothing when none runs. Lines are
+ * chosen when the page draws, and each redraws itself every second; the
+ * panel only looks each second whether any of them still runs, so that it
+ * goes with its last line instead of staying as an empty strip.
+ */
 export function ActiveBoostsPanel({ host, secondTick }: { host: VillageDetailHost; secondTick: TickStream }) {
-  if (host.village === null) return null;
-  const entries = activeBoostEntries(host.boostRecords);
-  if (entries.length === 0) return null;
+  const entries = host.village === null ? [] : activeBoostEntries(host.boostRecords);
+  // One answer per tick and per drawn list, so that React reads a steady value between ticks.
+  const seen = useRef<{ tick: number; entries: BoostRecord[]; running: boolean } | null>(null);
+  const running = (): boolean => {
+    const tick = secondTick.getSnapshot();
+    const last = seen.current;
+    if (last !== null && last.tick === tick && last.entries === entries) return last.running;
+    const value = entries.some((r) => remainingWindowSeconds(r) >= 1);
+    seen.current = { tick, entries, running: value };
+    return value;
+  };
+  const anyRunning = useSyncExternalStore(secondTick.subscribe, running, running);
+  if (entries.length === 0 || !anyRunning) return null;
   return (
     <Box data-testid="active-boosts" sx={{ mt: 1.5, px: 1.5, py: 1, borderRadius: 3, bgcolor: 'action.hover' }}>
       {entries.map((r) => (

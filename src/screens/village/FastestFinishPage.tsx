@@ -99,7 +99,7 @@ export function FastestFinishPage() {
     </>
   );
   return (
-    <PageScaffold title="最快完成（前 20）" pushed actions={actions}>
+    <PageScaffold title="最快完成（前 20）" titleSize={17} pushed actions={actions}>
       <Box data-testid="fastest-body" sx={{ mx: -2.5, opacity: faded ? 1 : 0, transition: 'opacity 220ms cubic-bezier(0, 0, 0.58, 1)' }}>
         {entries.length === 0 ? (
           <Box data-testid="fastest-empty" sx={{ textAlign: 'center', color: 'text.secondary', mt: 8 }}>

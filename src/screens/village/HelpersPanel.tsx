@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { AssetImage } from '../../ui/AssetImage';
+import { FitText } from '../../ui/FitText';
 import type { VillageRecord } from '../../village/villageRecord';
 import { panelRenderCounter } from './BuilderPotionPanel';
 import { helperAccentColor, helperCardBackground, helperCardModels, type HelperCardModel } from './helperCards';
@@ -12,25 +13,26 @@ function HelperCard({ card }: { card: HelperCardModel }) {
   const dark = useTheme().palette.mode === 'dark';
   const grey = card.ready ? { filter: 'grayscale(1)' } : undefined;
   return (
-    <Box data-testid="helper-card" data-key={card.key} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 2.5, bgcolor: 'action.hover' }}>
+    <Box data-testid="helper-card" data-key={card.key} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75, px: 0.75, py: 1, borderRadius: 2.5, bgcolor: 'action.hover' }}>
       <Box sx={{ width: 34, height: 34, borderRadius: 1.5, overflow: 'hidden', flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetImage path={card.icon} width={34} height={34} style={grey} fallback={<Construction sx={{ fontSize: 26, color: '#9e9e9e' }} />} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box data-testid="helper-name" sx={{ fontSize: 13, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {card.name}
-          {card.level > 0 ? ' Lv.' + card.level : ''}
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: '2px' }}>
+        {/* On the narrowest screens a long name shrinks a little before it is cut. */}
+        <FitText data-testid="helper-name" fontSize={13} minFontSize={11} sx={{ fontWeight: 700 }}>
+          {card.name + (card.level > 0 ? ' Lv.' + card.level : '')}
+        </FitText>
+        {/* Pill and detail stay whole: where they do not fit side by side, the detail goes below. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.5, rowGap: '2px', mt: '2px' }}>
           <Box
             component="span"
             data-testid="helper-status"
-            sx={{ fontSize: 10, fontWeight: 700, px: 0.75, borderRadius: 1.5 }}
+            sx={{ fontSize: 10, fontWeight: 700, px: 0.75, borderRadius: 1.5, whiteSpace: 'nowrap', flexShrink: 0 }}
             style={{ color: helperAccentColor(card.statusColor, dark), backgroundColor: helperCardBackground(card.statusColor, dark) }}
           >
             {card.status}
           </Box>
-          <Box component="span" data-testid="helper-detail" sx={{ fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap' }}>
+          <Box component="span" data-testid="helper-detail" sx={{ fontSize: 11, color: 'text.secondary', whiteSpace: 'nowrap', minWidth: 0, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {card.detail}
           </Box>
         </Box>

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { argbCss } from './cssColor';
 
 export type GameServer = 'international' | 'chinese' | 'unknown';
@@ -21,10 +21,12 @@ export interface ServerBadgeProps {
   isCn?: boolean | null;
   fontSize?: number;
   leadingGap?: boolean;
+  /** Size changes of a screen that has less room (a narrower screen, say). */
+  sx?: SxProps<Theme>;
 }
 
 /** The game server of a village, in a colour of its own. */
-export function ServerBadge({ text, isCn, fontSize = 11, leadingGap = false }: ServerBadgeProps) {
+export function ServerBadge({ text, isCn, fontSize = 11, leadingGap = false, sx }: ServerBadgeProps) {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
   const server: GameServer = isCn === true ? 'chinese' : isCn === false ? 'international' : serverOfLabel(text);
@@ -46,18 +48,21 @@ export function ServerBadge({ text, isCn, fontSize = 11, leadingGap = false }: S
       data-testid="server-badge"
       data-server={server}
       style={{ color, backgroundColor: background }}
-      sx={{
-        display: 'inline-block',
-        fontSize,
-        fontWeight: 600,
-        lineHeight: 1.15,
-        whiteSpace: 'nowrap',
-        px: '6px',
-        py: '2px',
-        borderRadius: '4px',
-        ml: leadingGap ? '5px' : 0,
-        flexShrink: 0,
-      }}
+      sx={[
+        {
+          display: 'inline-block',
+          fontSize,
+          fontWeight: 600,
+          lineHeight: 1.15,
+          whiteSpace: 'nowrap',
+          px: '6px',
+          py: '2px',
+          borderRadius: '4px',
+          ml: leadingGap ? '5px' : 0,
+          flexShrink: 0,
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {text}
     </Box>

@@ -66,7 +66,7 @@ export function UpgradeRow({ upgrade }: { upgrade: UpgradeRecord }) {
           {displayName(upgrade.name)}
         </Box>
         {helperMark && (
-          <Box data-testid="row-helper" sx={{ fontSize: 11, color: helperMark.color }}>
+          <Box data-testid="row-helper" sx={{ fontSize: 11, color: helperMark.color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {helperMark.text}
           </Box>
         )}

@@ -175,6 +175,21 @@ describe('boost lines', () => {
     expect(deactivate.mock.calls.filter(([, type]) => type === BoostType.labPotion)).toHaveLength(1);
     expect((await boosts.loadBoosts('v1')).get(BoostType.labPotion)!.active).toBe(false);
   });
+
+  it('the panel goes with its last line, long before the next reload of the page', async () => {
+    const { installRulesDocument } = await import('../../village/gameRules');
+    const rules = (await import('../../../data/game_rules.json')).default;
+    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
+    const boosts = await import('../../village/boostStore');
+    const { BoostType } = await import('../../village/boostRules');
+    await store(villageFromJson({ id: 'v1', name: 'A' }));
+    await boosts.recordBoost('v1', BoostType.labPotion, new Date(clock.now() - 3598_000), 3600);
+    await openPage();
+    await screen.findByTestId('active-boosts');
+    await act(() => clock.advance(3000));
+    expect(screen.queryByTestId('boost-line')).toBeNull();
+    expect(screen.queryByTestId('active-boosts')).toBeNull();
+  });
 });
 
 describe('village list page', () => {

@@ -20,6 +20,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
+import { FitText } from '../../ui/FitText';
 import { appNavigator } from '../../ui/appNavigator';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';
@@ -170,7 +171,7 @@ const UpgradeTile = memo(function UpgradeTile({
         <Box data-testid="tile-name" sx={{ fontSize: 14, fontWeight: 600 }}>
           {displayName(upgrade.name)}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 11, color: 'text.secondary' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, fontSize: 11, color: 'text.secondary', '& > *': { whiteSpace: 'nowrap' } }}>
           <span>
             {categoryLabel(upgrade)} · {upgrade.currentLevel}→{upgrade.targetLevel}
           </span>
@@ -386,7 +387,8 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
 
   return (
     <Box data-testid="village-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1 }}>
+      {/* The title takes what the five buttons leave; on a narrow phone they sit closer together. */}
+      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1, '@media (max-width: 359.95px)': { gap: 0, px: 0.5 } }}>
         <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
           <ArrowBack />
         </IconButton>
@@ -397,10 +399,10 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
           onClick={() => void renameVillage(actionsHost, villageId, askVillageName, village.name).catch(() => {})}
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, cursor: 'pointer' }}
         >
-          <Box component="h1" data-testid="detail-title" sx={{ fontSize: 20, fontWeight: 700, m: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <FitText component="h1" data-testid="detail-title" fontSize={20} minFontSize={16} sx={{ fontWeight: 700, m: 0 }}>
             {village.name}
-          </Box>
-          <Edit sx={{ fontSize: 16, color: 'text.secondary' }} />
+          </FitText>
+          <Edit sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0 }} />
         </Box>
         <Tooltip title={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}>
           <IconButton

@@ -1,0 +1,22 @@
+import { Fragment } from 'react';
+import { wordSegments } from '../lib/words';
+
+/**
+ * The style of a box of text that wraps only between words: no break inside
+ * a run of Chinese, except for a single word longer than the whole line.
+ */
+export const WORD_WRAP_SX = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as const;
+
+/** A text with a break opportunity after each of its words; put it in a box with `WORD_WRAP_SX`. */
+export function Words({ text }: { text: string }) {
+  return (
+    <>
+      {wordSegments(text).map((word, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {word}
+        </Fragment>
+      ))}
+    </>
+  );
+}
