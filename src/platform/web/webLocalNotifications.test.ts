@@ -339,10 +339,10 @@ describe('the service-worker display', () => {
     const shown: string[] = [];
     const active = { active: {}, showNotification: async (title: string) => void shown.push(title), getNotifications: async () => [] };
     let registration: unknown;
-    let activate!: (r: unknown) => void;
+    let activate!: (r: ServiceWorkerRegistration) => void;
     const source: RegistrationSource = {
       getRegistration: async () => registration as ServiceWorkerRegistration | undefined,
-      ready: new Promise((resolve) => (activate = resolve)) as Promise<ServiceWorkerRegistration>,
+      ready: new Promise<ServiceWorkerRegistration>((resolve) => (activate = resolve)),
     };
     let registerDone!: () => void;
     const warnings: string[] = [];
@@ -353,7 +353,7 @@ describe('the service-worker display', () => {
     expect(await closing).toEqual([]);
     const showing = display.show(7, texts, showOptions);
     await vi.advanceTimersByTimeAsync(SHOW_REGISTRATION_WAIT_MS - 1);
-    activate(active);
+    activate(active as unknown as ServiceWorkerRegistration);
     await showing;
     expect(shown).toEqual(['t']);
     expect(warnings).toEqual([]);
