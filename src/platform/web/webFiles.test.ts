@@ -105,11 +105,9 @@ describe('web app files with appended pieces', () => {
           return (...args: Parameters<IDBPDatabase<PlatformSchema>['transaction']>) => {
             const tx = target.transaction(...args);
             if (full) {
-              const put = tx.store.put.bind(tx.store);
-              tx.store.put = (async (...a: Parameters<typeof put>) => {
-                void a;
+              (tx as unknown as { store: { put: () => Promise<never> } }).store.put = async () => {
                 throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-              }) as typeof put;
+              };
             }
             return tx;
           };
