@@ -40,11 +40,11 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-/** Serves `root` (a build folder) on 127.0.0.1:`port`. */
-export async function startHost(root: string, port: number): Promise<RunningHost> {
+/** Serves `root` (a build folder) on 127.0.0.1:`port`; `env` adds settings of the host (its relay's test mode). */
+export async function startHost(root: string, port: number, env: Record<string, string> = {}): Promise<RunningHost> {
   await checkPortFree(port);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', root], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port) },
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
     stdio: 'ignore',
     detached: true,
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, phoneDevice } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -224,4 +224,28 @@ test.describe('pull to refresh', () => {
       await expect(title).toHaveText('又回来了');
     });
   }
+});
+
+test.describe('without a service worker', () => {
+  // Some private windows refuse service workers; the import must not wait for one.
+  test.use({ ...phoneDevice, serviceWorkers: 'block' });
+
+  test('a pasted export is stored, its card shows and a reload still shows it', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('还没有村庄')).toBeVisible();
+    await page.getByRole('button', { name: '从剪贴板导入' }).tap();
+    await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
+    await page.getByLabel('粘贴村庄 JSON 数据').fill(testExportText());
+    await page.getByRole('button', { name: '解析', exact: true }).tap();
+    await expect(page.getByText('解析成功！')).toBeVisible();
+    await page.getByRole('button', { name: '确认导入' }).tap();
+    await expect(page.getByRole('heading', { name: '导入村庄数据' })).toHaveCount(0, { timeout: 5_000 });
+    await expect(page.getByTestId('village-card').getByTestId('village-name')).toHaveText('#TEST01', { timeout: 5_000 });
+    const warnings = async () => (await hook<string[]>(page, 'recentLogLines')).filter((line) => line.startsWith('[warn] 通知: 没有可用的 Service Worker'));
+    await expect.poll(warnings).toHaveLength(1);
+
+    await page.reload();
+    await openApp(page);
+    await expect(page.getByTestId('village-card').getByTestId('village-name')).toHaveText('#TEST01');
+  });
 });

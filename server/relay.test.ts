@@ -5,7 +5,7 @@ import { startAppServer, type AppServer } from '../test/servers/appServer';
 import { WebHttpTransport } from '../src/platform/web/webHttpTransport';
 import { HttpError, makeHttpResponse, responseText, type HttpRequest } from '../src/platform/httpTransport';
 import type { NodeRequestExtras } from '../src/platform/node/nodeHttpTransport';
-import { createRelay, MAX_RELAY_BODY_BYTES, type Relay, type RelayOptions } from './relay';
+import { createRelay, MAX_RELAY_BODY_BYTES, RELAY_DEFAULT_LIMITS, type Relay, type RelayOptions } from './relay';
 import type { ResolvedAddress } from './addressClass';
 
 interface Host {
@@ -59,6 +59,8 @@ let upstream: AppServer;
 let counting: http.Server;
 let countingUrl = '';
 let hits = 0;
+/** The methods the counting upstream received, in order. */
+const methods: string[] = [];
 let upstreamClosed = 0;
 let host: Host;
 let token = '';
@@ -67,9 +69,20 @@ beforeAll(async () => {
   upstream = await startAppServer();
   counting = http.createServer((req, res) => {
     hits++;
+    methods.push(req.method ?? '');
     req.resume();
     if (req.url === '/hang') {
       res.on('close', () => upstreamClosed++);
+      return;
+    }
+    if (req.url === '/slow-head') {
+      setTimeout(() => res.end('late'), 600);
+      return;
+    }
+    if (req.url === '/stall-body') {
+      res.on('close', () => upstreamClosed++);
+      res.writeHead(200, { 'Content-Length': '10' });
+      res.write('12345');
       return;
     }
     res.end('counted');
@@ -105,6 +118,43 @@ describe('relay access checks', () => {
     const res = await raw(host, '/__relay', { ...headers(), 'X-Kestrow-Request': meta({ url: countingUrl, method: 'GET', headers: [] }) });
     expect(res.status).toBe(403);
     expect(hits).toBe(before);
+  });
+
+  it.each([
+    ['without a token', () => ''],
+    ['with a token, for a method the app never sends', () => `X-Kestrow-Relay: ${token}\r\nX-Kestrow-Request: ${meta({ url: countingUrl, method: 'TRACE', headers: [] })}\r\n`],
+    ['with a token, for a link-local target', () => `X-Kestrow-Relay: ${token}\r\nX-Kestrow-Request: ${meta({ url: 'https://169.254.169.254/', method: 'POST', headers: [] })}\r\n`],
+  ])('answers a refused request (%s) at once and closes its connection, its trickled body unread', async (_label, extra) => {
+    const url = new URL(host.origin);
+    const socket = connect(Number(url.port), url.hostname);
+    const started = Date.now();
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('error', () => {});
+    const closedAfterMs = new Promise<number>((r) => socket.on('close', () => r(Date.now() - started)));
+    socket.write(`POST /__relay HTTP/1.1\r\nHost: ${host.hostHeader}\r\n${extra()}Content-Length: 1000000\r\n\r\nx`);
+    const drip = setInterval(() => socket.destroyed || socket.write('x'), 200);
+    try {
+      const notClosed = new Promise<number>((r) => setTimeout(() => r(Infinity), 3_000));
+      expect(await Promise.race([closedAfterMs, notClosed])).toBeLessThan(1_000);
+    } finally {
+      clearInterval(drip);
+    }
+    expect(text).toMatch(/^HTTP\/1\.1 40[35] [^]*\r\nConnection: close\r\n/);
+  });
+
+  it('forwards the methods the app sends and refuses any other with 405, forwarding nothing', async () => {
+    const send = (method: string) =>
+      raw(host, '/__relay', { Host: host.hostHeader, 'X-Kestrow-Relay': token, 'X-Kestrow-Request': meta({ url: countingUrl, method, headers: [] }) });
+    methods.length = 0;
+    for (const method of ['GET', 'POST', 'PUT', 'PROPFIND', 'MKCOL', 'propfind']) expect((await send(method)).status).toBe(200);
+    expect(methods).toEqual(['GET', 'POST', 'PUT', 'PROPFIND', 'MKCOL', 'PROPFIND']);
+    for (const method of ['TRACE', 'TRACK', 'CONNECT', 'OPTIONS', 'DELETE', 'PATCH', 'HEAD', 'MOVE', 'LOCK']) {
+      const refused = await send(method);
+      expect([method, refused.status, refused.headers.allow]).toEqual([method, 405, 'GET, POST, PUT, PROPFIND, MKCOL']);
+    }
+    expect(methods).toHaveLength(6);
   });
 
   it('forwards only https targets without userinfo; loopback only in test mode', async () => {
@@ -217,6 +267,29 @@ function rawHead(h: Host, head: string): Promise<string> {
     socket.write(head);
   });
 }
+
+describe('relay time limits', () => {
+  it('gives a request that names no limits its own, so a stalled upstream lets go; named limits decide', async () => {
+    expect(RELAY_DEFAULT_LIMITS).toEqual({ connectMs: 60_000, headMs: 180_000, idleMs: 120_000 });
+    const limited = await startHost(true, upstream.ca.caCertPath, { limits: { headMs: 300, idleMs: 300 } });
+    try {
+      const t = (await raw(limited, '/__relay/token', { Host: limited.hostHeader })).body;
+      const send = (path: string, more: Record<string, number> = {}) =>
+        raw(limited, '/__relay', { Host: limited.hostHeader, 'X-Kestrow-Relay': t, 'X-Kestrow-Request': meta({ url: new URL(path, countingUrl).href, method: 'GET', headers: [], ...more }) });
+      const closedBefore = upstreamClosed;
+      const hung = await send('/hang');
+      expect([hung.status, JSON.parse(hung.body)]).toEqual([502, { kind: 'timeout' }]);
+      const stalled = await new WebHttpTransport(limited.origin).request({ method: 'GET', url: new URL('/stall-body', countingUrl).href });
+      expect(await stalled.bytes().catch((e: unknown) => e)).toBeInstanceOf(HttpError);
+      await vi.waitFor(() => expect(upstreamClosed).toBe(closedBefore + 2));
+      expect(limited.logs.at(-1)).toMatch(/^\[relay\] GET http:\/\/127\.0\.0\.1:\d+ 200 timeout \d+ms$/);
+      // The app's own limit is longer than the relay's here, and it is the one that counts.
+      expect((await send('/slow-head', { headTimeoutMs: 5_000 })).body).toBe('late');
+    } finally {
+      await limited.close();
+    }
+  });
+});
 
 describe('relay target addresses', () => {
   /** A relay in production mode whose transport only records what it was asked to send. */

@@ -44,7 +44,27 @@ export interface RelayOptions {
   transport?: RelayTransport;
   /** Resolves a host name to all its addresses (tests pass their own; default: the system resolver). */
   lookup?: (hostname: string) => Promise<ResolvedAddress[]>;
+  /** The time limits of a relayed request that names none of its own (tests shorten them). */
+  limits?: Partial<RelayLimits>;
 }
+
+export interface RelayLimits {
+  connectMs: number;
+  /** From the start of the request until the upstream's response head. */
+  headMs: number;
+  /** The longest gap between two chunks of the upstream's body. */
+  idleMs: number;
+}
+
+/**
+ * The limits a relayed request gets when the app names none: longer than any
+ * the app sets, so that the app's own limits decide, and a stalled upstream
+ * still cannot hold a connection for ever.
+ */
+export const RELAY_DEFAULT_LIMITS: RelayLimits = { connectMs: 60_000, headMs: 180_000, idleMs: 120_000 };
+
+/** The methods the app sends through the relay; any other is refused with 405. */
+export const RELAYED_METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'PROPFIND', 'MKCOL'];
 
 /** Sends one request to the address the relay checked, with the body streamed. */
 export interface RelayTransport {
@@ -182,6 +202,7 @@ export function createRelay(options: RelayOptions): Relay {
   const log = options.log ?? ((line: string) => console.log(line));
   const transport: RelayTransport = options.transport ?? new NodeHttpTransport(testMode && caPath ? { extraCa: readFileSync(caPath) } : {});
   const lookup = options.lookup ?? systemLookup;
+  const limits: RelayLimits = { ...RELAY_DEFAULT_LIMITS, ...options.limits };
 
   function single(req: IncomingMessage, name: string): string | undefined {
     const v = req.headers[name];
@@ -236,10 +257,19 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
+  /**
+   * Answers a refused request and closes its connection right after the
+   * answer: its body is never read, so a client that trickles one cannot keep
+   * the connection open.
+   */
+  function answerAndClose(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers, Connection: 'close' });
+    res.end(text, () => res.socket?.destroy());
+  }
+
   function refuse(res: ServerResponse, method: string, target: string): void {
     log(`[relay] ${method} ${target} 403 refused`);
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end('Forbidden');
+    answerAndClose(res, 403, 'Forbidden');
   }
 
   function tooLarge(req: IncomingMessage, res: ServerResponse): void {
@@ -277,8 +307,11 @@ export function createRelay(options: RelayOptions): Relay {
     const target = url ? url.origin : '-';
     const method = meta?.method ?? '-';
     if (!hostAllowed(req) || !originAllowed(req) || given === undefined || !sameToken(given, token) || !meta || !url || !urlAllowed(url)) {
-      req.resume();
       return refuse(res, method, target);
+    }
+    if (!RELAYED_METHODS.includes(meta.method)) {
+      log(`[relay] ${method} ${target} 405 refused`);
+      return answerAndClose(res, 405, 'Method Not Allowed', { Allow: RELAYED_METHODS.join(', ') });
     }
     const length = declaredLength(req);
     if (Number.isNaN(length) || (length !== null && length > MAX_RELAY_BODY_BYTES)) {
@@ -301,10 +334,8 @@ export function createRelay(options: RelayOptions): Relay {
       });
       const address = checkedAddress(url, addresses);
       if (!address) {
-        req.resume();
         status = '403 refused';
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end('Forbidden');
+        answerAndClose(res, 403, 'Forbidden');
         return;
       }
       const headers = forwardableHeaders(meta.headers);
@@ -324,9 +355,9 @@ export function createRelay(options: RelayOptions): Relay {
           method: meta.method,
           url: url.href,
           headers,
-          connectTimeoutMs: meta.connectTimeoutMs,
-          headTimeoutMs: meta.headTimeoutMs,
-          idleTimeoutMs: meta.idleTimeoutMs,
+          connectTimeoutMs: meta.connectTimeoutMs ?? limits.connectMs,
+          headTimeoutMs: meta.headTimeoutMs ?? limits.headMs,
+          idleTimeoutMs: meta.idleTimeoutMs ?? limits.idleMs,
           totalTimeoutMs: meta.totalTimeoutMs,
           signal: abort.signal,
         },
@@ -382,7 +413,6 @@ export function createRelay(options: RelayOptions): Relay {
         return true;
       }
       if (path === RELAY_PATH || path.startsWith(RELAY_PATH + '/')) {
-        req.resume();
         refuse(res, req.method ?? '-', '-');
         return true;
       }

@@ -125,10 +125,13 @@ export function describeAppFiles(name: string, make: () => Promise<FilesUnderTes
       withFiles(async ({ a, b }) => {
         await a.writeBytes(`${D}/c/one.bin`, new Uint8Array(3));
         await a.writeBytes(`${D}/c/deep/er/two.bin`, new Uint8Array(1024));
+        // A file grown by appends is one file of its whole size.
+        for (const size of [10, 20, 30]) await a.appendBytes(`${D}/c/grown.bin`, new Uint8Array(size));
         await a.createDirectory(`${D}/c/empty`);
         await a.writeText(`${D}/cc.txt`, 'neighbour');
         expect(await b.listFilesRecursive(`${D}/c`)).toEqual([
           { path: `${D}/c/deep/er/two.bin`, size: 1024 },
+          { path: `${D}/c/grown.bin`, size: 60 },
           { path: `${D}/c/one.bin`, size: 3 },
         ]);
         expect(await a.listFilesRecursive(`${D}/none`)).toEqual([]);

@@ -85,6 +85,8 @@ export interface LaunchDetails {
 export interface InitializeOptions {
   defaultIcon: string;
   onResponse: (response: NotificationResponse) => void;
+  /** Told what the platform cannot do here (once each), for the run log; lines from before are handed over. */
+  onWarning?: (text: string) => void;
 }
 
 export interface LocalNotifications {

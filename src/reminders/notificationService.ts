@@ -99,7 +99,7 @@ async function initialize(s: NotificationService): Promise<void> {
   ensureTimeZoneDatabase();
   const t1 = elapsed();
   const plugin = s.plugin;
-  await plugin.initialize({ defaultIcon: DEFAULT_ICON, onResponse: onNotificationResponse });
+  await plugin.initialize({ defaultIcon: DEFAULT_ICON, onResponse: onNotificationResponse, onWarning: (text) => void logWarn(text) });
   const t2 = elapsed();
   try {
     const launch = await plugin.getLaunchDetails();

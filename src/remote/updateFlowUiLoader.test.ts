@@ -3,7 +3,14 @@ import type { MemoryPlatform } from '../platform/memory';
 import { logLines } from '../../test/logCapture';
 import type { OpenDialog, UpdateFlowUi } from './updateFlows';
 
-vi.mock('./updateCheck', async (original) => ({ ...((await original()) as object), checkForUpdate: async () => null }));
+const checks = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./updateCheck', async (original) => ({
+  ...((await original()) as object),
+  checkForUpdate: async () => {
+    checks.count++;
+    return null;
+  },
+}));
 
 let p: MemoryPlatform;
 
@@ -61,6 +68,31 @@ describe('update dialogs loaded on the first check', () => {
     expect([loads, t.checking.opened, t.checking.closed, t.texts.at(-1)]).toEqual([3, 1, 1, '检查更新失败，请检查网络']);
     await t.flows.checkUpdateFromHub(t.host);
     expect([loads, t.checking.opened]).toEqual([3, 2]);
+  });
+
+  it('a double tap while the dialogs load, from either page, runs one check with one checking dialog', async () => {
+    const t = await freshFlows();
+    let loads = 0;
+    const waiting: Array<() => void> = [];
+    const release = () => {
+      t.flows.registerUpdateFlowUi(t.ui);
+      for (const resolve of waiting.splice(0)) resolve();
+    };
+    t.setUpdateFlowUiLoader(() => {
+      loads++;
+      return new Promise<void>((resolve) => waiting.push(resolve));
+    });
+    checks.count = 0;
+    const first = t.flows.checkUpdateFromHub(t.host);
+    const second = t.flows.checkUpdateFromHub(t.host);
+    const third = t.flows.checkUpdateFromAbout(t.host);
+    release();
+    await Promise.all([first, second, third]);
+    expect([loads, t.checking.opened, checks.count, t.texts]).toEqual([1, 1, 1, ['检查更新失败，请检查网络']]);
+
+    // Once that check has opened its dialog, the next tap is a check of its own.
+    await t.flows.checkUpdateFromHub(t.host);
+    expect([loads, t.checking.opened, checks.count]).toEqual([1, 2, 2]);
   });
 
   it('a page left while the dialogs load opens nothing and says nothing', async () => {

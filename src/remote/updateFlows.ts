@@ -130,20 +130,44 @@ async function readUpdateSettings(host: UpdatePageHost): Promise<{ beta: boolean
   }
 }
 
-async function checkUpdateFrom(page: Page, host: UpdatePageHost): Promise<void> {
-  let checking: OpenDialog;
+/**
+ * The checking dialog of a check that is opening it (its code may still be
+ * loading). A tap meanwhile joins that check; once the dialog is up, it takes
+ * the taps itself.
+ */
+let openingChecking: Promise<OpenDialog | null> | null = null;
+
+/** Loads the dialogs when needed and shows the checking dialog; null when the check ends here. */
+async function openCheckingDialog(page: Page, host: UpdatePageHost): Promise<OpenDialog | null> {
   try {
     const dialogs = ui ?? (await loadedFlowUi());
-    if (!host.isShown()) return;
-    checking = dialogs.showChecking();
+    if (!host.isShown()) return null;
+    return dialogs.showChecking();
   } catch (e) {
-    if (!host.isShown()) return;
+    if (!host.isShown()) return null;
     showFloatingError(page === 'hub' ? '检查更新失败，请检查网络' : '检查更新失败，请稍后重试');
     void logMessage('检查更新失败: ' + errorText(e), 'error');
+    return null;
+  }
+}
+
+async function checkUpdateFrom(page: Page, host: UpdatePageHost): Promise<void> {
+  if (openingChecking) {
+    await openingChecking;
     return;
   }
+  const opening = openCheckingDialog(page, host);
+  openingChecking = opening;
+  let checking: OpenDialog | null;
+  try {
+    checking = await opening;
+  } finally {
+    if (openingChecking === opening) openingChecking = null;
+  }
+  if (checking === null) return;
+  const dialog = checking;
   const closeChecking = () => {
-    if (checking.isOpen()) checking.close();
+    if (dialog.isOpen()) dialog.close();
   };
   try {
     const running = appVersion;

@@ -102,7 +102,10 @@ export async function startDownloadServer(options: { port?: number; ca?: TestCa;
   let origin = '';
   const setBody = (size: number, seed = 1) => {
     body = seededBytes(size, seed);
-    digest = createHash('sha256').update(body).digest('hex');
+    // In slices: one update refuses a body of a gibibyte.
+    const hash = createHash('sha256');
+    for (let at = 0; at < body.byteLength; at += 64 * 1024 * 1024) hash.update(body.subarray(at, at + 64 * 1024 * 1024));
+    digest = hash.digest('hex');
   };
   setBody(options.size ?? 256 * 1024, options.seed);
 

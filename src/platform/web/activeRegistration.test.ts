@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { activeRegistration, type RegistrationSource } from './activeRegistration';
+import { activeRegistration, currentRegistration, type RegistrationSource } from './activeRegistration';
 
 function source(registration: Partial<ServiceWorkerRegistration> | undefined, ready: Promise<unknown>): RegistrationSource {
   return {
@@ -33,5 +33,20 @@ describe('activeRegistration', () => {
     const answer = activeRegistration(source({ active: null }, new Promise(() => {})), 5_000);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(await answer).toBeNull();
+  });
+});
+
+describe('currentRegistration', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('answers null when the browser never says or refuses to say', async () => {
+    vi.useFakeTimers();
+    const silent: RegistrationSource = { getRegistration: () => new Promise(() => {}), ready: new Promise(() => {}) };
+    const answer = currentRegistration(silent, 5_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await answer).toBeNull();
+    const refusing: RegistrationSource = { getRegistration: () => Promise.reject(new DOMException('denied', 'SecurityError')), ready: new Promise(() => {}) };
+    expect(await currentRegistration(refusing)).toBeNull();
+    expect(await activeRegistration(refusing)).toBeNull();
   });
 });

@@ -4,9 +4,36 @@ export interface RegistrationSource {
   readonly ready: Promise<ServiceWorkerRegistration>;
 }
 
-function browserSource(): RegistrationSource | null {
+/** How long the browser may take to say which registration the page has. */
+export const REGISTRATION_LOOKUP_MS = 5_000;
+
+export function browserRegistrationSource(): RegistrationSource | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
   return navigator.serviceWorker;
+}
+
+/** The promise's value, or `fallback` once `limitMs` has passed (or when it rejects). */
+export async function answerWithin<T>(promise: Promise<T>, limitMs: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), limitMs)));
+  try {
+    return await Promise.race([promise.catch(() => fallback), giveUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The page's registration as it is now, active or not; null when it has none
+ * (service workers refused, as some private windows do, or never registered)
+ * or when the browser gives no answer within `limitMs`.
+ */
+export async function currentRegistration(
+  source: RegistrationSource | null = browserRegistrationSource(),
+  limitMs = REGISTRATION_LOOKUP_MS,
+): Promise<ServiceWorkerRegistration | null> {
+  if (source === null) return null;
+  return (await answerWithin(source.getRegistration(), limitMs, undefined)) ?? null;
 }
 
 /**
@@ -17,18 +44,11 @@ function browserSource(): RegistrationSource | null {
  * null and the caller falls back to what it can do without one.
  */
 export async function activeRegistration(
-  source: RegistrationSource | null = browserSource(),
+  source: RegistrationSource | null = browserRegistrationSource(),
   waitMs = 30_000,
 ): Promise<ServiceWorkerRegistration | null> {
-  if (source === null) return null;
-  const registration = await source.getRegistration();
-  if (!registration) return null;
+  const registration = await currentRegistration(source);
+  if (!registration || source === null) return null;
   if (registration.active) return registration;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), waitMs)));
-  try {
-    return await Promise.race([source.ready, giveUp]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return answerWithin(source.ready, waitMs, null);
 }

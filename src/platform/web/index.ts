@@ -80,6 +80,13 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
   const page = (options.realm ?? 'page') === 'page';
   const clock = service('clock');
   const container = page && typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  // The service worker exists only in a built app (the dev server has none). A browser may refuse it.
+  let registered: Promise<unknown> | undefined;
+  if (container && !import.meta.env.DEV) {
+    keepScriptsLoadedBeforeControl(container, window);
+    registered = container.register('/serviceWorker.js', { scope: '/' }).catch(() => {});
+    installPlatform({ offlineCopy: new WebOfflineCopy(container) });
+  }
   const notifications = new LazyLocalNotifications({
     db,
     clock,
@@ -87,15 +94,10 @@ export function installWebPlatform(options: { realm?: 'page' | 'worker'; dbName?
     serviceWorkerDisplay: page,
     lifecycle: service('lifecycle'),
     serviceWorker: container,
+    registered,
   });
   installPlatform({ localNotifications: notifications, timeZones: new WebTimeZones(), frames: new WebFrames() });
   notifications.start();
-  // The service worker exists only in a built app (the dev server has none).
-  if (container && !import.meta.env.DEV) {
-    keepScriptsLoadedBeforeControl(container, window);
-    void container.register('/serviceWorker.js', { scope: '/' }).catch(() => {});
-    installPlatform({ offlineCopy: new WebOfflineCopy(container) });
-  }
   // Only the page has a session history to go back in.
   if (page && typeof window !== 'undefined') installPlatform({ history: new WebHistory(window) });
   // The shortcut's notification and its taps belong to pages; a worker realm only imports.

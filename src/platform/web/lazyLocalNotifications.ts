@@ -30,7 +30,11 @@ export class LazyLocalNotifications implements LocalNotifications {
 
   /** `display` is made from the implementation's module when it arrives. */
   constructor(
-    private readonly options: Omit<WebLocalNotificationsOptions, 'display'> & { serviceWorkerDisplay: boolean },
+    private readonly options: Omit<WebLocalNotificationsOptions, 'display'> & {
+      serviceWorkerDisplay: boolean;
+      /** The page's registration attempt of its service worker, settled when it has ended. */
+      registered?: Promise<unknown>;
+    },
     private readonly loadImplementation: () => Promise<Implementation> = () => import('./webLocalNotifications'),
   ) {}
 
@@ -50,12 +54,12 @@ export class LazyLocalNotifications implements LocalNotifications {
   /** The implementation, loaded once; a failed load is asked for again by the next call. */
   private readonly load = sharedAttempt(() =>
     this.loadImplementation().then((m) => {
-      const { serviceWorkerDisplay, ...options } = this.options;
+      const { serviceWorkerDisplay, registered, ...options } = this.options;
       const notifications = new m.WebLocalNotifications({
         ...options,
         // Taps arrive here, not through the implementation.
         serviceWorker: null,
-        display: serviceWorkerDisplay ? m.serviceWorkerDisplay(options.serviceWorker ?? null) : undefined,
+        display: serviceWorkerDisplay ? m.serviceWorkerDisplay(options.serviceWorker ?? null, { warn: (text) => notifications.warn(text), registered }) : undefined,
       });
       notifications.start();
       return notifications;

@@ -5,13 +5,20 @@ export type PrefValue = string | boolean | number | string[];
 
 export interface FileRecord {
   dir: boolean;
-  /** The file's first bytes (all of them unless it has chunks). */
+  /** The file's first bytes (all of them unless it has chunks); a chunk record's bytes when it has no `blob`. */
   data: Uint8Array | null;
   mtimeMs: number;
   /** How many appended chunk records follow `data` (none: 0). */
   chunks?: number;
   /** The whole size when the file has chunks. */
   size?: number;
+  /**
+   * The key prefix of the file's chunk records, which stays when the file is
+   * renamed; none for files whose chunks were written under their path.
+   */
+  chunkPrefix?: string;
+  /** A chunk record's bytes, kept by the browser outside the record. */
+  blob?: Blob;
 }
 
 export interface SealedRecord {

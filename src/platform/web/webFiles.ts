@@ -27,20 +27,38 @@ function below(dir: string): IDBKeyRange {
 
 /*
  * A file that grows by byte appends keeps each appended piece as a record of
- * its own, keyed by the path, a NUL (which no path may hold) and the piece's
- * index; the file's record counts them. An append then costs only its piece.
+ * its own, keyed by the file's chunk prefix, a NUL (which no path may hold)
+ * and the piece's index; the file's record counts them. An append then costs
+ * only its piece. The prefix is made for the file at its first append and
+ * lies outside every path, so a rename moves only the file's record and the
+ * pieces stay where they are. Files written before prefixes existed keep
+ * their pieces under their path. A piece's bytes are a Blob, which the
+ * browser keeps outside the record: reading the record does not read them.
  */
-function chunkKey(path: string, index: number): string {
-  return `${path}\u0000${String(index).padStart(10, '0')}`;
+function chunkKey(prefix: string, index: number): string {
+  return `${prefix}\u0000${String(index).padStart(10, '0')}`;
 }
 
-function chunksOf(path: string): IDBKeyRange {
-  return IDBKeyRange.bound(path + '\u0000', path + '\u0000\uffff');
+function chunksOf(prefix: string): IDBKeyRange {
+  return IDBKeyRange.bound(prefix + '\u0000', prefix + '\u0000\uffff');
 }
 
 function isChunkKey(key: string): boolean {
   return key.includes('\u0000');
 }
+
+function prefixOf(path: string, n: FileRecord): string {
+  return n.chunkPrefix ?? path;
+}
+
+/** A prefix no path and no other file has: a NUL and 128 random bits. */
+function newChunkPrefix(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return '\u0000' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Chunk records read in one transaction at a time while a file is read in pieces. */
+const CHUNK_BATCH = 256;
 
 function sizeOf(n: FileRecord): number {
   return n.chunks ? (n.size ?? 0) : (n.data?.byteLength ?? 0);
@@ -69,22 +87,55 @@ async function ensureParents(store: WriteStore, path: string, now: number): Prom
   for (const p of missing) await store.put({ dir: true, data: null, mtimeMs: now }, p);
 }
 
-async function putFile(store: WriteStore, path: string, data: Uint8Array, now: number): Promise<void> {
-  if (ROOTS.has(path) || (await store.get(path))?.dir) throw new FileError('is-directory', `is a directory: ${path}`);
-  await ensureParents(store, path, now);
+/** Removes the chunk records of the file at `path` (also those of an older file kept under its path). */
+async function dropChunks(store: WriteStore, path: string, n: FileRecord | undefined): Promise<void> {
+  if (n?.chunkPrefix) await store.delete(chunksOf(n.chunkPrefix));
   await store.delete(chunksOf(path));
+}
+
+async function putFile(store: WriteStore, path: string, data: Uint8Array, now: number): Promise<void> {
+  const old = ROOTS.has(path) ? ROOT_RECORD : await store.get(path);
+  if (old?.dir) throw new FileError('is-directory', `is a directory: ${path}`);
+  await ensureParents(store, path, now);
+  await dropChunks(store, path, old);
   await store.put({ dir: false, data, mtimeMs: now }, path);
 }
 
-/** The whole content of a file record, its chunks included. */
-async function contentOf(store: Store, path: string, n: FileRecord): Promise<Uint8Array> {
+/** Adds `add` as the next chunk record of the existing file `old` at `path`. */
+async function appendChunk(store: WriteStore, path: string, old: FileRecord, add: Uint8Array, now: number): Promise<void> {
+  const chunks = old.chunks ?? 0;
+  // A file of an older version goes on under its path; any other gets its prefix with its first piece.
+  const prefix = old.chunkPrefix ?? (chunks > 0 ? path : newChunkPrefix());
+  await store.put({ dir: false, data: null, blob: new Blob([add as Uint8Array<ArrayBuffer>]), mtimeMs: now }, chunkKey(prefix, chunks));
+  const next: FileRecord = { ...old, chunks: chunks + 1, size: sizeOf(old) + add.byteLength, mtimeMs: now };
+  if (prefix !== path) next.chunkPrefix = prefix;
+  await store.put(next, path);
+}
+
+/** The chunk records `from` to `to` (exclusive) of a file, failing when one is missing. */
+async function chunkRecords(store: Store, path: string, n: FileRecord, from: number, to: number): Promise<FileRecord[]> {
+  if (to <= from) return [];
+  const prefix = prefixOf(path, n);
+  const pieces = await store.getAll(IDBKeyRange.bound(chunkKey(prefix, from), chunkKey(prefix, to - 1)));
+  if (pieces.length !== to - from) throw new FileError('io', `I/O error: a piece of ${path} is missing`);
+  return pieces;
+}
+
+/** A chunk record's bytes; read outside any transaction, since a Blob read would end it. */
+async function chunkBytes(piece: FileRecord): Promise<Uint8Array> {
+  if (piece.blob) return new Uint8Array(await piece.blob.arrayBuffer());
+  return new Uint8Array(piece.data ?? new Uint8Array());
+}
+
+/** The whole content of a file from its record and its chunk records. */
+async function contentOf(n: FileRecord, pieces: readonly FileRecord[]): Promise<Uint8Array> {
   const first = n.data ?? new Uint8Array();
   if (!n.chunks) return new Uint8Array(first);
   const out = new Uint8Array(sizeOf(n));
   out.set(first);
   let at = first.byteLength;
-  for (const piece of await store.getAll(chunksOf(path))) {
-    const bytes = piece.data ?? new Uint8Array();
+  for (const piece of pieces) {
+    const bytes = await chunkBytes(piece);
     out.set(bytes, at);
     at += bytes.byteLength;
   }
@@ -167,18 +218,18 @@ export class WebAppFiles implements AppFiles {
     const d = confinePath(dir);
     return this.read(async (s): Promise<FileSizeEntry[]> => {
       const out: FileSizeEntry[] = [];
-      let cursor = await s.openCursor(below(d));
-      while (cursor) {
-        if (!cursor.value.dir) out.push({ path: cursor.key, size: cursor.value.data?.byteLength ?? 0 });
-        cursor = await cursor.continue();
-      }
+      for (const [path, n] of await filesBelow(s, d)) out.push({ path, size: sizeOf(n) });
       return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     });
   }
 
   async readBytes(path: string) {
     const p = confinePath(path);
-    return this.read(async (s) => contentOf(s, p, await fileAt(s, p)));
+    const [n, pieces] = await this.read(async (s) => {
+      const n = await fileAt(s, p);
+      return [n, await chunkRecords(s, p, n, 0, n.chunks ?? 0)] as const;
+    });
+    return readingStored(() => contentOf(n, pieces));
   }
 
   async appendBytes(path: string, data: Uint8Array) {
@@ -189,9 +240,7 @@ export class WebAppFiles implements AppFiles {
       const now = this.now();
       if (old?.dir) throw new FileError('is-directory', `is a directory: ${p}`);
       if (!old) return putFile(s, p, add, now);
-      const chunks = old.chunks ?? 0;
-      await s.put({ dir: false, data: add, mtimeMs: now }, chunkKey(p, chunks));
-      await s.put({ ...old, chunks: chunks + 1, size: sizeOf(old) + add.byteLength, mtimeMs: now }, p);
+      await appendChunk(s, p, old, add, now);
     });
   }
 
@@ -199,11 +248,31 @@ export class WebAppFiles implements AppFiles {
     const p = confinePath(path);
     const head = await this.read((s) => fileAt(s, p));
     if (head.data && head.data.byteLength > 0) yield new Uint8Array(head.data);
-    for (let i = 0; i < (head.chunks ?? 0); i++) {
-      const piece = await this.read(async (s) => s.get(chunkKey(p, i)));
-      if (!piece) throw new FileError('io', `I/O error: a piece of ${p} is missing`);
-      if (piece.data && piece.data.byteLength > 0) yield new Uint8Array(piece.data);
+    const chunks = head.chunks ?? 0;
+    for (let from = 0; from < chunks; from += CHUNK_BATCH) {
+      const pieces = await this.read((s) => chunkRecords(s, p, head, from, Math.min(chunks, from + CHUNK_BATCH)));
+      for (const piece of pieces) {
+        const bytes = await readingStored(() => chunkBytes(piece));
+        if (bytes.byteLength > 0) yield bytes;
+      }
     }
+  }
+
+  /**
+   * The file as a Blob made of the stored pieces, for handing it to the
+   * browser: the pieces are not read, so a large file is never held in memory.
+   */
+  async fileBlob(path: string, type: string): Promise<Blob> {
+    const p = confinePath(path);
+    const head = await this.read((s) => fileAt(s, p));
+    const parts: Blob[] = [];
+    if (head.data && head.data.byteLength > 0) parts.push(new Blob([head.data as Uint8Array<ArrayBuffer>]));
+    const chunks = head.chunks ?? 0;
+    for (let from = 0; from < chunks; from += CHUNK_BATCH) {
+      const pieces = await this.read((s) => chunkRecords(s, p, head, from, Math.min(chunks, from + CHUNK_BATCH)));
+      for (const piece of pieces) parts.push(piece.blob ?? new Blob([(piece.data ?? new Uint8Array()) as Uint8Array<ArrayBuffer>]));
+    }
+    return new Blob(parts, { type });
   }
 
   async readText(path: string) {
@@ -234,7 +303,9 @@ export class WebAppFiles implements AppFiles {
     return this.write(async (s) => {
       const old = await node(s, p);
       if (old?.dir) throw new FileError('is-directory', `is a directory: ${p}`);
-      const prev = old ? await contentOf(s, p, old) : new Uint8Array();
+      // A file that has pieces grows by one more; a plain one is rewritten whole.
+      if (old?.chunks) return appendChunk(s, p, old, add, this.now());
+      const prev = old ? await contentOf(old, []) : new Uint8Array();
       const merged = new Uint8Array(prev.byteLength + add.byteLength);
       merged.set(prev);
       merged.set(add, prev.byteLength);
@@ -251,33 +322,37 @@ export class WebAppFiles implements AppFiles {
     });
   }
 
+  /** Moves the file's record; its pieces stay under their prefix (those of an older file move once, to a prefix). */
   async rename(from: string, to: string) {
     const a = confinePath(from);
     const b = confinePath(to);
     return this.write(async (s) => {
-      const n = await fileAt(s, a);
+      let n = await fileAt(s, a);
       if (a === b) return;
-      if ((await node(s, b))?.dir) throw new FileError('is-directory', `is a directory: ${b}`);
+      const target = await node(s, b);
+      if (target?.dir) throw new FileError('is-directory', `is a directory: ${b}`);
       await ensureParents(s, b, this.now());
-      const pieces = n.chunks ? await s.getAll(chunksOf(a)) : [];
+      await dropChunks(s, b, target);
+      if (n.chunks && !n.chunkPrefix) {
+        const prefix = newChunkPrefix();
+        const pieces = await s.getAll(chunksOf(a));
+        for (let i = 0; i < pieces.length; i++) await s.put(pieces[i], chunkKey(prefix, i));
+        n = { ...n, chunkPrefix: prefix };
+      }
       await s.delete(a);
       await s.delete(chunksOf(a));
-      await s.delete(chunksOf(b));
       await s.put(n, b);
-      for (let i = 0; i < pieces.length; i++) await s.put(pieces[i], chunkKey(b, i));
     });
   }
 
   async delete(path: string) {
     const p = confinePath(path);
     return this.write(async (s) => {
-      if (ROOTS.has(p)) {
-        await s.delete(below(p));
-        return;
-      }
-      await s.delete(p);
-      await s.delete(chunksOf(p));
+      for (const [, n] of await filesBelow(s, p)) if (n.chunkPrefix) await s.delete(chunksOf(n.chunkPrefix));
       await s.delete(below(p));
+      if (ROOTS.has(p)) return;
+      await dropChunks(s, p, await s.get(p));
+      await s.delete(p);
     });
   }
 
@@ -305,11 +380,41 @@ export class WebAppFiles implements AppFiles {
   }
 }
 
+/** The error of a write the browser refused for lack of storage space. */
+export const STORAGE_FULL_TEXT = '存储空间不足：浏览器不允许本应用再写入更多数据，请清理手机存储空间后重试';
+
 function asFileError(e: unknown): FileError {
   if (e instanceof FileError) return e;
   const name = e instanceof Error || e instanceof DOMException ? e.name : 'Error';
+  if (name === 'QuotaExceededError') return new FileError('io', STORAGE_FULL_TEXT);
   const message = e instanceof Error || e instanceof DOMException ? e.message : String(e);
   return new FileError('io', `I/O error (${name}): ${message}`);
+}
+
+/** Reads the bytes of stored pieces, with the browser's failures as file errors. */
+async function readingStored<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    throw asFileError(e);
+  }
+}
+
+/** Every file below the directory `path`, with its record; the pieces' bytes are not read. */
+async function filesBelow(store: Store, path: string): Promise<Array<[string, FileRecord]>> {
+  const out: Array<[string, FileRecord]> = [];
+  let cursor = await store.openKeyCursor(below(path));
+  const keys: string[] = [];
+  while (cursor) {
+    if (!isChunkKey(cursor.key)) keys.push(cursor.key);
+    cursor = await cursor.continue();
+  }
+  const records = await Promise.all(keys.map((key) => store.get(key)));
+  keys.forEach((key, i) => {
+    const n = records[i];
+    if (n && !n.dir) out.push([key, n]);
+  });
+  return out;
 }
 
 export class WebAppDirectories extends RootAppDirectories {}

@@ -4,7 +4,7 @@ import type {
   ForegroundServiceStartParams,
 } from '../foregroundService';
 import type { ServiceToTask, TaskToService } from './foregroundProtocol';
-import { activeRegistration } from './activeRegistration';
+import { activeRegistration, currentRegistration } from './activeRegistration';
 
 /*
  * The browser's service runner. One service runs per origin: it belongs to
@@ -66,7 +66,7 @@ export class WebForegroundService implements ForegroundServiceController {
   /** What the browser tests read of the run. */
   async testState(): Promise<{ running: boolean; holding: boolean; taskStarted: boolean; ongoing: boolean }> {
     const run = this.run;
-    const registration = await navigator.serviceWorker?.getRegistration();
+    const registration = await currentRegistration();
     const shown = (await registration?.getNotifications({ tag: ONGOING_TAG }))?.length ?? 0;
     return {
       running: run !== null,
@@ -176,7 +176,7 @@ export class WebForegroundService implements ForegroundServiceController {
 async function closeOngoing(run: ServiceRun): Promise<void> {
   try {
     run.ongoing?.close();
-    const registration = await navigator.serviceWorker?.getRegistration();
+    const registration = await currentRegistration();
     for (const n of (await registration?.getNotifications({ tag: ONGOING_TAG })) ?? []) n.close();
   } catch {
     /* nothing left to close */

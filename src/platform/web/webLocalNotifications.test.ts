@@ -1,13 +1,23 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../memory/fakeClock';
 import { MemoryLifecycle } from '../memory/memoryServices';
 import type { NotificationDetails } from '../localNotifications';
 import { pushStoredTexts } from '../../../test/storedTexts';
 import { openPlatformDb, sharedDb } from './platformDb';
 import { installPlatform, resetPlatform } from '../registry';
-import { MAX_SHOW_TRIES, SHOW_RETRY_DELAY_MS, WebLocalNotifications, type NotificationDisplay } from './webLocalNotifications';
+import {
+  MAX_SHOW_TRIES,
+  NO_SERVICE_WORKER_ERROR,
+  NO_SERVICE_WORKER_WARNING,
+  SHOW_REGISTRATION_WAIT_MS,
+  SHOW_RETRY_DELAY_MS,
+  WebLocalNotifications,
+  serviceWorkerDisplay,
+  type NotificationDisplay,
+} from './webLocalNotifications';
+import type { RegistrationSource } from './activeRegistration';
 import { LAUNCH_RECORD_KEY, LAUNCH_RECORD_NAME, NotificationSealer } from './notificationSealing';
 
 const DAY = 24 * 3600_000;
@@ -301,5 +311,69 @@ describe('web local notifications', () => {
     expect(await n.areNotificationsEnabled()).toBe(enabled);
     expect(await n.requestPermission()).toBe(permission === 'granted');
     expect(await n.requestExactAlarmsPermission()).toBe(true);
+  });
+});
+
+describe('the service-worker display', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const texts = { title: 't', body: 'b', payload: null };
+  const showOptions = { timestamp: 0, icon: null, vibrate: false };
+  const never = new Promise<never>(() => {});
+
+  it.each<[string, RegistrationSource | null]>([
+    ['no service worker at all', null],
+    ['service workers refused', { getRegistration: async () => undefined, ready: never }],
+  ])('with %s closes at once, fails a show, and warns once', async (_case, source) => {
+    vi.useFakeTimers();
+    const warnings: string[] = [];
+    const display = serviceWorkerDisplay(source, { warn: (text) => warnings.push(text), registered: Promise.resolve() });
+    await display.close(1);
+    expect(await display.closeMany!([1, 2])).toEqual([]);
+    await expect(display.show(1, texts, showOptions)).rejects.toThrow(NO_SERVICE_WORKER_ERROR);
+    expect(warnings).toEqual([NO_SERVICE_WORKER_WARNING]);
+  });
+
+  it('looks only once the page has tried to register, and shows through a worker that finishes installing in time', async () => {
+    vi.useFakeTimers();
+    const shown: string[] = [];
+    const active = { active: {}, showNotification: async (title: string) => void shown.push(title), getNotifications: async () => [] };
+    let registration: unknown;
+    let activate!: (r: ServiceWorkerRegistration) => void;
+    const source: RegistrationSource = {
+      getRegistration: async () => registration as ServiceWorkerRegistration | undefined,
+      ready: new Promise<ServiceWorkerRegistration>((resolve) => (activate = resolve)),
+    };
+    let registerDone!: () => void;
+    const warnings: string[] = [];
+    const display = serviceWorkerDisplay(source, { warn: (text) => warnings.push(text), registered: new Promise<void>((r) => (registerDone = r)) });
+    const closing = display.closeMany!([1]);
+    registration = { active: null, getNotifications: async () => [] };
+    registerDone();
+    expect(await closing).toEqual([]);
+    const showing = display.show(7, texts, showOptions);
+    await vi.advanceTimersByTimeAsync(SHOW_REGISTRATION_WAIT_MS - 1);
+    activate(active as unknown as ServiceWorkerRegistration);
+    await showing;
+    expect(shown).toEqual(['t']);
+    expect(warnings).toEqual([]);
+  });
+
+  it('fails a show whose worker is still installing after the wait', async () => {
+    vi.useFakeTimers();
+    const source: RegistrationSource = { getRegistration: async () => ({ active: null }) as ServiceWorkerRegistration, ready: never };
+    const showing = expect(serviceWorkerDisplay(source).show(1, texts, showOptions)).rejects.toThrow(NO_SERVICE_WORKER_ERROR);
+    await vi.advanceTimersByTimeAsync(SHOW_REGISTRATION_WAIT_MS);
+    await showing;
+  });
+
+  it('hands a warning from before initialise to the log it names', async () => {
+    const n = new WebLocalNotifications({ db: sharedDb(), clock: new FakeClock(), realm: 'page' });
+    realms.push(n);
+    n.warn('early');
+    const lines: string[] = [];
+    await n.initialize({ defaultIcon: '@mipmap/ic_launcher', onResponse: () => {}, onWarning: (text) => lines.push(text) });
+    n.warn('late');
+    expect(lines).toEqual(['early', 'late']);
   });
 });

@@ -15,6 +15,7 @@ import type {
   ZonedInstant,
 } from '../localNotifications';
 import type { PendingNotificationRecord, PlatformSchema } from './platformDb';
+import { REGISTRATION_LOOKUP_MS, activeRegistration, answerWithin, currentRegistration, type RegistrationSource } from './activeRegistration';
 import {
   LAUNCH_RECORD_KEY,
   LAUNCH_RECORD_MAX_AGE_MS,
@@ -94,6 +95,8 @@ export class WebLocalNotifications implements LocalNotifications {
   private chain: Promise<void> = Promise.resolve();
   private onResponse: ((r: NotificationResponse) => void) | null = null;
   private readonly earlyTaps: NotificationResponse[] = [];
+  private onWarning: ((text: string) => void) | null = null;
+  private readonly earlyWarnings: string[] = [];
   private launch: Promise<LaunchDetails | null> | null = null;
   private timer: TimerHandle | null = null;
   private checking: Promise<void> | null = null;
@@ -137,10 +140,20 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async initialize(options: InitializeOptions): Promise<boolean> {
     this.defaultIcon = options.defaultIcon;
+    if (options.onWarning) {
+      this.onWarning = options.onWarning;
+      for (const text of this.earlyWarnings.splice(0)) options.onWarning(text);
+    }
     if (this.options.realm !== 'page') return true;
     this.onResponse = options.onResponse;
     for (const tap of this.earlyTaps.splice(0)) options.onResponse(tap);
     return true;
+  }
+
+  /** Hands a warning of the display to the app's log, or holds it until `initialize` names the log. */
+  warn(text: string): void {
+    if (this.onWarning) this.onWarning(text);
+    else if (this.earlyWarnings.length < 10) this.earlyWarnings.push(text);
   }
 
   getLaunchDetails(): Promise<LaunchDetails | null> {
@@ -491,12 +504,50 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 }
 
-/** Shows through the service worker's registration; closes shown ones by their tag. */
-export function serviceWorkerDisplay(container: ServiceWorkerContainer | null): NotificationDisplay {
-  const registration = async () => (container ? container.ready : null);
+/** How long a show waits for a service worker that is still installing. */
+export const SHOW_REGISTRATION_WAIT_MS = 10_000;
+
+/** The one warning of a realm whose page has no service worker to show notifications through. */
+export const NO_SERVICE_WORKER_WARNING = '通知: 没有可用的 Service Worker（浏览器未启用或已拦截），提醒通知无法显示；排程照常保存';
+
+/** The error of a show that found no service worker to show through. */
+export const NO_SERVICE_WORKER_ERROR = '通知无法显示：没有可用的 Service Worker';
+
+/**
+ * Shows through the service worker's registration; closes shown ones by their
+ * tag. Without a registration nothing can have been shown, so closing answers
+ * at once; a show waits a bounded time for one that is still installing and
+ * then fails. The first time no registration is found, `warn` is told once.
+ */
+export function serviceWorkerDisplay(
+  source: RegistrationSource | null,
+  options: {
+    warn?: (text: string) => void;
+    /** Settles when the page's own registration attempt has ended; a look before then could miss it. */
+    registered?: Promise<unknown>;
+  } = {},
+): NotificationDisplay {
+  let warned = false;
+  const missing = () => {
+    if (warned) return;
+    warned = true;
+    options.warn?.(NO_SERVICE_WORKER_WARNING);
+  };
+  const attempted = () => (options.registered ? answerWithin(options.registered, REGISTRATION_LOOKUP_MS, undefined) : Promise.resolve());
+  const current = async () => {
+    await attempted();
+    const reg = await currentRegistration(source);
+    if (!reg) missing();
+    return reg;
+  };
   return {
     async show(id, texts, options) {
-      const reg = await registration();
+      await attempted();
+      const reg = await activeRegistration(source, SHOW_REGISTRATION_WAIT_MS);
+      if (!reg) {
+        missing();
+        throw new Error(NO_SERVICE_WORKER_ERROR);
+      }
       const init: NotificationOptions & { timestamp?: number; vibrate?: number[] } = {
         body: texts.body,
         tag: String(id),
@@ -505,15 +556,15 @@ export function serviceWorkerDisplay(container: ServiceWorkerContainer | null): 
       };
       if (options.icon) init.icon = options.icon;
       if (options.vibrate) init.vibrate = [200, 100, 200];
-      if (reg) await reg.showNotification(texts.title, init);
+      await reg.showNotification(texts.title, init);
     },
     async close(id) {
-      const reg = await registration();
+      const reg = await current();
       if (!reg) return;
       for (const n of await reg.getNotifications({ tag: String(id) })) n.close();
     },
     async closeMany(ids) {
-      const reg = await registration();
+      const reg = await current();
       if (!reg) return [];
       const wanted = new Set(ids.map(String));
       const closed: number[] = [];

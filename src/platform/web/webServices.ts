@@ -112,9 +112,19 @@ export function download(file: File | Blob, name = (file as File).name): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** App files that can give a file as a Blob of their stored data, without reading it. */
+interface BlobFiles {
+  fileBlob(path: string, type: string): Promise<Blob>;
+}
+
+function canGiveBlobs(files: object): files is BlobFiles {
+  return typeof (files as Partial<BlobFiles>).fileBlob === 'function';
+}
+
 /**
  * In a browser a file is handed over as a download of its bytes; an installer
- * is then installed from the browser's downloads.
+ * is then installed from the browser's downloads. The stored files give a Blob
+ * of their stored pieces, so a large installer is never read into memory.
  */
 export class WebFileOpener implements FileOpener {
   async openFile(path: string, mimeType?: string) {
@@ -122,10 +132,16 @@ export class WebFileOpener implements FileOpener {
     const files = getAppFiles();
     try {
       if (!(await files.exists(path))) return false;
-      const parts: Uint8Array<ArrayBuffer>[] = [];
-      for await (const chunk of files.readChunks(path)) parts.push(new Uint8Array(chunk));
       const name = baseName(path);
-      download(new Blob(parts, { type: mimeType ?? mimeTypeOf(name) }), name);
+      const type = mimeType ?? mimeTypeOf(name);
+      let blob: Blob;
+      if (canGiveBlobs(files)) blob = await files.fileBlob(path, type);
+      else {
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        for await (const chunk of files.readChunks(path)) parts.push(new Uint8Array(chunk));
+        blob = new Blob(parts, { type });
+      }
+      download(blob, name);
       return true;
     } catch {
       return false;
