@@ -85,6 +85,8 @@ test.describe('village list actions', () => {
     await expect(page.getByTestId('announcements-dot')).toBeVisible();
     await page.getByRole('button', { name: '公告' }).click();
     await expect(page.getByRole('heading', { name: '公告' })).toBeVisible();
+    // Only what the page has shown counts as seen: wait until its card is drawn.
+    await expect(page.getByTestId('announcement-content')).toHaveCount(1);
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: '公告' })).toBeVisible();
     await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
