@@ -1,4 +1,4 @@
-import { getHttpTransport, type HeaderPair, type HttpResponse } from '../platform/httpTransport';
+import { getHttpTransport, joinChunks, type HeaderPair, type HttpResponse } from '../platform/httpTransport';
 import { base64Encode } from '../lib/base64';
 import { errorText } from '../lib/errorText';
 import { TOO_LARGE_ERROR } from '../import/exportText';
@@ -136,13 +136,7 @@ async function readBoundedBody(response: HttpResponse, maxBodyBytes: number): Pr
     }
     chunks.push(chunk);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return joinChunks(chunks, size);
 }
 
 /**

@@ -94,16 +94,21 @@ export function makeHttpResponse(status: number, headers: HeaderPair[], body: As
         chunks.push(c);
         size += c.byteLength;
       }
-      const out = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.byteLength;
-      }
-      return out;
+      return joinChunks(chunks, size);
     },
     cancel,
   };
+}
+
+/** The chunks of a body, `size` bytes in all, as one array. */
+export function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
 }
 
 /** The body as strict UTF-8 text. */
