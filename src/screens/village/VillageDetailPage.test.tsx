@@ -153,13 +153,17 @@ describe('panels on the ticks', () => {
   });
 });
 
+/** Installs the shipped game rules and answers the boost store and its kinds. */
+async function withShippedRules() {
+  const { installRulesDocument } = await import('../../village/gameRules');
+  const rules = (await import('../../../data/game_rules.json')).default;
+  installRulesDocument(structuredClone(rules) as Record<string, unknown>);
+  return { boosts: await import('../../village/boostStore'), BoostType: (await import('../../village/boostRules')).BoostType };
+}
+
 describe('boost lines', () => {
   it('a line whose window ends disappears within a second and its record is marked inactive once, after the frame', async () => {
-    const { installRulesDocument } = await import('../../village/gameRules');
-    const rules = (await import('../../../data/game_rules.json')).default;
-    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
-    const boosts = await import('../../village/boostStore');
-    const { BoostType } = await import('../../village/boostRules');
+    const { boosts, BoostType } = await withShippedRules();
     await store(villageFromJson({ id: 'v1', name: 'A' }));
     await boosts.recordBoost('v1', BoostType.labPotion, new Date(clock.now() - 3598_000), 3600);
     await boosts.recordBoost('v1', BoostType.builderPotion24, new Date(clock.now() - 60_000), 3600, { multiplierConfirmed: true });
@@ -177,11 +181,7 @@ describe('boost lines', () => {
   });
 
   it('the panel goes with its last line, long before the next reload of the page', async () => {
-    const { installRulesDocument } = await import('../../village/gameRules');
-    const rules = (await import('../../../data/game_rules.json')).default;
-    installRulesDocument(structuredClone(rules) as Record<string, unknown>);
-    const boosts = await import('../../village/boostStore');
-    const { BoostType } = await import('../../village/boostRules');
+    const { boosts, BoostType } = await withShippedRules();
     await store(villageFromJson({ id: 'v1', name: 'A' }));
     await boosts.recordBoost('v1', BoostType.labPotion, new Date(clock.now() - 3598_000), 3600);
     await openPage();
