@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { displayPercent } from '../../codex/codexProgress';
 import { sectionShowsProgress, tileLook, type CardModel, type CardSection, type CardTileSpec } from '../../codex/villageCard';
 import { siteHost } from '../../config/siteSettings';
@@ -174,10 +174,11 @@ export interface VillageCodexCardProps {
 }
 
 /** The village's codex as one card, always in the light theme. */
-export function VillageCodexCard({ village, model, onOpen, boundaryRef }: VillageCodexCardProps) {
+export const VillageCodexCard = memo(function VillageCodexCard({ village, model, onOpen, boundaryRef }: VillageCodexCardProps) {
   const empty = model.home.length === 0 && model.builder.length === 0;
+  const lightTheme = useMemo(() => buildAppTheme(DEFAULT_ACCENT_SEED, false), []);
   return (
-    <ThemeProvider theme={buildAppTheme(DEFAULT_ACCENT_SEED, false)}>
+    <ThemeProvider theme={lightTheme}>
       <Box ref={boundaryRef} data-testid="codex-card" sx={{ width: CARD_WIDTH, bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', color: '#1A1A1A', pb: 1.5 }}>
         <Box data-testid="card-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#1D89E4', borderRadius: '12px 12px 0 0', px: 1.5, py: 1.25 }}>
           <CardImage path="assets/app_icon.png" size={50} radius={9} testId="card-app-icon" />
@@ -220,4 +221,4 @@ export function VillageCodexCard({ village, model, onOpen, boundaryRef }: Villag
       </Box>
     </ThemeProvider>
   );
-}
+});
