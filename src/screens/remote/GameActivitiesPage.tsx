@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { getClock, nowMs } from '../../platform/clock';
 import {
   ACTIVITY_STATUS_COLORS,
   ACTIVITY_STATUS_LABELS,
-  activitiesOfStatus,
+  activitiesByStatus,
   activityCountdownMs,
   activityDateRange,
   activityStatus,
@@ -21,6 +21,7 @@ import {
   type GameActivity,
 } from '../../remote/gameActivities';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { WindowedList } from '../../ui/WindowedList';
 
 const STATUSES: readonly ActivityStatus[] = ['running', 'upcoming', 'ended'];
 const FILTERS: readonly { filter: ActivityFilter; label: string }[] = [
@@ -34,6 +35,17 @@ function countdownText(a: GameActivity, atMs: number): string | null {
   const ms = activityCountdownMs(a, atMs);
   if (ms === null || ms < 1000) return null;
   return activityStatus(a, atMs) === 'running' ? '还剩 ' + formatDuration(ms) : formatDuration(ms) + ' 后开始';
+}
+
+/** Pixels between two cards. */
+const CARD_GAP_PX = 12;
+
+/** A card's height before it was drawn: a title line or two, and the description's lines at about 20 characters a line. */
+function estimatedCardHeightPx(a: GameActivity): number {
+  const titleLines = a.title.length > 12 ? 2 : 1;
+  const desc = a.desc.trim();
+  const descLines = desc === '' ? 0 : desc.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 20)), 0);
+  return 84 + 24 * titleLines + (descLines > 0 ? 6 + 22.4 * descLines : 0);
 }
 
 function EmptyView() {
@@ -108,9 +120,13 @@ export function GameActivitiesPage() {
     };
   }, [host]);
 
-  const counts = Object.fromEntries(STATUSES.map((s) => [s, activitiesOfStatus(view.activities, s, atMs).length])) as Record<ActivityStatus, number>;
+  // Statuses, counts and order are worked out again at every tick; only the cards on screen are drawn.
+  const byStatus = useMemo(() => activitiesByStatus(view.activities, atMs), [view.activities, atMs]);
+  const counts = { running: byStatus.running.length, upcoming: byStatus.upcoming.length, ended: byStatus.ended.length };
   const countOf = (f: ActivityFilter) => (f === 'all' ? counts.running + counts.upcoming + counts.ended : counts[f]);
-  const cards = (list: GameActivity[]) => list.map((a, i) => <ActivityCard key={i} activity={a} atMs={atMs} />);
+  const cards = (list: readonly GameActivity[]) => (
+    <WindowedList items={list} measureKey={(a) => a} estimateHeightPx={estimatedCardHeightPx} gapPx={CARD_GAP_PX} renderItem={(a) => <ActivityCard activity={a} atMs={atMs} />} />
+  );
 
   let body;
   if (view.loading) {
@@ -129,10 +145,10 @@ export function GameActivitiesPage() {
               <Box component="h3" sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700, color: ACTIVITY_STATUS_COLORS[s] }}>
                 {ACTIVITY_STATUS_LABELS[s]} {counts[s]}
               </Box>
-              {cards(activitiesOfStatus(view.activities, s, atMs))}
+              {cards(byStatus[s])}
             </Box>
           ))
-        : cards(activitiesOfStatus(view.activities, filter, atMs));
+        : cards(byStatus[filter]);
     body = (
       <>
         <Box role="tablist" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1.5 }}>
