@@ -25,7 +25,7 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
-interface Viewport {
+export interface Viewport {
   /** Where the scroll box's top edge lies, in pixels from the list's top (negative while the list starts lower). */
   topPx: number;
   heightPx: number;
@@ -44,7 +44,7 @@ function firstStartAtOrAfter(starts: Float64Array, count: number, px: number): n
 }
 
 /** The rows [first, end) that meet the viewport widened by the overscan. */
-function rowsInView(starts: Float64Array, count: number, gapPx: number, view: Viewport | null): [number, number] {
+export function rowsInView(starts: Float64Array, count: number, gapPx: number, view: Viewport | null): [number, number] {
   if (view === null) return [0, Math.min(count, FIRST_DRAW_ROWS)];
   const fromPx = view.topPx - OVERSCAN_PX;
   const toPx = view.topPx + view.heightPx + OVERSCAN_PX;
