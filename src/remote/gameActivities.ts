@@ -26,7 +26,6 @@ export type ActivityStatus = 'upcoming' | 'running' | 'ended';
 export type ActivityFilter = ActivityStatus | 'all';
 
 export const ACTIVITY_STATUS_LABELS: Readonly<Record<ActivityStatus, string>> = { upcoming: '即将开始', running: '进行中', ended: '已结束' };
-export const ACTIVITY_STATUS_COLORS: Readonly<Record<ActivityStatus, string>> = { upcoming: '#1e88e5', running: '#43a047', ended: '#9e9e9e' };
 
 export const ACTIVITIES_ASSET = 'assets/activities.json.enc';
 

@@ -15,6 +15,8 @@ import type { VillageRecord } from '../../village/villageRecord';
 
 export const CARD_WIDTH = 420;
 const BADGE_MAX_WIDTH = 35;
+/** The card's grey texts, readable on its white and light grey boxes. */
+const CARD_GREY = '#5C6168';
 
 function assetUrl(path: string): string | null {
   try {
@@ -196,7 +198,7 @@ export const VillageCodexCard = memo(function VillageCodexCard({ village, model,
             iconName="大本营"
             level={village.townHallLevel}
             label={
-              <Box data-testid="card-village-name" sx={{ fontSize: 13, color: '#6B7078', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Box data-testid="card-village-name" sx={{ fontSize: 13, color: CARD_GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {village.name === '' ? '我的村庄' : village.name}
               </Box>
             }
@@ -205,13 +207,13 @@ export const VillageCodexCard = memo(function VillageCodexCard({ village, model,
             <Section key={s.group.title} section={s} hallLevel={model.townHallLevel} onOpen={onOpen} />
           ))}
           {empty && (
-            <Box data-testid="card-empty" sx={{ fontSize: 13, color: '#6B7078', textAlign: 'center', py: 3 }}>
+            <Box data-testid="card-empty" sx={{ fontSize: 13, color: CARD_GREY, textAlign: 'center', py: 3 }}>
               {codexDatabase().loaded ? '还没有村庄数据，先去「村庄」页导入吧' : '图鉴数据加载失败，请退出重进或重装资源包'}
             </Box>
           )}
           {model.hasBuilderBase && model.builder.length > 0 && (
             <Box data-testid="card-builder-base">
-              <HallHeader iconId="1000034" iconName="建筑大师大本营" level={model.builderHallLevel} label={<Box sx={{ fontSize: 10, color: '#6B7078' }}>夜世界</Box>} />
+              <HallHeader iconId="1000034" iconName="建筑大师大本营" level={model.builderHallLevel} label={<Box sx={{ fontSize: 10, color: CARD_GREY }}>夜世界</Box>} />
               {model.builder.map((s) => (
                 <Section key={s.group.title} section={s} hallLevel={model.builderHallLevel} onOpen={onOpen} />
               ))}

@@ -103,7 +103,7 @@ export function VillageCodexCardPage({ village }: { village: VillageRecord }) {
       variant="text"
       disabled={generating || !loaded || !hasContent}
       onClick={() => void share()}
-      startIcon={generating ? <CircularProgress size={16} thickness={2 * (44 / 16)} /> : <ShareIcon size={18} />}
+      startIcon={generating ? <CircularProgress size={16} thickness={2 * (44 / 16)} aria-label="生成中" /> : <ShareIcon size={18} />}
     >
       {generating ? '生成中' : '分享'}
     </Button>
@@ -113,7 +113,7 @@ export function VillageCodexCardPage({ village }: { village: VillageRecord }) {
     <PageScaffold title="分享图鉴" pushed actions={action}>
       {!loaded ? (
         <Box data-testid="card-loading" sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="加载中" />
         </Box>
       ) : (
         // The card takes the page's whole width.

@@ -4,11 +4,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { getClock, nowMs } from '../../platform/clock';
 import {
-  ACTIVITY_STATUS_COLORS,
   ACTIVITY_STATUS_LABELS,
   activitiesByStatus,
   activityCountdownMs,
@@ -21,9 +21,12 @@ import {
   type GameActivity,
 } from '../../remote/gameActivities';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { textTone, type TextHue } from '../../ui/textTones';
 import { WindowedList } from '../../ui/WindowedList';
 
 const STATUSES: readonly ActivityStatus[] = ['running', 'upcoming', 'ended'];
+/** Upcoming in blue, running in green, ended in grey. */
+const STATUS_HUES: Readonly<Record<ActivityStatus, TextHue>> = { upcoming: 'blue', running: 'green', ended: 'grey' };
 const FILTERS: readonly { filter: ActivityFilter; label: string }[] = [
   { filter: 'running', label: '进行中' },
   { filter: 'upcoming', label: '即将开始' },
@@ -59,7 +62,7 @@ function EmptyView() {
 
 function ActivityCard({ activity, atMs }: { activity: GameActivity; atMs: number }) {
   const status = activityStatus(activity, atMs);
-  const color = ACTIVITY_STATUS_COLORS[status];
+  const color = textTone(STATUS_HUES[status], useTheme().palette.mode === 'dark');
   const countdown = countdownText(activity, atMs);
   return (
     <Box data-testid="activity-card" sx={{ p: 2, borderRadius: 3, bgcolor: 'background.paper', boxShadow: 1 }}>
@@ -101,6 +104,7 @@ export function GameActivitiesPage() {
   const [filter, setFilter] = useState<ActivityFilter>('running');
   const [atMs, setAtMs] = useState(() => nowMs());
   const shown = useRef(true);
+  const dark = useTheme().palette.mode === 'dark';
 
   const host = useRef({
     isShown: () => shown.current,
@@ -132,7 +136,7 @@ export function GameActivitiesPage() {
   if (view.loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 12 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   } else if (view.activities.length === 0) {
@@ -142,7 +146,7 @@ export function GameActivitiesPage() {
       filter === 'all'
         ? STATUSES.filter((s) => counts[s] > 0).map((s) => (
             <Box key={s} component="section" data-testid={'activity-section-' + s} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Box component="h3" sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700, color: ACTIVITY_STATUS_COLORS[s] }}>
+              <Box component="h3" sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700, color: textTone(STATUS_HUES[s], dark) }}>
                 {ACTIVITY_STATUS_LABELS[s]} {counts[s]}
               </Box>
               {cards(byStatus[s])}

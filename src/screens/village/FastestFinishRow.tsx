@@ -4,12 +4,14 @@ import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '
 import { displaySettings } from '../../storage/displaySettings';
 import { remainingGameTime } from '../../village/finishTime';
 import { remainingTime } from '../../village/upgradeRecord';
+import { themedTextTone } from '../../ui/textTones';
 import { argbCss } from './cssColor';
 import type { FastestFinishEntry } from './fastestFinish';
 import { LeveledIcon } from './UpgradeBits';
 import { usePress } from './usePress';
 
 export const FASTEST_READY_GREEN = '#43a047';
+const GREY = themedTextTone('grey');
 
 /** One entry: icon with level, name, "@" village and note, then "就绪" or the countdown and finish. */
 export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: FastestFinishEntry; nowMs: number; onOpen: () => void; onActions: () => void }) {
@@ -29,11 +31,11 @@ export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: F
         <Box data-testid="fastest-name" sx={{ fontSize: 14, fontWeight: 600 }}>
           {item.name}
         </Box>
-        <Box data-testid="fastest-village" sx={{ fontSize: 11, color: 'grey.600' }}>
+        <Box data-testid="fastest-village" sx={{ fontSize: 11, color: GREY }}>
           {'@' + entry.villageName}
         </Box>
         {note !== '' && (
-          <Box data-testid="fastest-note" sx={{ fontSize: 11, color: 'grey.600', fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box data-testid="fastest-note" sx={{ fontSize: 11, color: GREY, fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {item.note}
           </Box>
         )}
@@ -52,7 +54,7 @@ export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: F
             )
           )}
           {displaySettings.showFinishTime && (
-            <Box sx={{ mt: finished || showCountdown ? '2px' : 0, fontSize: 12, color: 'grey.600', whiteSpace: 'nowrap' }}>
+            <Box sx={{ mt: finished || showCountdown ? '2px' : 0, fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
               {displaySettings.nightMarkEnabled && isNightTime(finish) && <Bedtime sx={{ fontSize: 12, mr: '3px', verticalAlign: 'middle' }} />}
               {formatFinishTime(finish, nowMs)}
             </Box>
