@@ -99,7 +99,7 @@ test('the fastest-finish page lists, filters, edits and clears; the village page
   await page.getByRole('button', { name: '推演：假设用药水/辅食' }).click();
   const picker = page.getByTestId('what-if-picker-home');
   await expect(picker).toBeVisible();
-  await picker.getByLabel('增加').first().click();
+  await picker.getByLabel('加建筑工人药水').click();
   await expect(page.getByTestId('countdown-finish').filter({ hasText: '推演' }).first()).toBeVisible();
   await picker.getByLabel('切换倍率').first().click();
   await expect(picker).toContainText('24×');

@@ -19,7 +19,7 @@ test('counts down to the events, collapses and shows the tags', async ({ page },
   const first = page.getByTestId('event-card').first();
   await expect(first).toContainText('突袭周末结束');
   await expect(firstRemaining(page)).toHaveText('2天23时59分');
-  await expect(firstRemaining(page)).toHaveCSS('color', 'rgb(30, 136, 229)');
+  await expect(firstRemaining(page)).toHaveCSS('color', 'rgb(18, 89, 168)');
 
   await page.clock.runFor(60_000);
   await expect(firstRemaining(page)).toHaveText('2天23时58分');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openHomeTab } from './helpers';
+import { openApp, openHomeTab, phoneDevice } from './helpers';
 
 const APP_SERVER = 'https://127.0.0.1:5443';
 const DOWNLOADS = 'https://127.0.0.1:5444';
@@ -54,6 +54,51 @@ test('the home tile opens the activities page with the remote list', async ({ pa
   await expect(page.getByTestId('activities-note')).toHaveText('已同步官方最新公告');
   await page.getByRole('tab', { name: '全部 2' }).tap();
   await expect(page.getByTestId('activity-card')).toHaveCount(2);
+});
+
+test.describe('a long activities list', () => {
+  test.use(phoneDevice);
+
+  test('draws only the cards on screen, and a swipe or a jump to the end shows the cards there', async ({ page }) => {
+    const day = 86_400_000;
+    // Running activities: the latest end comes first, so 活动 0 is the last card.
+    const list = Array.from({ length: 3000 }, (_, i) => ({
+      title: `活动 ${i}`,
+      desc: i % 2 ? '活动期间完成每日任务可以获得额外奖励，奖励在活动结束后发放。' : '',
+      start: '2020-01-01',
+      end: new Date(Date.UTC(2090, 0, 1) + i * day).toISOString().slice(0, 10),
+    }));
+    await post(DOWNLOADS, '/__control/reset', {});
+    await post(DOWNLOADS, '/__control/doc?path=/raw/activities.json', { json: list });
+    await openApp(page);
+    await openHomeTab(page);
+    await page.getByText('游戏活动公告').first().tap();
+    await expect(page.getByRole('tab', { name: '进行中 3000' })).toBeVisible();
+    await expect(page.getByTestId('activity-card').first()).toContainText('活动 2999');
+    expect(await page.getByTestId('activity-card').count()).toBeLessThan(40);
+
+    const scroller = page.locator('[data-route]:not([hidden])');
+    const cardAtMiddle = () =>
+      page.evaluate(() => document.elementFromPoint(180, 400)?.closest('[data-testid="activity-card"]')?.querySelector('h2')?.textContent ?? null);
+    // A swipe up by touch moves the list on, with cards under the finger all the way.
+    const cdp = await page.context().newCDPSession(page);
+    for (let swipe = 0; swipe < 3; swipe++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 180, y: 650 }] });
+      for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 180, y: 650 - 50 * i }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await cdp.detach();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    expect(await cardAtMiddle()).toMatch(/^活动 \d+$/);
+
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(cardAtMiddle).toMatch(/^活动 \d+$/);
+    await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(page.getByTestId('activities-note')).toBeInViewport();
+    await expect(page.getByTestId('activity-card').last()).toContainText('活动 0');
+    await expect(page.getByTestId('activity-card').last()).toBeInViewport();
+    expect(await page.getByTestId('activity-card').count()).toBeLessThan(40);
+  });
 });
 
 test('设置 → 感谢名单: the failure view, then a pull by touch brings the signed list', async ({ page }) => {

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, openHomeTab } from './helpers';
+import { hook, openApp, openHomeTab, phoneDevice } from './helpers';
 
-test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
+test.use(phoneDevice);
 
 const village = {
   id: 'v_card',
@@ -44,7 +44,7 @@ test('the card shows light, scaled to the screen, and shares a 1260-pixel PNG on
   await openApp(page);
   await hook(page, 'uiThemeMode', 'dark');
   await openHomeTab(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await page.getByRole('button', { name: '分享图鉴' }).tap();
   const card = page.getByTestId('codex-card');
   await expect(card).toBeVisible();
@@ -65,6 +65,17 @@ test('the card shows light, scaled to the screen, and shares a 1260-pixel PNG on
     });
   const banner = await rel('card-banner');
   const qr = await rel('card-qr');
+  // The divider of the last section header, far down the image: drawn where the card has it.
+  const divider = await page
+    .getByTestId('card-section-header')
+    .last()
+    .locator(':scope > :nth-child(2)')
+    .evaluate((el) => {
+      const c = (el as HTMLElement).closest('[data-testid="codex-card"]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const k = c.width / 420;
+      return { x: (r.left - c.left) / k, y: (r.top - c.top) / k, width: r.width / k, height: r.height / k };
+    });
 
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));
@@ -82,11 +93,14 @@ test('the card shows light, scaled to the screen, and shares a 1260-pixel PNG on
   expect(width).toBe(1260);
   expect(Math.abs(height - 3 * layout.height)).toBeLessThanOrEqual(3);
 
-  const [bannerMid, body] = await pngPixels(page, png, [
+  const [bannerMid, body, dividerMid] = await pngPixels(page, png, [
     [3 * (banner.x + banner.width / 2), 3 * (banner.y + banner.height / 2)],
     [3 * 6, height - 3 * 4],
+    [Math.round(3 * (divider.x + divider.width / 2)), Math.floor(3 * (divider.y + divider.height / 2))],
   ]);
+  expect(3 * divider.y).toBeGreaterThan(height / 2);
   for (const [i, want] of [0x1d, 0x89, 0xe4].entries()) expect(Math.abs(bannerMid[i] - want)).toBeLessThanOrEqual(2);
+  for (const [i, want] of [0xdd, 0xdf, 0xe3].entries()) expect(Math.abs(dividerMid[i] - want)).toBeLessThanOrEqual(8);
   expect(body.slice(0, 3)).toEqual([255, 255, 255]);
   const qrBox = { x: 3 * (qr.x + 0), y: 3 * (qr.y + 0), width: 3 * qr.width, height: 3 * qr.height };
   const inQr = await qrPixels(page, png, qrBox);

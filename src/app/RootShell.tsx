@@ -51,7 +51,7 @@ function TabPlaceholder() {
 function TabLoading() {
   return (
     <Box data-testid="tab-loading" sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
-      <CircularProgress size={28} />
+      <CircularProgress size={28} aria-label="加载中" />
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { installFixtureAssets } from '../../test/assetFixtures';
 import { installMemoryPlatform } from '../platform/memory';
 import {
   ACTIVITIES_ASSET,
+  activitiesByStatus,
   activitiesOfStatus,
   activityCountdownMs,
   activityDateRange,
@@ -63,7 +64,7 @@ it.each([
   expect(parseGameActivities(text)).toHaveLength(count);
 });
 
-it('sorts running by end latest first (no end last), upcoming by start, ended by end; the bounds are strict', () => {
+it('sorts running by end latest first (no end last), upcoming by start, ended by end, one status or all three at once; the bounds are strict', () => {
   const at = Date.UTC(2025, 5, 1);
   const a = (title: string, startMs: number | null, endMs: number | null): GameActivity => ({ title, desc: '', scope: '', startMs, endMs });
   const list = [
@@ -80,6 +81,9 @@ it('sorts running by end latest first (no end last), upcoming by start, ended by
   expect(titles('running')).toEqual(['ends-late', 'ends-soon', 'starts-now', 'no-end']);
   expect(titles('upcoming')).toEqual(['up-soon', 'up-late']);
   expect(titles('ended')).toEqual(['ended-early', 'ended-late']);
+  // The page's one pass over the list gives the same three lists.
+  const byStatus = activitiesByStatus(list, at);
+  expect([byStatus.running, byStatus.upcoming, byStatus.ended].map((l) => l.map((x) => x.title))).toEqual([titles('running'), titles('upcoming'), titles('ended')]);
   expect(activityCountdownMs(list[4], at)).toBe(5);
   expect(activityCountdownMs(list[1], at)).toBe(10);
 });

@@ -26,7 +26,6 @@ export type ActivityStatus = 'upcoming' | 'running' | 'ended';
 export type ActivityFilter = ActivityStatus | 'all';
 
 export const ACTIVITY_STATUS_LABELS: Readonly<Record<ActivityStatus, string>> = { upcoming: '即将开始', running: '进行中', ended: '已结束' };
-export const ACTIVITY_STATUS_COLORS: Readonly<Record<ActivityStatus, string>> = { upcoming: '#1e88e5', running: '#43a047', ended: '#9e9e9e' };
 
 export const ACTIVITIES_ASSET = 'assets/activities.json.enc';
 
@@ -80,11 +79,28 @@ export function activityStatus(a: GameActivity, atMs: number = nowMs()): Activit
 /** 1 January 2000, 00:00 local time: where a running activity without end sorts. */
 const NO_END_MS = () => new Date(2000, 0, 1).getTime();
 
-export function activitiesOfStatus(list: readonly GameActivity[], status: ActivityStatus, atMs: number = nowMs()): GameActivity[] {
-  const of = list.filter((a) => activityStatus(a, atMs) === status);
-  if (status === 'running') return of.sort((a, b) => (b.endMs ?? NO_END_MS()) - (a.endMs ?? NO_END_MS()));
+/** Sorts the activities of one status into their display order, in place. */
+function sortForStatus(of: GameActivity[], status: ActivityStatus, noEndMs: number): GameActivity[] {
+  if (status === 'running') return of.sort((a, b) => (b.endMs ?? noEndMs) - (a.endMs ?? noEndMs));
   if (status === 'upcoming') return of.sort((a, b) => (a.startMs ?? 0) - (b.startMs ?? 0));
   return of.sort((a, b) => (a.endMs ?? 0) - (b.endMs ?? 0));
+}
+
+export function activitiesOfStatus(list: readonly GameActivity[], status: ActivityStatus, atMs: number = nowMs()): GameActivity[] {
+  return sortForStatus(
+    list.filter((a) => activityStatus(a, atMs) === status),
+    status,
+    NO_END_MS(),
+  );
+}
+
+/** The activities of each status in display order, as `activitiesOfStatus` gives them, from one pass over the list. */
+export function activitiesByStatus(list: readonly GameActivity[], atMs: number = nowMs()): Readonly<Record<ActivityStatus, GameActivity[]>> {
+  const out: Record<ActivityStatus, GameActivity[]> = { running: [], upcoming: [], ended: [] };
+  for (const a of list) out[activityStatus(a, atMs)].push(a);
+  const noEndMs = NO_END_MS();
+  for (const status of ['running', 'upcoming', 'ended'] as const) sortForStatus(out[status], status, noEndMs);
+  return out;
 }
 
 /** Milliseconds to the start of an upcoming activity or to the end of a running one; null otherwise. */

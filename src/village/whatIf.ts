@@ -12,9 +12,10 @@ import {
   type TimedUpgrade,
 } from './finishTime';
 
-/** A boost offered in the what-if view: its icon and the multipliers a tap cycles through. */
+/** A boost offered in the what-if view: its icon, its name as read out, and the multipliers a tap cycles through. */
 export interface BoostChoice {
   icon: string;
+  name: string;
   multipliers: number[];
 }
 
@@ -40,20 +41,20 @@ export function foodTrackOf(track: string): string {
   return track === 'lab' || track === 'pets' ? 'feast' : track;
 }
 
-function choice(icon: string, multipliers: number[]): BoostChoice {
-  return Object.freeze({ icon, multipliers: Object.freeze(multipliers) as number[] });
+function choice(icon: string, name: string, multipliers: number[]): BoostChoice {
+  return Object.freeze({ icon, name, multipliers: Object.freeze(multipliers) as number[] });
 }
 
 // The offers are constants: each call hands out the same frozen object.
-const HOME_POTION = choice('assets/game_icons/Builder_Potion.webp', [10]);
-const HOME_POTION_CN = choice('assets/game_icons/Builder_Potion.webp', [10, 24]);
-const LAB_POTION = choice('assets/game_icons/Research_Potion.webp', [24]);
-const PET_POTION = choice('assets/game_icons/Pet_Potion.webp', [24]);
-const NIGHT_POTION = choice('assets/game_icons/Clock_Tower_Potion.webp', [10]);
-const HOME_FOOD = choice('assets/game_icons/Builder_Bite.webp', [2]);
-const HOME_FOOD_CN = choice('assets/game_icons/Builder_Bite.webp', [2, 24]);
-const SOUP = choice('assets/game_icons/Study_Soup.webp', [4]);
-const SOUP_CN = choice('assets/game_icons/Study_Soup.webp', [4, 24]);
+const HOME_POTION = choice('assets/game_icons/Builder_Potion.webp', '建筑工人药水', [10]);
+const HOME_POTION_CN = choice('assets/game_icons/Builder_Potion.webp', '建筑工人药水', [10, 24]);
+const LAB_POTION = choice('assets/game_icons/Research_Potion.webp', '研究药水', [24]);
+const PET_POTION = choice('assets/game_icons/Pet_Potion.webp', '战宠药水', [24]);
+const NIGHT_POTION = choice('assets/game_icons/Clock_Tower_Potion.webp', '钟楼药水', [10]);
+const HOME_FOOD = choice('assets/game_icons/Builder_Bite.webp', '建筑工人零食', [2]);
+const HOME_FOOD_CN = choice('assets/game_icons/Builder_Bite.webp', '建筑工人零食', [2, 24]);
+const SOUP = choice('assets/game_icons/Study_Soup.webp', '研究浓汤', [4]);
+const SOUP_CN = choice('assets/game_icons/Study_Soup.webp', '研究浓汤', [4, 24]);
 
 export function potionBoostChoice(state: WhatIfState, track: string): BoostChoice | null {
   const cn = state.village.isCnServer === true;

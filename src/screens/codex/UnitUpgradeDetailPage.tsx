@@ -109,7 +109,7 @@ export function UnitUpgradeDetailPage({ buildingId, unitName, currentLevel, serv
   if (!state) {
     return (
       <Box data-testid="detail-loading" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: palette.background }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   }

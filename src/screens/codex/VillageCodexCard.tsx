@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { displayPercent } from '../../codex/codexProgress';
 import { sectionShowsProgress, tileLook, type CardModel, type CardSection, type CardTileSpec } from '../../codex/villageCard';
 import { siteHost, siteSettings } from '../../config/siteSettings';
@@ -15,6 +15,8 @@ import type { VillageRecord } from '../../village/villageRecord';
 
 export const CARD_WIDTH = 420;
 const BADGE_MAX_WIDTH = 35;
+/** The card's grey texts, readable on its white and light grey boxes. */
+const CARD_GREY = '#5C6168';
 
 function assetUrl(path: string): string | null {
   try {
@@ -174,10 +176,11 @@ export interface VillageCodexCardProps {
 }
 
 /** The village's codex as one card, always in the light theme. */
-export function VillageCodexCard({ village, model, onOpen, boundaryRef }: VillageCodexCardProps) {
+export const VillageCodexCard = memo(function VillageCodexCard({ village, model, onOpen, boundaryRef }: VillageCodexCardProps) {
   const empty = model.home.length === 0 && model.builder.length === 0;
+  const lightTheme = useMemo(() => buildAppTheme(DEFAULT_ACCENT_SEED, false), []);
   return (
-    <ThemeProvider theme={buildAppTheme(DEFAULT_ACCENT_SEED, false)}>
+    <ThemeProvider theme={lightTheme}>
       <Box ref={boundaryRef} data-testid="codex-card" sx={{ width: CARD_WIDTH, bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', color: '#1A1A1A', pb: 1.5 }}>
         <Box data-testid="card-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#1D89E4', borderRadius: '12px 12px 0 0', px: 1.5, py: 1.25 }}>
           <CardImage path="assets/app_icon.png" size={50} radius={9} testId="card-app-icon" />
@@ -196,7 +199,7 @@ export function VillageCodexCard({ village, model, onOpen, boundaryRef }: Villag
             iconName="大本营"
             level={village.townHallLevel}
             label={
-              <Box data-testid="card-village-name" sx={{ fontSize: 13, color: '#6B7078', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Box data-testid="card-village-name" sx={{ fontSize: 13, color: CARD_GREY, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {village.name === '' ? '我的村庄' : village.name}
               </Box>
             }
@@ -205,13 +208,13 @@ export function VillageCodexCard({ village, model, onOpen, boundaryRef }: Villag
             <Section key={s.group.title} section={s} hallLevel={model.townHallLevel} onOpen={onOpen} />
           ))}
           {empty && (
-            <Box data-testid="card-empty" sx={{ fontSize: 13, color: '#6B7078', textAlign: 'center', py: 3 }}>
+            <Box data-testid="card-empty" sx={{ fontSize: 13, color: CARD_GREY, textAlign: 'center', py: 3 }}>
               {codexDatabase().loaded ? '还没有村庄数据，先去「村庄」页导入吧' : '图鉴数据加载失败，请退出重进或重装资源包'}
             </Box>
           )}
           {model.hasBuilderBase && model.builder.length > 0 && (
             <Box data-testid="card-builder-base">
-              <HallHeader iconId="1000034" iconName="建筑大师大本营" level={model.builderHallLevel} label={<Box sx={{ fontSize: 10, color: '#6B7078' }}>夜世界</Box>} />
+              <HallHeader iconId="1000034" iconName="建筑大师大本营" level={model.builderHallLevel} label={<Box sx={{ fontSize: 10, color: CARD_GREY }}>夜世界</Box>} />
               {model.builder.map((s) => (
                 <Section key={s.group.title} section={s} hallLevel={model.builderHallLevel} onOpen={onOpen} />
               ))}
@@ -221,4 +224,4 @@ export function VillageCodexCard({ village, model, onOpen, boundaryRef }: Villag
       </Box>
     </ThemeProvider>
   );
-}
+});

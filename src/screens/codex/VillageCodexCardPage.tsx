@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { buildCardModel, cardHasContent, type CardTileSpec } from '../../codex/villageCard';
 import { deleteOldVillageCardImages, shareFailureText, shareVillageCard } from '../../codex/villageCardShare';
 import { showFloatingError } from '../../lib/messageHost';
@@ -91,6 +91,11 @@ export function VillageCodexCardPage({ village }: { village: VillageRecord }) {
     await appNavigator.push(() => <UnitUpgradeDetailPage buildingId={spec.id} unitName={name} currentLevel={spec.owned && spec.level >= 1 ? spec.level : null} server={server} />);
     if (shown.current && codexDatabase().region !== remembered) await loadCodexDatabase(remembered, true);
   };
+  // One handler for the card's whole life, so the card (hundreds of tiles) is not drawn again when only
+  // the share button changes.
+  const openUnitRef = useRef(openUnit);
+  openUnitRef.current = openUnit;
+  const onOpen = useCallback((spec: CardTileSpec) => void openUnitRef.current(spec), []);
 
   const action = (
     <Button
@@ -98,7 +103,7 @@ export function VillageCodexCardPage({ village }: { village: VillageRecord }) {
       variant="text"
       disabled={generating || !loaded || !hasContent}
       onClick={() => void share()}
-      startIcon={generating ? <CircularProgress size={16} thickness={2 * (44 / 16)} /> : <ShareIcon size={18} />}
+      startIcon={generating ? <CircularProgress size={16} thickness={2 * (44 / 16)} aria-label="生成中" /> : <ShareIcon size={18} />}
     >
       {generating ? '生成中' : '分享'}
     </Button>
@@ -108,13 +113,13 @@ export function VillageCodexCardPage({ village }: { village: VillageRecord }) {
     <PageScaffold title="分享图鉴" pushed actions={action}>
       {!loaded ? (
         <Box data-testid="card-loading" sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="加载中" />
         </Box>
       ) : (
         // The card takes the page's whole width.
         <Box sx={{ pb: 3, mx: -2.5 }}>
           <ScaledToFit>
-            <VillageCodexCard village={village} model={model} boundaryRef={boundary} onOpen={(spec) => void openUnit(spec)} />
+            <VillageCodexCard village={village} model={model} boundaryRef={boundary} onOpen={onOpen} />
           </ScaledToFit>
         </Box>
       )}

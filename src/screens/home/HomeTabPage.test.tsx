@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { blue, red } from '@mui/material/colors';
+import { textTone } from '../../ui/textTones';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appNavigator } from '../../ui/appNavigator';
 import { resetBackStack } from '../../ui/backStack';
@@ -46,8 +46,8 @@ describe('eventUrgencyColor', () => {
     expect(img.getAttribute('src')).toContain('assets/game_icons/missing.webp');
     fireEvent.error(img);
     const fallback = screen.getByTestId('event-icon-fallback');
-    expect(getComputedStyle(fallback).color).toBe(red[600]);
-    expect(getComputedStyle(screen.getByTestId('event-remaining')).color).toBe(red[600]);
+    expect(getComputedStyle(fallback).color).toBe(textTone('red', false));
+    expect(getComputedStyle(screen.getByTestId('event-remaining')).color).toBe(textTone('red', false));
     expect(screen.getByTestId('event-card').dataset.color).toBe(eventUrgencyColor(30 * MIN, false));
   });
 });
@@ -61,7 +61,7 @@ describe('HomeTabPage', () => {
     const first = within(cards()[0]);
     expect(first.getByText('突袭周末结束')).toBeInTheDocument();
     expect(first.getByTestId('event-remaining')).toHaveTextContent('2天23时59分');
-    expect(getComputedStyle(first.getByTestId('event-remaining')).color).toBe(blue[600]);
+    expect(getComputedStyle(first.getByTestId('event-remaining')).color).toBe(textTone('blue', false));
 
     await act(() => p.clock.advance(60_000));
     expect(within(cards()[0]).getByTestId('event-remaining')).toHaveTextContent('2天23时58分');

@@ -14,7 +14,6 @@ import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { blue, orange, red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { CodexPage } from '../codex/CodexPage.lazy';
@@ -33,15 +32,16 @@ import { EventSettingsPage } from '../settings/EventSettingsPage.lazy';
 import { ServerBadge } from '../village/ServerBadge';
 import { buildEventCountdowns, type EventCountdown } from '../../reminders/eventCalendar';
 import { loadEventSettings, type GameEvent } from '../../reminders/gameEvents';
+import { textTone } from '../../ui/textTones';
 
 const COLLAPSED_COUNT = 4;
 const HOUR_MS = 3_600_000;
 
 /** Red under an hour (past instants included), blue from a day on, orange between. */
 export function eventUrgencyColor(remainingMs: number, dark: boolean): string {
-  if (remainingMs < HOUR_MS) return dark ? red[300] : red[600];
-  if (remainingMs >= 24 * HOUR_MS) return dark ? blue[300] : blue[600];
-  return dark ? orange[300] : orange[800];
+  if (remainingMs < HOUR_MS) return textTone('red', dark);
+  if (remainingMs >= 24 * HOUR_MS) return textTone('blue', dark);
+  return textTone('orange', dark);
 }
 
 /**
@@ -315,7 +315,7 @@ export function HomeTabPage({ isActive }: { isActive: boolean }) {
                 </Box>
               ) : !eventsLoaded ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-                  <CircularProgress size={28} />
+                  <CircularProgress size={28} aria-label="加载中" />
                 </Box>
               ) : entries.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>暂无启用的事件</Typography>

@@ -393,7 +393,7 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
             </Typography>
           ))}
         </Box>
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'warning.light', color: 'warning.contrastText' }}>
+        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'warning.light', color: 'rgba(0, 0, 0, 0.87)' }}>
           <InfoOutlined fontSize="small" />
           <Typography variant="body2">
             如果解析或导入失败：先完全退出 App 再重新打开试一次。仍失败请在「设置 → 运行日志」导出日志反馈。请勿清除应用数据或卸载重装 —— 那会把本地已存的村庄真的删掉。

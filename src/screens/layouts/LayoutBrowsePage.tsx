@@ -143,7 +143,7 @@ export function LayoutBrowsePage() {
   if (!state.hasContent) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   } else if (state.loadFailed && state.allLayouts.length === 0) {

@@ -79,9 +79,10 @@ export function FeedbackPage({ onClose, deadlineMs }: { onClose?: () => void; de
           disabled={submitting}
           onClick={() => void submitFeedback(handle, feedbackUi, deadlineMs)}
           startIcon={submitting ? undefined : <Send />}
-          sx={{ height: 50, bgcolor: '#FF9800', '&:hover': { bgcolor: '#F57C00' } }}
+          // A deep orange, so that the white label reads on it.
+          sx={{ height: 50, bgcolor: '#C2410C', color: '#FFFFFF', '&:hover': { bgcolor: '#9A3412' } }}
         >
-          {submitting ? <CircularProgress size={20} sx={{ color: '#fff' }} /> : '提交反馈'}
+          {submitting ? <CircularProgress size={20} aria-label="提交中" sx={{ color: '#fff' }} /> : '提交反馈'}
         </Button>
         <Box sx={{ textAlign: 'center', color: 'text.secondary', mt: 2 }}>
           <Typography sx={{ fontSize: 13 }}>{'QQ交流群：' + serverSettings.chatGroupNumber}</Typography>

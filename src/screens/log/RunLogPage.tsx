@@ -27,6 +27,7 @@ import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { clearRunLogs, readRunLogs, type LogEntry } from '../../log/runLogReader';
 import { LOG_FILTERS, copyRunLog, exportRunLogFile, filteredLogEntries, latestLogTimeText, logCounts, shortLogTime, type LogFilter } from '../../log/runLogPage';
 import { useStillShown } from '../../ui/useStillShown';
+import { themedTextTone } from '../../ui/textTones';
 
 interface LevelLook {
   label: string;
@@ -109,10 +110,10 @@ export function RunLogPage() {
 
   const actions = (
     <>
-      <Button sx={{ color: red[600], minWidth: 0 }} disabled={empty} onClick={() => void confirmClear()}>
+      <Button sx={{ color: themedTextTone('red'), minWidth: 0 }} disabled={empty} onClick={() => void confirmClear()}>
         清空
       </Button>
-      <Button sx={{ color: blue[600], minWidth: 0 }} disabled={empty} onClick={() => void copyRunLog(actionsUi)}>
+      <Button sx={{ color: themedTextTone('blue'), minWidth: 0 }} disabled={empty} onClick={() => void copyRunLog(actionsUi)}>
         导出
       </Button>
       <Tooltip title="导出为文件">
@@ -134,7 +135,7 @@ export function RunLogPage() {
     <PageScaffold title="运行日志" pushed actions={actions}>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="加载中" />
         </Box>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pb: 3 }}>

@@ -25,6 +25,7 @@ import { useStorageService } from '../../ui/appServices';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { SettingsDivider } from '../settings/HubRow';
 import { showTermsDialog } from './TermsDialog';
+import { themedTextTone } from '../../ui/textTones';
 
 const ORANGE = '#ef6c00';
 
@@ -187,7 +188,7 @@ export function AboutPage() {
           <Box
             component="button"
             onClick={() => void openExternalLink(aboutLinks.fanContentPolicyUrl)}
-            sx={{ mt: 1, border: 0, bgcolor: 'transparent', p: 0, font: 'inherit', fontSize: 13, color: '#1e88e5', textDecoration: 'underline', cursor: 'pointer' }}
+            sx={{ mt: 1, border: 0, bgcolor: 'transparent', p: 0, font: 'inherit', fontSize: 13, color: themedTextTone('blue'), textDecoration: 'underline', cursor: 'pointer' }}
           >
             Supercell 玩家内容条款
           </Box>

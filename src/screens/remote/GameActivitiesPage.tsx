@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { getClock, nowMs } from '../../platform/clock';
 import {
-  ACTIVITY_STATUS_COLORS,
   ACTIVITY_STATUS_LABELS,
-  activitiesOfStatus,
+  activitiesByStatus,
   activityCountdownMs,
   activityDateRange,
   activityStatus,
@@ -21,8 +21,12 @@ import {
   type GameActivity,
 } from '../../remote/gameActivities';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { textTone, type TextHue } from '../../ui/textTones';
+import { WindowedList } from '../../ui/WindowedList';
 
 const STATUSES: readonly ActivityStatus[] = ['running', 'upcoming', 'ended'];
+/** Upcoming in blue, running in green, ended in grey. */
+const STATUS_HUES: Readonly<Record<ActivityStatus, TextHue>> = { upcoming: 'blue', running: 'green', ended: 'grey' };
 const FILTERS: readonly { filter: ActivityFilter; label: string }[] = [
   { filter: 'running', label: '进行中' },
   { filter: 'upcoming', label: '即将开始' },
@@ -36,6 +40,17 @@ function countdownText(a: GameActivity, atMs: number): string | null {
   return activityStatus(a, atMs) === 'running' ? '还剩 ' + formatDuration(ms) : formatDuration(ms) + ' 后开始';
 }
 
+/** Pixels between two cards. */
+const CARD_GAP_PX = 12;
+
+/** A card's height before it was drawn: a title line or two, and the description's lines at about 20 characters a line. */
+function estimatedCardHeightPx(a: GameActivity): number {
+  const titleLines = a.title.length > 12 ? 2 : 1;
+  const desc = a.desc.trim();
+  const descLines = desc === '' ? 0 : desc.split('\n').reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 20)), 0);
+  return 84 + 24 * titleLines + (descLines > 0 ? 6 + 22.4 * descLines : 0);
+}
+
 function EmptyView() {
   return (
     <Box data-testid="activities-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 12, color: 'text.secondary' }}>
@@ -47,7 +62,7 @@ function EmptyView() {
 
 function ActivityCard({ activity, atMs }: { activity: GameActivity; atMs: number }) {
   const status = activityStatus(activity, atMs);
-  const color = ACTIVITY_STATUS_COLORS[status];
+  const color = textTone(STATUS_HUES[status], useTheme().palette.mode === 'dark');
   const countdown = countdownText(activity, atMs);
   return (
     <Box data-testid="activity-card" sx={{ p: 2, borderRadius: 3, bgcolor: 'background.paper', boxShadow: 1 }}>
@@ -89,6 +104,7 @@ export function GameActivitiesPage() {
   const [filter, setFilter] = useState<ActivityFilter>('running');
   const [atMs, setAtMs] = useState(() => nowMs());
   const shown = useRef(true);
+  const dark = useTheme().palette.mode === 'dark';
 
   const host = useRef({
     isShown: () => shown.current,
@@ -108,15 +124,19 @@ export function GameActivitiesPage() {
     };
   }, [host]);
 
-  const counts = Object.fromEntries(STATUSES.map((s) => [s, activitiesOfStatus(view.activities, s, atMs).length])) as Record<ActivityStatus, number>;
+  // Statuses, counts and order are worked out again at every tick; only the cards on screen are drawn.
+  const byStatus = useMemo(() => activitiesByStatus(view.activities, atMs), [view.activities, atMs]);
+  const counts = { running: byStatus.running.length, upcoming: byStatus.upcoming.length, ended: byStatus.ended.length };
   const countOf = (f: ActivityFilter) => (f === 'all' ? counts.running + counts.upcoming + counts.ended : counts[f]);
-  const cards = (list: GameActivity[]) => list.map((a, i) => <ActivityCard key={i} activity={a} atMs={atMs} />);
+  const cards = (list: readonly GameActivity[]) => (
+    <WindowedList items={list} measureKey={(a) => a} estimateHeightPx={estimatedCardHeightPx} gapPx={CARD_GAP_PX} renderItem={(a) => <ActivityCard activity={a} atMs={atMs} />} />
+  );
 
   let body;
   if (view.loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 12 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   } else if (view.activities.length === 0) {
@@ -126,13 +146,13 @@ export function GameActivitiesPage() {
       filter === 'all'
         ? STATUSES.filter((s) => counts[s] > 0).map((s) => (
             <Box key={s} component="section" data-testid={'activity-section-' + s} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <Box component="h3" sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700, color: ACTIVITY_STATUS_COLORS[s] }}>
+              <Box component="h3" sx={{ m: 0, mt: 1, fontSize: 14, fontWeight: 700, color: textTone(STATUS_HUES[s], dark) }}>
                 {ACTIVITY_STATUS_LABELS[s]} {counts[s]}
               </Box>
-              {cards(activitiesOfStatus(view.activities, s, atMs))}
+              {cards(byStatus[s])}
             </Box>
           ))
-        : cards(activitiesOfStatus(view.activities, filter, atMs));
+        : cards(byStatus[filter]);
     body = (
       <>
         <Box role="tablist" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1.5 }}>

@@ -56,7 +56,7 @@ export function ThanksPage() {
   } else if (view.loading) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 12 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   } else {

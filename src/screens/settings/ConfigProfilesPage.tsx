@@ -198,7 +198,7 @@ export function ConfigProfilesPage({ store: given }: { store?: ConfigProfileStor
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="加载中" />
         </Box>
       ) : (
         <Box sx={{ pb: 3 }}>

@@ -13,8 +13,9 @@ import { editNightBoundary, formatMinuteOfDay } from './nightWindow';
 import { PrefsSaveContext } from './prefsSaveContext';
 
 function Chip({ label, text, onTap }: { label: string; text: string; onTap(): void }) {
+  // Read out as what it sets and the time it shows.
   return (
-    <ButtonBase aria-label={label} onClick={onTap} sx={{ px: 1.25, py: 0.5, borderRadius: '8px', border: 1, borderColor: 'divider', fontSize: 14, fontWeight: 600 }}>
+    <ButtonBase aria-label={`${label} ${text}`} onClick={onTap} sx={{ px: 1.25, py: 0.5, borderRadius: '8px', border: 1, borderColor: 'divider', fontSize: 14, fontWeight: 600 }}>
       {text}
     </ButtonBase>
   );

@@ -280,7 +280,7 @@ export function NotificationSettingsPage() {
       <Box sx={{ mx: -2.5, pb: 4 }}>
         {!loaded ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-            <CircularProgress />
+            <CircularProgress aria-label="加载中" />
           </Box>
         ) : (
           <>
@@ -339,7 +339,7 @@ export function NotificationSettingsPage() {
             </Block>
             <Header index={3}>权限设置</Header>
             <Block index={4}>
-              <List disablePadding>
+              <Box>
                 {systemNotificationsOn === false ? (
                   <ListItemButton onClick={() => void openSystemSettingsWithHint(host, 'notification')} sx={{ bgcolor: 'warning.light' }}>
                     <ListItemIcon sx={{ minWidth: 36 }}>
@@ -349,7 +349,7 @@ export function NotificationSettingsPage() {
                   </ListItemButton>
                 ) : null}
                 {rowsWithDividers(tiles.map((t) => <SettingsNavTile key={t.title} icon={t.icon} tint={tint} title={t.title} subtitle={t.subtitle} onTap={() => void runPageAction(host, async () => t.tap())} />))}
-              </List>
+              </Box>
             </Block>
             <Header index={5}>提醒方式</Header>
             <Block index={6}>

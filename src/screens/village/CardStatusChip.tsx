@@ -21,6 +21,7 @@ export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, s
       <Box
         component="span"
         data-testid={testId}
+        role="img"
         aria-label={tooltip}
         sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}
       >
@@ -28,7 +29,7 @@ export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, s
           <CardIconImage iconAsset={icon} size={size} />
         </Box>
         {showCount && (
-          <Box component="span" sx={{ fontSize: 12, fontWeight: faded ? 400 : 700, color: faded ? 'text.disabled' : 'text.primary' }}>
+          <Box component="span" sx={{ fontSize: 12, fontWeight: faded ? 400 : 700, color: faded ? 'text.secondary' : 'text.primary' }}>
             {count}/{total}
           </Box>
         )}

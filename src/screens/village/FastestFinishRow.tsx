@@ -5,11 +5,13 @@ import { displaySettings } from '../../storage/displaySettings';
 import { GameIcon } from '../../ui/GameIcon';
 import { remainingGameTime } from '../../village/finishTime';
 import { remainingTime, type UpgradeRecord } from '../../village/upgradeRecord';
+import { themedTextTone } from '../../ui/textTones';
 import { argbCss } from './cssColor';
 import type { FastestFinishEntry } from './fastestFinish';
 import { usePress } from './usePress';
 
 export const FASTEST_READY_GREEN = '#43a047';
+const GREY = themedTextTone('grey');
 
 /** The item's icon with its level in the bottom-left corner, inside the icon's rounded square. */
 function FastestIcon({ item }: { item: UpgradeRecord }) {
@@ -47,11 +49,11 @@ export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: F
         <Box data-testid="fastest-name" sx={{ fontSize: 14, fontWeight: 600 }}>
           {item.name}
         </Box>
-        <Box data-testid="fastest-village" sx={{ fontSize: 11, color: 'grey.600' }}>
+        <Box data-testid="fastest-village" sx={{ fontSize: 11, color: GREY }}>
           {'@' + entry.villageName}
         </Box>
         {note !== '' && (
-          <Box data-testid="fastest-note" sx={{ fontSize: 11, color: 'grey.600', fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box data-testid="fastest-note" sx={{ fontSize: 11, color: GREY, fontStyle: 'italic', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {item.note}
           </Box>
         )}
@@ -70,7 +72,7 @@ export function FastestFinishRow({ entry, nowMs, onOpen, onActions }: { entry: F
             )
           )}
           {displaySettings.showFinishTime && (
-            <Box sx={{ mt: finished || showCountdown ? '2px' : 0, fontSize: 12, color: 'grey.600', whiteSpace: 'nowrap' }}>
+            <Box sx={{ mt: finished || showCountdown ? '2px' : 0, fontSize: 12, color: GREY, whiteSpace: 'nowrap' }}>
               {displaySettings.nightMarkEnabled && isNightTime(finish) && <Bedtime sx={{ fontSize: 12, mr: '3px', verticalAlign: 'middle' }} />}
               {formatFinishTime(finish, nowMs)}
             </Box>

@@ -10,6 +10,8 @@ import { TapArea } from './TapArea';
 
 export interface PotionCountBadgeProps {
   icon: string;
+  /** The potion's or food's name, which every part of the badge is read out with. */
+  name: string;
   label: string;
   count: number;
   color: number;
@@ -20,13 +22,15 @@ export interface PotionCountBadgeProps {
 }
 
 /** How many potions of one kind to assume, and with which multiplier; the owner keeps the state. */
-export function PotionCountBadge({ icon, label, count, color, hasChoices, onAdd, onRemove, onCycle }: PotionCountBadgeProps) {
+export function PotionCountBadge({ icon, name, label, count, color, hasChoices, onAdd, onRemove, onCycle }: PotionCountBadgeProps) {
   const theme = useTheme();
   const [broken, setBroken] = useState(false);
   const active = count >= 1;
   const css = argbCss(color);
   const listedUrl = useAssetImageUrl(icon);
   const url = broken ? null : listedUrl;
+  // Read out with the label it shows, so the name holds the visible text.
+  const iconName = (active ? `${name} ${label}` : name) + (hasChoices ? '，切换倍率' : '');
   return (
     <Box
       data-testid="potion-count-badge"
@@ -41,7 +45,7 @@ export function PotionCountBadge({ icon, label, count, color, hasChoices, onAdd,
         backgroundColor: active ? argbCss(color, 0.12) : 'transparent',
       }}
     >
-      <TapArea onTap={hasChoices ? onCycle : null} label="切换倍率">
+      <TapArea onTap={hasChoices ? onCycle : null} label={iconName}>
         {url ? (
           <img src={url} width={14} height={14} alt="" onError={() => setBroken(true)} />
         ) : (
@@ -56,7 +60,7 @@ export function PotionCountBadge({ icon, label, count, color, hasChoices, onAdd,
       {active && (
         <>
           <Box sx={{ width: 2 }} />
-          <TapArea onTap={onRemove} label="减少">
+          <TapArea onTap={onRemove} label={'减' + name}>
             <Remove sx={{ fontSize: 14, color: css }} />
           </TapArea>
           <Box component="span" sx={{ fontSize: 12, fontWeight: 600, color: css, mx: '2px' }}>
@@ -64,7 +68,7 @@ export function PotionCountBadge({ icon, label, count, color, hasChoices, onAdd,
           </Box>
         </>
       )}
-      <TapArea onTap={onAdd} label="增加">
+      <TapArea onTap={onAdd} label={'加' + name}>
         <Add sx={{ fontSize: 14, color: active ? css : undefined }} />
       </TapArea>
     </Box>

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import Bedtime from '@mui/icons-material/Bedtime';
 import { GameIcon } from '../../ui/GameIcon';
+import { themedTextTone } from '../../ui/textTones';
 import type { UpgradeRecord } from '../../village/upgradeRecord';
 
-export const READY_GREEN = '#4caf50';
-export const AMBER = '#ffb300';
+/** "就绪" in green, in a tone that reads on the theme's surfaces. */
+export const READY_GREEN = themedTextTone('green');
 export const HELPER_ORANGE = '#f57c00';
 
 /** The name as shown: the night-world prefix removed. */

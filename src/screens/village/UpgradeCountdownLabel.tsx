@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { displaySettings } from '../../storage/displaySettings';
 import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
@@ -6,7 +7,8 @@ import { getClock } from '../../platform/clock';
 import { finishTime, isInProgress } from '../../village/finishTime';
 import type { UpgradeRecord } from '../../village/upgradeRecord';
 import { argbCss } from './cssColor';
-import { AMBER, NightMark, READY_GREEN } from './UpgradeBits';
+import { textTone } from '../../ui/textTones';
+import { NightMark, READY_GREEN } from './UpgradeBits';
 import { isUpgradeFinished, remainingMsForDisplay, type TickStream } from './upgradeTicks';
 
 export interface UpgradeCountdownLabelProps {
@@ -28,6 +30,7 @@ export function UpgradeCountdownLabel({ upgrade, secondTick, whatIfSeconds }: Up
   useSyncExternalStore(secondTick.subscribe, secondTick.getSnapshot, secondTick.getSnapshot);
   const now = getClock().now();
   const whatIf = (typeof whatIfSeconds === 'function' ? whatIfSeconds() : whatIfSeconds) ?? null;
+  const amber = textTone('amber', useTheme().palette.mode === 'dark');
 
   if (isUpgradeFinished(upgrade, now)) {
     return (
@@ -43,7 +46,7 @@ export function UpgradeCountdownLabel({ upgrade, secondTick, whatIfSeconds }: Up
   const running = isInProgress(upgrade);
   const remainingMs = whatIf !== null ? whatIf * 1000 : running ? remainingMsForDisplay(upgrade, now) : upgrade.durationSeconds * 1000;
   const finish = whatIf !== null ? new Date(now + whatIf * 1000) : running ? finishTime(upgrade) : null;
-  const firstColor = whatIf !== null ? AMBER : running ? argbCss(countdownColor(remainingMs)) : undefined;
+  const firstColor = whatIf !== null ? amber : running ? argbCss(countdownColor(remainingMs)) : undefined;
   const showFirst = displaySettings.showCountdown;
   const showSecond = finish === null || displaySettings.showFinishTime;
 
@@ -65,7 +68,7 @@ export function UpgradeCountdownLabel({ upgrade, secondTick, whatIfSeconds }: Up
           ) : (
             <>
               {whatIf !== null && (
-                <Box component="span" sx={{ fontSize: 10 }} style={{ color: AMBER }}>
+                <Box component="span" sx={{ fontSize: 10 }} style={{ color: amber }}>
                   推演{' '}
                 </Box>
               )}

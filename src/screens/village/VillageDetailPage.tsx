@@ -58,6 +58,7 @@ import { toggleWhatIf } from './whatIfView';
 import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
 import { pickDuration } from '../../ui/sheets';
 import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, findCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
+import { themedTextTone } from '../../ui/textTones';
 
 const customItemDialogs: CustomItemDialogs = {
   pickTemplate: pickCustomItemTemplate,
@@ -185,7 +186,7 @@ const UpgradeTile = memo(function UpgradeTile({
           ) : null}
         </Box>
         {note !== '' && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 10, color: '#9e9e9e', overflow: 'hidden', whiteSpace: 'nowrap' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 10, color: themedTextTone('grey'), overflow: 'hidden', whiteSpace: 'nowrap' }}>
             <StickyNote2 sx={{ fontSize: 11 }} />
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {note}
@@ -375,7 +376,7 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
   if (!village) {
     return (
       <Box data-testid="village-detail-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100vh' }}>
-        <CircularProgress />
+        <CircularProgress aria-label="加载中" />
       </Box>
     );
   }
@@ -395,7 +396,8 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
         <Box
           data-testid="detail-title-button"
           role="button"
-          aria-label="修改村庄名称"
+          // The name read out starts with the village name the button shows.
+          aria-label={village.name === '' ? '修改村庄名称' : village.name + '，修改村庄名称'}
           onClick={() => void renameVillage(actionsHost, villageId, askVillageName, village.name).catch(() => {})}
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.5, cursor: 'pointer' }}
         >

@@ -40,6 +40,7 @@ import { PullToRefresh } from './PullToRefresh';
 import { preloadCardMenu } from './VillageCard';
 import { preloadDialogHost } from '../../ui/DialogHost';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
+import { themedTextTone } from '../../ui/textTones';
 import {
   VillageListLoader,
   actOnImportResult,
@@ -136,8 +137,8 @@ function EmptyState({ onImport }: { onImport: () => void }) {
   return (
     <Box data-testid="empty-state" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, textAlign: 'center' }}>
       <HomeOutlined sx={{ fontSize: 80, color: '#bdbdbd' }} />
-      <Box sx={{ fontSize: 18, color: '#757575' }}>还没有村庄</Box>
-      <Box sx={{ color: '#9e9e9e' }}>点击下方按钮添加，或从游戏复制JSON导入</Box>
+      <Box sx={{ fontSize: 18, color: themedTextTone('grey') }}>还没有村庄</Box>
+      <Box sx={{ color: themedTextTone('lighterGrey') }}>点击下方按钮添加，或从游戏复制JSON导入</Box>
       <Button variant="contained" startIcon={<ContentPaste />} onClick={onImport}>
         从剪贴板导入
       </Button>

@@ -12,6 +12,7 @@ import { TickStream } from './upgradeTicks';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { UpgradeRow } from './UpgradeRow';
 import { VillageCard, cardRenderCounter } from './VillageCard';
+import { textTone } from '../../ui/textTones';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -71,19 +72,19 @@ describe('badges', () => {
     expect(badge.style.backgroundColor).toBe(background);
   });
 
-  it('a potion badge shows only the icon and a plus at 0, then label, minus, count and plus', () => {
+  it('a potion badge shows only the icon and a plus at 0, then label, minus, count and plus, each part named with the potion', () => {
     const actions = { onAdd: vi.fn(), onRemove: vi.fn(), onCycle: vi.fn() };
-    const { rerender } = render(<PotionCountBadge icon="x.png" label="10×" count={0} color={0xff9c27b0} hasChoices={false} {...actions} />);
+    const { rerender } = render(<PotionCountBadge icon="x.png" name="研究浓汤" label="4×" count={0} color={0xff9c27b0} hasChoices={false} {...actions} />);
     const badge = screen.getByTestId('potion-count-badge');
     expect(badge.textContent).toBe('');
-    expect(within(badge).queryByLabelText('减少')).toBeNull();
-    fireEvent.click(within(badge).getByLabelText('切换倍率'));
+    expect(within(badge).queryByRole('button', { name: '减研究浓汤' })).toBeNull();
+    fireEvent.click(within(badge).getByRole('img', { name: '研究浓汤' }));
     expect(actions.onCycle).not.toHaveBeenCalled();
-    rerender(<PotionCountBadge icon="x.png" label="10×" count={1} color={0xff9c27b0} hasChoices {...actions} />);
-    expect(badge.textContent).toBe('10×1');
-    fireEvent.click(within(badge).getByLabelText('切换倍率'));
-    fireEvent.click(within(badge).getByLabelText('减少'));
-    fireEvent.click(within(badge).getByLabelText('增加'));
+    expect(within(badge).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['加研究浓汤']);
+    rerender(<PotionCountBadge icon="x.png" name="研究浓汤" label="4×" count={1} color={0xff9c27b0} hasChoices {...actions} />);
+    expect(badge.textContent).toBe('4×1');
+    expect(within(badge).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['研究浓汤 4×，切换倍率', '减研究浓汤', '加研究浓汤']);
+    for (const b of within(badge).getAllByRole('button')) fireEvent.click(b);
     expect([actions.onCycle, actions.onRemove, actions.onAdd].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
   });
 });
@@ -161,7 +162,7 @@ describe('countdown label', () => {
 
   it('draws the what-if countdown in amber', () => {
     render(<UpgradeCountdownLabel upgrade={upgradeLeft(5000)} secondTick={new TickStream()} whatIfSeconds={600} />);
-    expect(screen.getByTestId('countdown-remaining').style.color).toBe('#ffb300');
+    expect(screen.getByTestId('countdown-remaining').style.color).toBe(textTone('amber', false));
   });
 });
 

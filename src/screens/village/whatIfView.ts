@@ -16,6 +16,8 @@ export function toggleWhatIf(state: WhatIfState): void {
 
 export interface WhatIfBadgeModel {
   icon: string;
+  /** The potion's or food's name, as read out. */
+  name: string;
   /** The chosen multiplier and "×". */
   label: string;
   count: number;
@@ -32,6 +34,7 @@ export interface WhatIfPickerModel {
 function badge(choice: BoostChoice, hours: number, index: number): WhatIfBadgeModel {
   return {
     icon: choice.icon,
+    name: choice.name,
     label: choice.multipliers[wrap(index, choice.multipliers.length)] + '×',
     count: hours,
     hasChoices: choice.multipliers.length > 1,
