@@ -44,7 +44,7 @@ test('the card shows light, scaled to the screen, and shares a 1260-pixel PNG on
   await openApp(page);
   await hook(page, 'uiThemeMode', 'dark');
   await openHomeTab(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await page.getByRole('button', { name: '分享图鉴' }).tap();
   const card = page.getByTestId('codex-card');
   await expect(card).toBeVisible();
