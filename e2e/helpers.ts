@@ -101,3 +101,18 @@ export async function expectStaysOpen(page: Page, target: Locator): Promise<void
   await page.waitForTimeout(400);
   await expect(target).toBeVisible();
 }
+
+/**
+ * Turns a wheel of the duration picker to a value by finger: a tap on a row
+ * beside the centre brings that row to the centre, up to two rows at a time.
+ */
+export async function turnWheel(wheel: Locator, value: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const now = Number(await wheel.getAttribute('aria-valuenow'));
+    if (now === value) return;
+    const next = now + Math.max(-2, Math.min(2, value - now));
+    await wheel.locator(`[data-value="${next}"]`).tap();
+    await expect(wheel).toHaveAttribute('aria-valuenow', String(next));
+  }
+  throw new Error('the wheel did not reach ' + value);
+}

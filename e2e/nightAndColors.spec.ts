@@ -1,17 +1,5 @@
-import { expect, test, type Page, type Locator } from '@playwright/test';
-import { hook, openApp } from './helpers';
-
-/** Turns a wheel of the duration picker to a value from the keyboard, a row at a time. */
-async function turnWheel(wheel: Locator, value: number): Promise<void> {
-  await wheel.focus();
-  for (let i = 0; i < 100; i++) {
-    const now = Number(await wheel.getAttribute('aria-valuenow'));
-    if (now === value) return;
-    await wheel.press(now < value ? 'ArrowDown' : 'ArrowUp');
-  }
-  throw new Error('the wheel did not reach ' + value);
-}
-
+import { expect, test, type Page } from '@playwright/test';
+import { hook, openApp, turnWheel } from './helpers';
 
 /** 20:00:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 12, 0, 0);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, turnWheel } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -130,12 +130,9 @@ test.describe('village page panels', () => {
     await page.getByRole('button', { name: '自定义项目' }).tap();
     await page.getByTestId('template-builder_coin').tap();
     const wheels = (label: string) => page.getByRole('spinbutton', { name: label });
-    await wheels('天').focus();
-    await page.keyboard.press('ArrowUp');
-    await wheels('时').focus();
-    await page.keyboard.press('ArrowDown');
-    await wheels('分').focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    await turnWheel(wheels('天'), 0);
+    await turnWheel(wheels('时'), 1);
+    await turnWheel(wheels('分'), 30);
     await expect(page.getByTestId('picked-duration')).toHaveText('完成时间：1 时 30 分');
     await page.getByRole('button', { name: '确定' }).tap();
     const row = detail.getByTestId('custom-item-row');
