@@ -252,6 +252,7 @@ for (const pointer of ['touch', 'pen', 'mouse'] as const) {
         else await longPress(page, target, () => page.waitForTimeout(holdMs));
         return;
       }
+      await target.click({ trial: true }); // on screen, still, and the pointer would land on it
       const box = (await target.boundingBox())!;
       const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), button: 'left' as const, pointerType: pointer, clickCount: 1 };
       const cdp = await page.context().newCDPSession(page);
