@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { phoneDevice } from './e2e/helpers';
 
 /** Debian's Chromium: the KESTROW_CHROMIUM setting, else the first chromium on PATH. */
 function findChromium(): string | undefined {
@@ -31,6 +32,12 @@ export default defineConfig({
   workers: 2,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '.test-out/playwright.json' }]],
+  // Players hold a touch phone: every flow is tapped through on one. A test about a mouse or a
+  // keyboard (a drag by mouse, a hover, a wheel turn) carries the @desktop tag and runs on a desktop.
+  projects: [
+    { name: 'phone', use: { ...phoneDevice }, grepInvert: /@desktop/ },
+    { name: 'desktop', use: { viewport: { width: 1280, height: 720 } }, grep: /@desktop/ },
+  ],
   use: {
     baseURL,
     browserName: 'chromium',

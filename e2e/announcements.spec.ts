@@ -44,10 +44,10 @@ test('the megaphone lights for a new announcement after a return, the page lists
   await setVisible(page, true);
   await expect(page.getByTestId('announcements-dot')).toBeVisible();
 
-  await button.click();
+  await button.tap();
   await expect(page.getByRole('heading', { name: '公告', exact: true })).toBeVisible();
   await expect(page.getByTestId('announcement-card').first()).toContainText('置顶公告');
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect(button).toBeVisible();
   await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
   await page.reload();
@@ -55,7 +55,7 @@ test('the megaphone lights for a new announcement after a return, the page lists
   await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
 });
 
-test('the festival gift button carries the title as its tooltip', async ({ page }) => {
+test('the festival gift button carries the title as its tooltip', { tag: '@desktop' }, async ({ page }) => {
   await post('/__control/reset', {});
   await post('/__control/doc?path=/festival_activity', { json: { enabled: '1', title: '国庆福利', url: 'https://127.0.0.1:5443/festival' } });
   await openApp(page);

@@ -47,11 +47,11 @@ test('with the monitor switched on, a reload runs its Worker with the ongoing no
   await expect.poll(() => state(page)).toEqual({ running: true, holding: true, taskStarted: true, ongoing: true });
   await expect.poll(() => shown(page)).toContainEqual({ tag: 'upgrade_monitor', title: '升级监测中', body: '正在后台监测升级完成', data: null });
 
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: /^通知与提醒/ }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: /^通知与提醒/ }).tap();
   const monitor = page.getByRole('switch', { name: '后台升级监测' });
   await expect(monitor).toBeChecked();
-  await monitor.click();
+  await monitor.tap();
   await expect(monitor).not.toBeChecked();
   await expect.poll(() => state(page)).toEqual({ running: false, holding: false, taskStarted: false, ongoing: false });
   expect(await lockCounts(page)).toEqual({ held: 0, pending: 0 });
@@ -100,9 +100,9 @@ test('the first pass of the Worker, about a minute after the start, announces an
 test('"发送测试通知" posts the test notification, and a tap on it opens the first village', async ({ context, page }) => {
   await openApp(page);
   expect(await hook(page, 'seedFinishedUpgrade', 'v_1', '主号', 10)).toBe(true);
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: /^通知与提醒/ }).click();
-  await page.getByRole('button', { name: '发送测试通知' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: /^通知与提醒/ }).tap();
+  await page.getByRole('button', { name: '发送测试通知' }).tap();
   await expect(page.getByText('已发送测试通知，请查看通知栏')).toBeVisible();
   await expect
     .poll(() => shown(page))

@@ -9,17 +9,17 @@ test('the codex opens from home, searches with the focus kept and opens a unit',
   await page.reload();
   await openApp(page);
   await openHomeTab(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await expect(page.getByRole('heading', { name: '物品图鉴' })).toBeVisible();
   await expect(page.locator('[data-group-key="hero"] [data-testid="tile-name"]').first()).toHaveText('野蛮人之王');
 
   const field = page.getByTestId('codex-search');
-  await field.click();
+  await field.tap();
   await page.keyboard.type('野蛮 人', { delay: 30 });
   await expect(field).toHaveValue('野蛮 人');
   await expect(page.getByTestId('group-label')).toHaveText(['英雄 · 英雄', '英雄 · 装备', '科技 · 部队', '夜科技 · 部队']);
   await expect(field).toBeFocused();
-  await page.getByRole('button', { name: '清除' }).click();
+  await page.getByRole('button', { name: '清除' }).tap();
   await expect(page.getByRole('tab')).toHaveCount(5);
 
   await page.getByRole('tab', { name: '科技', exact: true }).tap();

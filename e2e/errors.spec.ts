@@ -15,7 +15,7 @@ test('a tab that fails while drawing shows its placeholder, the other tabs keep 
     ['阵型', '阵型'],
     ['设置', '设置'],
   ]) {
-    await page.getByRole('button', { name: tab, exact: true }).click();
+    await page.getByRole('button', { name: tab, exact: true }).tap();
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
   }
   await expect.poll(() => lines.find((l) => l.includes('[error] 界面渲染异常'))).toContain('[村庄] probe render failure');

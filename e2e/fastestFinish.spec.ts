@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { expect, test } from '@playwright/test';
+import { expectStaysOpen, hook, longPress, openApp } from './helpers';
 
 const HOUR = 3600_000;
 
@@ -23,21 +23,13 @@ function villages(now: number) {
   ];
 }
 
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 test('the fastest-finish page lists, filters, edits and clears; the village page acts on its items', async ({ page }) => {
   await openApp(page);
   const now = await page.evaluate(() => Date.now());
   await hook(page, 'seedVillages', villages(now));
-  await page.getByRole('button', { name: '最快完成' }).click();
+  await page.getByRole('button', { name: '最快完成' }).tap();
   await expect(page.getByRole('heading', { name: '最快完成（前 20）' })).toBeVisible();
   const rows = page.getByTestId('fastest-row');
   await expect(rows).toHaveCount(23);
@@ -47,66 +39,67 @@ test('the fastest-finish page lists, filters, edits and clears; the village page
 
   await longPress(page, rows.nth(5));
   const sheet = page.getByTestId('upgrade-item-sheet');
-  await expect(sheet).toBeVisible();
+  await expectStaysOpen(page, sheet);
   await expect(sheet.getByText('诊断信息')).toHaveCount(0);
-  await sheet.getByText('改备注').click();
+  await sheet.getByText('改备注').tap();
   await page.getByLabel('备注').fill('等工人');
-  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('button', { name: '保存' }).tap();
   await expect(rows.nth(5).getByTestId('fastest-note')).toHaveText('等工人');
-  await page.getByTestId('fastest-filter').click();
-  await page.getByRole('menuitem', { name: '家乡' }).click();
+  await page.getByTestId('fastest-filter').tap();
+  await page.getByRole('menuitem', { name: '家乡' }).tap();
   await expect(page.getByTestId('fastest-name').filter({ hasText: /^夜世界-/ })).toHaveCount(0);
-  await page.getByTestId('fastest-filter').click();
-  await page.getByRole('menuitem', { name: '全部' }).click();
+  await page.getByTestId('fastest-filter').tap();
+  await page.getByRole('menuitem', { name: '全部' }).tap();
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(rows).toHaveCount(23);
 
 
-  await page.getByRole('button', { name: '清空已完成' }).click();
-  await page.getByRole('button', { name: '清空' }).click();
+  await page.getByRole('button', { name: '清空已完成' }).tap();
+  await page.getByRole('button', { name: '清空' }).tap();
   await expect(page.getByText('已清空 3 项已完成的升级')).toBeVisible();
   await expect(rows).toHaveCount(20);
   await page.reload();
   await openApp(page);
-  await page.getByRole('button', { name: '最快完成' }).click();
+  await page.getByRole('button', { name: '最快完成' }).tap();
   await expect(rows).toHaveCount(20);
 
   // A row opens its village; there the tile's sheet offers the diagnosis.
-  await rows.filter({ hasText: '@小号' }).first().click();
+  await rows.filter({ hasText: '@小号' }).first().tap();
   await expect(page.getByTestId('detail-title')).toHaveText('小号');
   const tile = page.getByTestId('upgrade-tile').first();
   const name = (await tile.getByTestId('tile-name').textContent())!;
-  await tile.getByTestId('tile-name').click();
-  await page.getByTestId('upgrade-item-sheet').getByText('诊断信息').click();
-  await page.getByRole('button', { name: '复制' }).click();
+  await tile.getByTestId('tile-name').tap();
+  await expectStaysOpen(page, page.getByTestId('upgrade-item-sheet'));
+  await page.getByTestId('upgrade-item-sheet').getByText('诊断信息').tap();
+  await page.getByRole('button', { name: '复制' }).tap();
   await expect(page.getByText('已复制到剪贴板')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.startsWith(name.replace(/^夜世界-/, '')) || copied.includes(name)).toBe(true);
   expect(copied).toContain('— 时间 —');
 
   const before = await page.getByTestId('upgrade-tile').count();
-  await tile.getByTestId('tile-name').click();
-  await page.getByTestId('upgrade-item-sheet').getByText('删除').click();
-  await page.getByRole('button', { name: '确认删除' }).click();
+  await tile.getByTestId('tile-name').tap();
+  await page.getByTestId('upgrade-item-sheet').getByText('删除').tap();
+  await page.getByRole('button', { name: '确认删除' }).tap();
   await expect(page.getByTestId('upgrade-tile')).toHaveCount(before - 1);
 
-  await page.getByRole('button', { name: '修改村庄名称' }).click();
+  await page.getByRole('button', { name: '修改村庄名称' }).tap();
   await page.getByRole('textbox', { name: '村庄名称' }).fill('新名字');
-  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByTestId('detail-title')).toHaveText('新名字');
 
   // The what-if view: a cn village cycles its builder potion to 24×.
-  await page.getByRole('button', { name: '推演：假设用药水/辅食' }).click();
+  await page.getByRole('button', { name: '推演：假设用药水/辅食' }).tap();
   const picker = page.getByTestId('what-if-picker-home');
   await expect(picker).toBeVisible();
-  await picker.getByLabel('加建筑工人药水').click();
+  await picker.getByLabel('加建筑工人药水').tap();
   await expect(page.getByTestId('countdown-finish').filter({ hasText: '推演' }).first()).toBeVisible();
-  await picker.getByLabel('切换倍率').first().click();
+  await picker.getByLabel('切换倍率').first().tap();
   await expect(picker).toContainText('24×');
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '取消' }).tap();
   await expect(page.getByTestId('countdown-finish').filter({ hasText: '推演' })).toHaveCount(0);
 
-  await page.getByTestId('tile-icon').first().click();
+  await page.getByTestId('tile-icon').first().tap();
   await expect(page.getByRole('heading', { name: '升级详情' })).toBeVisible();
   // The stored list carries the new name and is without the deleted item.
   await page.reload();

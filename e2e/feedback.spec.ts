@@ -30,10 +30,10 @@ test('feedback from the settings tab reaches the app server through the relay, s
   await hook(page, 'logInfo', 'player #ABC123 joined');
   await expect.poll(() => hook<string>(page, 'runLogText')).toContain('player #**** joined');
 
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByText('反馈问题').click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByText('反馈问题').tap();
   await page.getByLabel('问题描述').fill('浏览器里的反馈');
-  await page.getByRole('button', { name: '提交反馈' }).click();
+  await page.getByRole('button', { name: '提交反馈' }).tap();
   await expect(page.getByText('反馈提交成功！内容已复制，若未及时回复可发QQ群')).toBeVisible();
 
   const received = (await fixture('/__control/feedback')) as Received[];

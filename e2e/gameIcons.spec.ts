@@ -113,7 +113,7 @@ test('a page load with a stored village asks for no image that the assets do not
   await openWithIconHooks(page);
   await expect(page.getByTestId('village-card')).toBeVisible();
   await expect.poll(() => hook<string[]>(page, 'recentLogLines')).toContainEqual(expect.stringMatching(/^\[info\] 资源索引: \d+ 条/));
-  await page.getByTestId('village-card').click();
+  await page.getByTestId('village-card').tap();
   await expect(page.getByTestId('game-icon-fallback').filter({ visible: true }).first()).toBeVisible();
   await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
   expect(missing).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Calls one function of the page's test hook and answers its result. The hooks
@@ -41,10 +41,78 @@ export async function clearClipboard(page: Page): Promise<void> {
  * tiles below it move up under a tap aimed at them.
  */
 export async function openHomeTab(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '首页', exact: true }).click();
+  await page.getByRole('button', { name: '首页', exact: true }).tap();
   await expect(page.getByText('升级数据库')).toBeVisible();
   await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
 }
 
 /** The touch phone that players hold: the browser suite's default device. */
 export const phoneDevice = { isMobile: true, hasTouch: true, viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 };
+
+/** The middle of an element on screen, in CSS pixels. */
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+/**
+ * Holds a finger on the middle of the element, then lifts it. `hold` is the
+ * wait in between: real time by default, `() => page.clock.runFor(ms)` under
+ * an installed clock.
+ */
+export async function longPress(page: Page, target: Locator, hold: () => Promise<void> = () => page.waitForTimeout(800)): Promise<void> {
+  // As a tap does: wait until the finger would land on the element (no fading overlay above it).
+  await target.tap({ trial: true });
+  const { x, y } = await middleOf(target);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await hold();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Moves a finger from the middle of the element by (dx, dy) CSS pixels in `steps` moves, then lifts it. */
+export async function swipe(page: Page, target: Locator, dx: number, dy: number, steps = 10): Promise<void> {
+  await target.tap({ trial: true });
+  const { x, y } = await middleOf(target);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Expects what a tap or a long press opened to be there, and still there a
+ * moment later: the click that ends a touch would close it within a few
+ * milliseconds, while its closing animation still shows it.
+ */
+export async function expectStaysOpen(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(target).toBeVisible();
+}
+
+/**
+ * Turns a wheel of the duration picker to a value by finger: a tap on a row
+ * beside the centre brings that row to the centre, up to two rows at a time.
+ */
+export async function turnWheel(wheel: Locator, value: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const now = Number(await wheel.getAttribute('aria-valuenow'));
+    if (now === value) return;
+    const next = now + Math.max(-2, Math.min(2, value - now));
+    await wheel.locator(`[data-value="${next}"]`).tap();
+    await expect(wheel).toHaveAttribute('aria-valuenow', String(next));
+  }
+  throw new Error('the wheel did not reach ' + value);
+}

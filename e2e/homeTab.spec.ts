@@ -6,7 +6,7 @@ const start = new Date('2026-05-22T16:00:30+08:00');
 async function openHome(page: Page) {
   await page.clock.install({ time: start });
   await page.goto('/');
-  await page.getByRole('button', { name: '首页' }).click();
+  await page.getByRole('button', { name: '首页' }).tap();
   await expect(page.getByTestId('event-card').first()).toBeVisible();
 }
 
@@ -24,10 +24,10 @@ test('counts down to the events, collapses and shows the tags', async ({ page },
   await page.clock.runFor(60_000);
   await expect(firstRemaining(page)).toHaveText('2天23时58分');
 
-  await page.getByRole('button', { name: '收起' }).click();
+  await page.getByRole('button', { name: '收起' }).tap();
   await expect(page.getByTestId('event-card')).toHaveCount(4);
   await expect(page.getByText('还有 5 个事件')).toBeVisible();
-  await page.getByRole('button', { name: '展开' }).click();
+  await page.getByRole('button', { name: '展开' }).tap();
   await expect(page.getByTestId('event-card')).toHaveCount(9);
 
   const trader = page.getByTestId('event-card').filter({ hasText: '商人刷新' });
@@ -64,23 +64,23 @@ test('at 360 px wide no event name and no countdown is cut', async ({ page }, in
 
 test('shows current countdowns at once after another tab was selected', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('button', { name: '村庄' }).click();
+  await page.getByRole('button', { name: '村庄' }).tap();
   await page.clock.runFor(10 * 60_000);
-  await page.getByRole('button', { name: '首页' }).click();
+  await page.getByRole('button', { name: '首页' }).tap();
   await expect(firstRemaining(page)).toHaveText('2天23时49分', { timeout: 500 });
 });
 
 test('a saved change of an event time shows on the home tab', async ({ page }) => {
   await openHome(page);
-  await page.getByRole('button', { name: '事件设置' }).click();
+  await page.getByRole('button', { name: '事件设置' }).tap();
   await expect(page.getByRole('heading', { name: '事件时间设置' })).toBeVisible();
-  await page.getByRole('button', { name: '突袭周末结束 时间' }).click();
+  await page.getByRole('button', { name: '突袭周末结束 时间' }).tap();
   // A tap on the dial's 10 (the dial under the numbers takes the tap) picks the hour, then the minutes show.
-  await page.getByRole('option', { name: '10小时', exact: true }).click({ force: true });
+  await page.getByRole('option', { name: '10小时', exact: true }).tap({ force: true });
   await expect(page.getByRole('listbox')).toHaveAccessibleName('选择 分钟. 已选择10:00');
-  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '确定' }).tap();
   await expect(page.getByRole('button', { name: '突袭周末结束 时间' })).toHaveText('10:00');
-  await page.getByRole('button', { name: '保存' }).click();
+  await page.getByRole('button', { name: '保存' }).tap();
   await expect(page.getByText('事件设置已保存')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: '事件时间设置' })).toHaveCount(0);
@@ -90,9 +90,9 @@ test('a saved change of an event time shows on the home tab', async ({ page }) =
 
 test('the tiles open the codex and the game activities', async ({ page }) => {
   await openHome(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await expect(page.getByRole('heading', { name: '物品图鉴' })).toBeVisible();
   await page.goBack();
-  await page.getByText('游戏活动公告').click();
+  await page.getByText('游戏活动公告').tap();
   await expect(page.getByRole('heading', { name: '游戏活动公告' })).toBeVisible();
 });

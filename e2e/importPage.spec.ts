@@ -26,7 +26,7 @@ test('a 5 MiB export parses in the worker while the page still answers', async (
   const field = page.getByLabel('粘贴村庄 JSON 数据');
   await expect(page.getByLabel('正在解析')).toBeVisible();
   // A click while the worker parses is taken at once.
-  await field.click();
+  await field.tap();
   await expect(field).toBeFocused();
   await expect(page.getByLabel('正在解析')).toBeVisible();
   await expect(page.getByText('解析成功！')).toBeVisible({ timeout: 30_000 });
@@ -44,7 +44,7 @@ test('the pasted export is saved as a file of exactly its bytes', async ({ page 
   await page.getByLabel('粘贴村庄 JSON 数据').fill('\ufeff这是我的村庄：\n' + json + '\n帮我看看。');
   await expect(share).toBeEnabled();
   const download = page.waitForEvent('download');
-  await share.click();
+  await share.tap();
   const file = await download;
   const name = file.suggestedFilename();
   expect(name).toMatch(/^Kestrow村庄数据_.+_\d{13}\.json$/);
@@ -57,7 +57,7 @@ test('the shuffle button puts a sample village in the field and on the clipboard
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
   await openImportPage(page);
-  await page.getByRole('button', { name: '生成随机村庄' }).click();
+  await page.getByRole('button', { name: '生成随机村庄' }).tap();
   await expect(page.getByText('已生成随机村庄数据并复制到剪贴板')).toBeVisible();
   await expect(page.getByText('解析成功！')).toBeVisible();
   const field = await page.getByLabel('粘贴村庄 JSON 数据').inputValue();

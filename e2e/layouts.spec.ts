@@ -59,7 +59,7 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
 
 async function openLayoutsTab(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole('button', { name: '阵型' }).click();
+  await page.getByRole('button', { name: '阵型' }).tap();
   await expect(page.getByTestId('layout-browse-page')).toBeVisible();
 }
 
@@ -95,10 +95,10 @@ test('cards with previews, windowing of 9000 records, back-to-top, search and ch
   await expect(cards).toHaveCount(1);
   await page.getByLabel('搜索阵型名称').fill('');
   await expect(cards).toHaveCount(3);
-  await page.getByRole('button', { name: '国际服' }).click();
+  await page.getByRole('button', { name: '国际服' }).tap();
   await expect(cards).toHaveCount(1);
-  await page.getByRole('button', { name: '全部区服' }).click();
-  await page.getByTestId('level-chips').getByRole('button', { name: '16本', exact: true }).click();
+  await page.getByRole('button', { name: '全部区服' }).tap();
+  await page.getByTestId('level-chips').getByRole('button', { name: '16本', exact: true }).tap();
   await expect(cards).toHaveCount(1);
   await expect(page.getByTestId('level-chips').getByRole('button', { name: '19本', exact: true })).toHaveAttribute('aria-disabled', 'true');
 
@@ -116,6 +116,25 @@ test('cards with previews, windowing of 9000 records, back-to-top, search and ch
   await page.getByRole('button', { name: '回到顶部' }).tap();
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(page.getByRole('button', { name: '回到顶部' })).toBeHidden();
+});
+
+test('返回 from a layout opened halfway down the list comes back to where the list was', async ({ page }) => {
+  await layouts({ action: 'seed', type: 'home', n: 60, options: { image: 'none' } });
+  await openLayoutsTab(page);
+  const scroller = page.getByTestId('layout-scroll');
+  await expect(page.getByTestId('layout-card')).not.toHaveCount(0);
+  // Newest first: card 30 of 60 is the layout with id 31.
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const card = page.locator('[data-testid=layout-card][data-id="31"]');
+  await card.scrollIntoViewIfNeeded();
+  const scrollTop = await scroller.evaluate((el) => el.scrollTop);
+  expect(scrollTop).toBeGreaterThan(1000);
+  await card.tap();
+  await expect(page.getByTestId('layout-detail-name')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await expect(page.getByTestId('layout-browse-page')).toBeVisible();
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(scrollTop);
+  await expect(card).toBeInViewport();
 });
 
 test('detail: copy reports a download, open goes to the game link, the heart lists a favourite', async ({ page, context }) => {

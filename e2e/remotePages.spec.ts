@@ -33,8 +33,8 @@ async function pullDown(page: Page, testId: string): Promise<void> {
 }
 
 async function openSettingsRow(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByRole('button', { name: new RegExp('^' + label) }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp('^' + label) }).tap();
 }
 
 test('the home tile opens the activities page with the remote list', async ({ page }) => {
@@ -47,7 +47,7 @@ test('the home tile opens the activities page with the remote list', async ({ pa
   });
   await openApp(page);
   await openHomeTab(page);
-  await page.getByText('游戏活动公告').first().click();
+  await page.getByText('游戏活动公告').first().tap();
   await expect(page.getByRole('heading', { name: '游戏活动公告' })).toBeVisible();
   await expect(page.getByTestId('activity-card')).toHaveCount(1);
   await expect(page.getByTestId('activity-card')).toContainText('远程活动');
@@ -123,9 +123,9 @@ test('设置 → 关于 and → 常见问题 open their pages; a long step wraps
   await expect(page.getByTestId('terms-section-title')).toHaveCount(6);
   await page.screenshot({ path: info.outputPath('terms.png'), animations: 'disabled' });
   await page.getByRole('button', { name: '我知道了' }).tap();
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
 
-  await page.getByRole('button', { name: /^常见问题/ }).click();
+  await page.getByRole('button', { name: /^常见问题/ }).tap();
   await expect(page.getByTestId('faq-row')).toHaveCount(10);
   await page.getByTestId('faq-row').nth(2).tap();
   await expect(page.getByRole('heading', { name: '问题详情' })).toBeVisible();

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { hook } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { hook, longPress, openApp, phoneDevice } from './helpers';
 
 /** Calls a UI handle once the page has registered it. */
 async function ui(page: Page, name: string, ...args: unknown[]): Promise<void> {
@@ -84,4 +84,57 @@ test('the back button closes the dialog first, then the top page; the page below
   // Nothing is pushed any more: the shell is what remains.
   await expect(page.getByRole('button', { name: '村庄', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: '页面甲' })).toHaveCount(0);
+});
+
+test.describe('the back action', () => {
+  test.use(phoneDevice);
+
+  test('closes the open menu, dialog, sheet or list first, on a tab and on a pushed page; with nothing open it leaves', async ({ page }) => {
+    await openApp(page);
+    const nowMs = await page.evaluate(() => Date.now());
+    const upgrade = { name: '箭塔', buildingId: '1000008', buildingType: 1, currentLevel: 5, targetLevel: 6, durationSeconds: 7200, startTime: nowMs - 60_000 };
+    await hook(page, 'seedVillages', [{ id: 'v_1', name: '主号', playerTag: '#MAIN', townHallLevel: 15, isCnServer: false, exportTimestamp: Math.trunc(nowMs / 1000), upgrades: [upgrade] }]);
+    const card = page.getByTestId('village-card');
+    await expect(card).toHaveCount(1);
+    const menu = page.getByRole('menu');
+    const back = async (gone: Locator, stays: Locator) => {
+      await expect(gone).toBeVisible();
+      await page.goBack();
+      await expect(gone).toHaveCount(0);
+      await expect(stays).toBeVisible();
+    };
+
+    // On the 村庄 tab: the card's menu, then the delete question of a long press.
+    await card.getByTestId('card-handle').tap();
+    await back(menu, card);
+    await longPress(page, card.getByTestId('village-name'));
+    await back(page.getByRole('dialog').filter({ hasText: '删除村庄' }), card);
+    expect(await hook(page, 'storedVillageIds')).toEqual(['v_1']);
+
+    // On pushed pages: a menu, then a sheet on the page above it.
+    await page.getByRole('button', { name: '最快完成' }).tap();
+    const fastest = page.getByRole('heading', { name: '最快完成（前 20）' });
+    await page.getByTestId('fastest-filter').tap();
+    await back(menu, fastest);
+    await page.getByTestId('fastest-row').tap();
+    const title = page.getByTestId('detail-title');
+    await expect(title).toHaveText('主号');
+    await page.getByTestId('upgrade-tile').getByTestId('tile-name').tap();
+    await back(page.getByTestId('upgrade-item-sheet'), title);
+    await back(title, fastest);
+    await back(fastest, card);
+
+    // A select's list on a settings page.
+    await page.getByRole('button', { name: '设置', exact: true }).tap();
+    await page.getByRole('button', { name: /^通知与提醒/ }).tap();
+    const notifications = page.getByRole('heading', { name: '通知管理' });
+    const advance = page.getByRole('combobox', { name: '提前通知' });
+    await advance.tap();
+    await back(page.getByRole('listbox'), notifications);
+    await back(notifications, page.getByRole('button', { name: /^通知与提醒/ }));
+
+    // Nothing open: back leaves the app as before.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
 });

@@ -42,7 +42,7 @@ test('a store that times out shows the error view; 重试 runs the steps again o
   const probes = () => lines.filter((l) => l.includes('启动步骤[暂存探测]')).length;
   expect(probes()).toBe(1);
 
-  await page.getByRole('button', { name: '重试' }).click();
+  await page.getByRole('button', { name: '重试' }).tap();
   await expect(page.getByTestId('startup-error')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '村庄', exact: true })).toBeVisible();
   await expect.poll(probes).toBe(2);

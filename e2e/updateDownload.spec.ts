@@ -37,12 +37,12 @@ test('设置 → 检查更新 offers the release and downloads the verified inst
   await openApp(page);
   await hook(page, 'saveSettings', { ...(await hook<Record<string, unknown>>(page, 'getSettings')), directDownload: true });
 
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByTestId('version-row').click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByTestId('version-row').tap();
   await expect(page.getByText('发现新版本')).toBeVisible();
   await expect(page.getByTestId('update-version-chip')).toHaveText('v99.0.0');
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: '直接下载' }).click();
+  await page.getByRole('button', { name: '直接下载' }).tap();
   await expect(page.getByText('正在下载 v99.0.0')).toBeVisible();
   await expect(page.getByTestId('download-status')).toHaveText(/^\d+%/);
   const download = await downloading;
@@ -66,9 +66,9 @@ test('a body that does not match the offer shows the error and no download arriv
   await hook(page, 'saveSettings', { ...(await hook<Record<string, unknown>>(page, 'getSettings')), directDownload: true });
   let downloads = 0;
   page.on('download', () => downloads++);
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByTestId('version-row').click();
-  await page.getByRole('button', { name: '直接下载' }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByTestId('version-row').tap();
+  await page.getByRole('button', { name: '直接下载' }).tap();
   await expect(page.getByText('下载失败: 下载失败：文件校验不通过（SHA-256不匹配），可能已被篡改')).toBeVisible();
   expect(downloads).toBe(0);
 });

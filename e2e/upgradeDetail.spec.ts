@@ -1,12 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, openHomeTab } from './helpers';
+import { hook, openApp, openHomeTab, swipe } from './helpers';
 
 test.use({ hasTouch: true, viewport: { width: 390, height: 760 } });
 
 async function openKing(page: Page) {
   await openApp(page);
   await openHomeTab(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await page.locator('[data-group-key="hero"] [data-testid="codex-tile"]').first().tap();
   await expect(page.getByTestId('english-name')).toHaveText('Barbarian King');
 }
@@ -21,12 +21,9 @@ test('the header row follows the rows sideways and stays pinned under the app ba
   await expect.poll(() => header.evaluate((el) => el.scrollLeft)).toBeGreaterThan(199.5);
   expect(await header.evaluate((el) => el.scrollLeft)).toBeLessThan(200.5);
 
-  // A drag on the header moves nothing.
+  // A finger dragged along the header moves nothing.
   const box = (await page.getByTestId('pinned-header').boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await swipe(page, page.getByTestId('pinned-header'), -(box.width / 2 - 20), 0, 5);
   await header.dispatchEvent('wheel', { deltaX: 300 });
   expect(await header.evaluate((el) => el.scrollLeft)).toBeCloseTo(200, 0);
   expect(await rows.evaluate((el) => el.scrollLeft)).toBeCloseTo(200, 0);
@@ -52,7 +49,7 @@ test('the pinned block grows with the root font size', async ({ page }) => {
   await openApp(page);
   await page.addStyleTag({ content: 'html { font-size: 20px !important; }' });
   await openHomeTab(page);
-  await page.getByText('升级数据库').click();
+  await page.getByText('升级数据库').tap();
   await page.locator('[data-group-key="hero"] [data-testid="codex-tile"]').first().tap();
   await expect(page.getByTestId('pinned-header')).toBeVisible();
   const height = await page.getByTestId('pinned-header').evaluate((el) => el.getBoundingClientRect().height);

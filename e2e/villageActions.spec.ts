@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, phoneDevice } from './helpers';
+import { hook, openApp, phoneDevice, turnWheel } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -41,7 +41,8 @@ test.describe('village list actions', () => {
   }
 
   for (const pointer of ['touch', 'mouse'] as const) {
-    test(`dragging the first card by its handle below the third by ${pointer} stores 2, 3, 1`, async ({ page }) => {
+    // A drag by mouse needs a mouse: that one runs on the desktop.
+    test(`dragging the first card by its handle below the third by ${pointer} stores 2, 3, 1`, pointer === 'mouse' ? { tag: '@desktop' } : {}, async ({ page }) => {
       await openApp(page);
       await hook(page, 'seedVillages', [village('v_1', '一号'), village('v_2', '二号'), village('v_3', '三号')]);
       await expect(page.getByTestId('village-card')).toHaveCount(3);
@@ -65,13 +66,13 @@ test.describe('village list actions', () => {
   test('启动游戏 offers both clients; 国服 without its client shows the not-installed message', async ({ page }) => {
     await openApp(page);
     await hook(page, 'seedVillages', [village('v_1', '一号')]);
-    await page.getByRole('button', { name: '启动游戏' }).click();
+    await page.getByRole('button', { name: '启动游戏' }).tap();
     const dialog = page.getByTestId('launch-game-dialog');
     await expect(dialog.getByRole('heading', { name: '启动游戏' })).toBeVisible();
     await expect(dialog.getByText('选择要启动的服务器')).toBeVisible();
     await expect(dialog.getByTestId('game-client-tile')).toHaveText([/国服.*腾讯代理 · 需在官网或应用宝安装/, /国际服.*Supercell 原版客户端/]);
     await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible();
-    await dialog.getByTestId('game-client-tile').first().click();
+    await dialog.getByTestId('game-client-tile').first().tap();
     await expect(page.getByText('未检测到「国服」客户端，请先安装')).toBeVisible();
     const calls = await hook<{ channel: string; method: string; args: unknown }[]>(page, 'channelCalls');
     expect(calls.filter((c) => c.method === 'launchGame').map((c) => c.args)).toEqual([{ package: 'com.tencent.tmgp.supercell.clashofclans' }]);
@@ -83,11 +84,11 @@ test.describe('village list actions', () => {
     await expect(page.getByRole('button', { name: '公告' })).toHaveCount(0);
     await hook(page, 'setAnnouncements', { enabled: true, items: [{ id: 'n_1' }] });
     await expect(page.getByTestId('announcements-dot')).toBeVisible();
-    await page.getByRole('button', { name: '公告' }).click();
+    await page.getByRole('button', { name: '公告' }).tap();
     await expect(page.getByRole('heading', { name: '公告' })).toBeVisible();
     // Only what the page has shown counts as seen: wait until its card is drawn.
     await expect(page.getByTestId('announcement-content')).toHaveCount(1);
-    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).tap();
     await expect(page.getByRole('button', { name: '公告' })).toBeVisible();
     await expect(page.getByTestId('announcements-dot')).toHaveCount(0);
   });
@@ -112,7 +113,7 @@ test.describe('village page panels', () => {
       }),
     ]);
     await hook(page, 'recordBoost', 'v_1', 'clocktowerBoost', { startMs: EXPORTED, windowSeconds: 600 });
-    await page.getByTestId('village-card').getByTestId('village-name').click();
+    await page.getByTestId('village-card').getByTestId('village-name').tap();
     const detail = page.getByTestId('village-detail');
     await expect(detail.getByText('检测到工人药水，请确认倍率')).toBeVisible();
     await page.clock.pauseAt(NOW);
@@ -123,22 +124,19 @@ test.describe('village page panels', () => {
     await page.clock.resume();
     await expect(detail.getByTestId('helper-name')).toHaveText(['建筑工人学徒 Lv.4', '实验助手 Lv.3', '时光钟楼']);
     await expect(detail.getByTestId('helper-status').last()).toHaveText('加速中');
-    await detail.getByTestId('potion-chip-24').click();
+    await detail.getByTestId('potion-chip-24').tap();
     await expect(detail.getByTestId('builder-potion-panel')).toHaveCount(0);
     await expect(detail.getByTestId('boost-multiplier')).toHaveText(['24x', '10x']);
     await expect(detail.getByTestId('boost-left').last()).toHaveText('9分');
 
-    await page.getByRole('button', { name: '自定义项目' }).click();
-    await page.getByTestId('template-builder_coin').click();
+    await page.getByRole('button', { name: '自定义项目' }).tap();
+    await page.getByTestId('template-builder_coin').tap();
     const wheels = (label: string) => page.getByRole('spinbutton', { name: label });
-    await wheels('天').focus();
-    await page.keyboard.press('ArrowUp');
-    await wheels('时').focus();
-    await page.keyboard.press('ArrowDown');
-    await wheels('分').focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+    await turnWheel(wheels('天'), 0);
+    await turnWheel(wheels('时'), 1);
+    await turnWheel(wheels('分'), 30);
     await expect(page.getByTestId('picked-duration')).toHaveText('完成时间：1 时 30 分');
-    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '确定' }).tap();
     const row = detail.getByTestId('custom-item-row');
     await expect(row.getByTestId('custom-title')).toHaveText('工人铸币');
     await expect(row.getByTestId('custom-finish')).toHaveText(/^就绪于 今天 \d\d:\d\d$/);
@@ -147,12 +145,12 @@ test.describe('village page panels', () => {
 
     await page.reload();
     await openApp(page);
-    await page.getByTestId('village-card').getByTestId('village-name').click();
+    await page.getByTestId('village-card').getByTestId('village-name').tap();
     await expect(page.getByTestId('custom-item-row')).toHaveCount(1);
-    await page.getByRole('button', { name: '自定义项目' }).click();
-    await page.getByTestId('template-win_star_home').click();
+    await page.getByRole('button', { name: '自定义项目' }).tap();
+    await page.getByTestId('template-win_star_home').tap();
     await expect(page.getByTestId('custom-ready').filter({ hasText: '未设置' })).toHaveCount(1);
-    await page.getByRole('button', { name: '自定义项目' }).click();
+    await page.getByRole('button', { name: '自定义项目' }).tap();
     await expect(page.getByTestId('template-win_star_home')).toContainText('已添加');
   });
 
@@ -200,7 +198,7 @@ test.describe('village page panels', () => {
     });
   });
 
-  test('a mouse-wheel turn rests on a row whose value the line shows; wheels are 74 px wide with days', async ({ page }) => {
+  test('a mouse-wheel turn rests on a row whose value the line shows; wheels are 74 px wide with days', { tag: '@desktop' }, async ({ page }) => {
     await openApp(page);
     await hook(page, 'seedVillages', [village('v_1', '主号')]);
     await page.getByTestId('village-card').getByTestId('village-name').click();

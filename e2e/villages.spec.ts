@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, phoneDevice } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectStaysOpen, hook, longPress, openApp, phoneDevice } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -71,10 +71,10 @@ async function expectTestVillageShown(page: Page): Promise<void> {
   await expect(card.getByTestId('status-clocktower')).toBeVisible();
   await expect(card.getByTestId('status-pet')).toHaveCount(0);
 
-  await card.getByTestId('upgrade-count-chip').click();
+  await card.getByTestId('upgrade-count-chip').tap();
   await expect(card.getByTestId('upgrade-row')).toHaveCount(6);
 
-  await card.getByTestId('village-name').click();
+  await card.getByTestId('village-name').tap();
   const detail = page.getByTestId('village-detail');
   await expect(detail).toBeVisible();
   await expect(detail.getByTestId('export-time')).toHaveText('导出时间: 今天 14:04');
@@ -140,12 +140,12 @@ function testExportText(): string {
 test('a pasted export is imported from the empty list, opens its page, counts down and comes back after a reload', async ({ page }) => {
   await openAt(page);
   await expect(page.getByText('还没有村庄')).toBeVisible();
-  await page.getByRole('button', { name: '从剪贴板导入' }).click();
+  await page.getByRole('button', { name: '从剪贴板导入' }).tap();
   await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
   await page.getByLabel('粘贴村庄 JSON 数据').fill(testExportText());
-  await page.getByRole('button', { name: '解析', exact: true }).click();
+  await page.getByRole('button', { name: '解析', exact: true }).tap();
   await expect(page.getByText('解析成功！')).toBeVisible();
-  await page.getByRole('button', { name: '确认导入' }).click();
+  await page.getByRole('button', { name: '确认导入' }).tap();
   await expect(page.getByRole('heading', { name: '导入村庄数据' })).toHaveCount(0);
 
   await expectTestVillageShown(page);
@@ -163,8 +163,14 @@ test.describe('pull to refresh', () => {
   test.use({ hasTouch: true });
 
   type Pointer = 'touch' | 'mouse' | 'pen';
+  /** Longer than a long press of a card. */
+  const HELD_STILL_MS = 700;
 
-  /** Drags 120 px down from the upper part of the element, as a finger, a mouse or a pen. */
+  /**
+   * Drags 120 px down from the upper part of the element (on the first card of the list), as a
+   * finger, a mouse or a pen, and holds still there past a long press before letting go: a pull
+   * is no press of what lies under it, and a still release flings nothing.
+   */
   async function pullDown(page: Page, testId: string, pointer: Pointer, distancePx = 120): Promise<void> {
     await expect(page.getByTestId('pull-indicator')).toHaveCount(0); // the last refresh has ended
     const box = await page.getByTestId(testId).boundingBox();
@@ -178,6 +184,7 @@ test.describe('pull to refresh', () => {
       for (let i = 1; i <= steps; i++) {
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distancePx * i) / steps }] });
       }
+      await page.waitForTimeout(HELD_STILL_MS);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } else {
       const base = { x, button: 'left' as const, pointerType: pointer, clickCount: 1 };
@@ -185,6 +192,7 @@ test.describe('pull to refresh', () => {
       for (let i = 1; i <= steps; i++) {
         await cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseMoved', y: y + (distancePx * i) / steps, buttons: 1 });
       }
+      await page.waitForTimeout(HELD_STILL_MS);
       await cdp.send('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased', y: y + distancePx });
     }
     await cdp.detach();
@@ -196,7 +204,8 @@ test.describe('pull to refresh', () => {
   }
 
   for (const pointer of ['touch', 'mouse', 'pen'] as const) {
-    test(`pulling the list and the village page down 120 px by ${pointer} reloads them`, async ({ page }) => {
+    // A pull by mouse needs a mouse: that one runs on the desktop.
+    test(`pulling the list and the village page down 120 px by ${pointer} reloads them`, pointer === 'mouse' ? { tag: '@desktop' } : {}, async ({ page }) => {
       await openApp(page);
       await hook(page, 'seedVillages', [testVillage()]);
       const name = page.getByTestId('village-card').getByTestId('village-name');
@@ -207,8 +216,10 @@ test.describe('pull to refresh', () => {
       await pullDown(page, 'village-list', pointer);
       await expect(name).toHaveText('列表下拉');
       await expect(page.getByTestId('pull-indicator')).toHaveCount(0); // the refresh has ended
+      // The card under the pull was not long-pressed.
+      await expect(page.getByRole('dialog')).toHaveCount(0);
 
-      await name.click();
+      await name.tap();
       const title = page.getByTestId('detail-title');
       await expect(title).toHaveText('列表下拉');
       await renameQuietly(page, '详情下拉');
@@ -249,3 +260,54 @@ test.describe('without a service worker', () => {
     await expect(page.getByTestId('village-card').getByTestId('village-name')).toHaveText('#TEST01');
   });
 });
+
+/*
+ * What a tap or a long press opens stays open, whatever pressed: the click that
+ * ends the gesture does not land on it and close it again.
+ */
+for (const pointer of ['touch', 'pen', 'mouse'] as const) {
+  test.describe(`taps and long presses by ${pointer}`, () => {
+    if (pointer !== 'mouse') test.use(phoneDevice);
+
+    /** A press on the middle of the element, held for `holdMs`. */
+    async function press(page: Page, target: Locator, holdMs: number): Promise<void> {
+      if (pointer === 'touch') {
+        if (holdMs === 0) await target.tap();
+        else await longPress(page, target, () => page.waitForTimeout(holdMs));
+        return;
+      }
+      await target.click({ trial: true }); // on screen, still, and the pointer would land on it
+      const box = (await target.boundingBox())!;
+      const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2), button: 'left' as const, pointerType: pointer, clickCount: 1 };
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.dispatchMouseEvent', { ...at, type: 'mousePressed' });
+      if (holdMs > 0) await page.waitForTimeout(holdMs);
+      await cdp.send('Input.dispatchMouseEvent', { ...at, type: 'mouseReleased' });
+      await cdp.detach();
+    }
+
+    test(`a long press on a card asks to delete it, a tap on an upgrade opens its sheet, and both stay open`, pointer === 'mouse' ? { tag: '@desktop' } : {}, async ({ page }) => {
+      await openApp(page);
+      await hook(page, 'seedVillages', [testVillage()]);
+      const name = page.getByTestId('village-card').getByTestId('village-name');
+      await expect(name).toHaveText('#TEST01');
+
+      await press(page, name, 800);
+      const dialog = page.getByRole('dialog').filter({ hasText: '删除村庄' });
+      await expectStaysOpen(page, dialog);
+      await press(page, dialog.getByRole('button', { name: '取消' }), 0);
+      await expect(dialog).toHaveCount(0);
+
+      await press(page, name, 0);
+      await expect(page.getByTestId('detail-title')).toHaveText('#TEST01');
+      const tile = page.getByTestId('upgrade-tile').filter({ hasText: '迫击炮' });
+      const sheet = page.getByTestId('upgrade-item-sheet');
+      await press(page, tile.getByTestId('tile-name'), 0);
+      await expectStaysOpen(page, sheet);
+      await page.goBack();
+      await expect(sheet).toHaveCount(0);
+      await press(page, tile.getByTestId('tile-name'), 800);
+      await expectStaysOpen(page, sheet);
+    });
+  });
+}

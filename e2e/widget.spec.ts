@@ -17,9 +17,9 @@ function villages(now: number) {
 }
 
 async function openWidgetLog(page: Page) {
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.getByRole('button', { name: '通用' }).click();
-  await page.getByRole('button', { name: /小组件日志/ }).click();
+  await page.getByRole('button', { name: '设置' }).tap();
+  await page.getByRole('button', { name: '通用' }).tap();
+  await page.getByRole('button', { name: /小组件日志/ }).tap();
 }
 
 test('the widget log shows both halves of a hand-over, copies them and previews the widget', async ({ page, context }) => {
@@ -41,7 +41,7 @@ test('the widget log shows both halves of a hand-over, copies them and previews 
   await expect(page.getByTestId('widget-log-errors')).toHaveText('0');
   await expect(page.getByTestId('widget-log-message').first()).toHaveText(/^数据已提交给原生，/);
 
-  await page.getByRole('button', { name: '导出' }).click();
+  await page.getByRole('button', { name: '导出' }).tap();
   await expect(page.getByText('日志已复制到剪贴板')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const lines = copied.split('\n');
@@ -50,7 +50,7 @@ test('the widget log shows both halves of a hand-over, copies them and previews 
   expect(lines[1]).toMatch(/\[原生\] 小组件已刷新：3 项/);
   expect(lines[2]).toMatch(/\[前端\] 准备同步：账号 2 个，升级节点 3 个，显示 3 项，数据 \d+\.\dKB$/);
 
-  await page.getByRole('button', { name: '小组件预览' }).click();
+  await page.getByRole('button', { name: '小组件预览' }).tap();
   const rows = page.getByTestId('widget-preview-row');
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('加农炮 Lv.13');

@@ -34,6 +34,7 @@ import { CodexGroupSection } from './CodexGroupSection';
 import { pickVillageToShare } from './pickVillageToShare';
 import { UnitUpgradeDetailPage } from './UnitUpgradeDetailPage.lazy';
 import { VillageCodexCardPage } from './VillageCodexCardPage.lazy';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 const REGIONS: readonly { region: 'cn' | 'intl'; label: string }[] = [
   { region: 'cn', label: '国服' },
@@ -68,7 +69,7 @@ export function CodexPage() {
   const [chosenId, setChosenId] = useState('');
   const [loadingRegion, setLoadingRegion] = useState<string | null>(null);
   const loadingRef = useRef<string | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menuAnchor, setMenuAnchor] = useBackClosableState<HTMLElement | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const searching = searchText.trim() !== '';
   const wasSearching = useRef(searching);

@@ -7,11 +7,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { goldPassMenuItems } from '../../codex/levelCalculator';
 import { GOLD_PASS_ICON } from '../../codex/statFormats';
 import type { DetailPalette } from './detailPalette';
 import { ResourceIcon } from './ResourceIcon';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 export interface GoldPassChipProps {
   percent: number;
@@ -24,7 +24,7 @@ export interface GoldPassChipProps {
 
 /** The gold-pass percent of this page, with its menu of the usual percents. */
 export function GoldPassChip({ percent, isEquipment, tooltip, palette, onSelect }: GoldPassChipProps) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [anchor, setAnchor] = useBackClosableState<HTMLElement | null>(null);
   const items = goldPassMenuItems(isEquipment);
   const pick = (value: number) => {
     setAnchor(null);

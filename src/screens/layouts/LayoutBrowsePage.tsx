@@ -117,6 +117,9 @@ export function LayoutBrowsePage() {
     if (!element) return;
     const gridTop = grid.current ? grid.current.offsetTop : 0;
     const width = grid.current ? grid.current.clientWidth : element.clientWidth;
+    // A hidden tab (a page pushed above it) measures 0: keeping its last real size keeps the
+    // grid's height, so the scroll offset is not cut down while it is away.
+    if (width === 0 || element.clientHeight === 0) return;
     setBox((b) => (b.width === width && b.height === element.clientHeight && b.gridTop === gridTop ? b : { width, height: element.clientHeight, gridTop }));
   };
   useLayoutEffect(() => measure.current());

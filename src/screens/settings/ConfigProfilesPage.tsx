@@ -26,6 +26,7 @@ import { useStillShown } from '../../ui/useStillShown';
 import { applyProfile } from './ApplyProfileSheet';
 import { ConfigProfileEditorPage } from './ConfigProfileEditorPage.lazy';
 import { promptProfileName } from './ProfileNameDialog';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 /** Asks before deleting; true only from "删除". */
 export function confirmDeleteProfile(name: string): Promise<boolean> {
@@ -44,7 +45,7 @@ export function confirmDeleteProfile(name: string): Promise<boolean> {
 }
 
 function ProfileCard({ profile, users, onApply, onEdit, onRename, onDelete }: { profile: ConfigProfile; users: number; onApply(): void; onEdit(): void; onRename(): void; onDelete(): void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [anchor, setAnchor] = useBackClosableState<HTMLElement | null>(null);
   const pick = (action: () => void) => {
     setAnchor(null);
     action();

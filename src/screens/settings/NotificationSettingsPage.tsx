@@ -46,6 +46,7 @@ import {
   type NotificationSettingsHost,
   type SystemSettingsType,
 } from './notificationSettingsActions';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 /** The first five blocks fade in and rise, each a little later than the one before. */
 const ENTRANCE_BLOCKS = 5;
@@ -101,6 +102,7 @@ export function NotificationSettingsPage() {
   const shown = useStillShown();
   const theme = useTheme();
   const [loaded, setLoaded] = useState(false);
+  const [advanceListOpen, setAdvanceListOpen] = useBackClosableState(false);
   const [notificationEnabled, setNotificationEnabled] = useState(true);
   const [vibrationEnabled, setVibrationEnabled] = useState(true);
   const [backgroundMonitor, setBackgroundMonitor] = useState(false);
@@ -293,6 +295,9 @@ export function NotificationSettingsPage() {
                       size="small"
                       variant="standard"
                       value={advanceNotify}
+                      open={advanceListOpen}
+                      onOpen={() => setAdvanceListOpen(true)}
+                      onClose={() => setAdvanceListOpen(false)}
                       inputProps={{ 'aria-label': '提前通知' }}
                       onChange={(e) => onAdvanceNotify(e.target.value)}
                     >

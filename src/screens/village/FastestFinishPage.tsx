@@ -22,6 +22,7 @@ import { FASTEST_FILTERS, FastestFinishController, type FastestFinishEntry, type
 import { FastestFinishRow } from './FastestFinishRow';
 import { confirmDeleteUpgrade, showUpgradeItemSheet } from './UpgradeItemSheet';
 import { editUpgradeNote } from './UpgradeNoteDialog';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 const ui: FastestFinishUi = {
   sheet: showUpgradeItemSheet,
@@ -36,7 +37,7 @@ export function FastestFinishPage() {
   const handed = useContext(AppServicesContext)?.storage;
   const [, setVersion] = useState(0);
   const [faded, setFaded] = useState(false);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [menu, setMenu] = useBackClosableState<HTMLElement | null>(null);
   const controller = useRef<FastestFinishController | null>(null);
   controller.current ??= new FastestFinishController({
     storage: handed ?? getStorageService(),

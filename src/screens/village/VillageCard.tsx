@@ -40,6 +40,7 @@ import {
   runningUpgrades,
   type CardSortMode,
 } from './villageCardState';
+import { useBackClosableState } from '../../ui/useBackClosableState';
 
 export const CARD_CHECK_MS = 20_000;
 
@@ -115,7 +116,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   const [expanded, setExpanded] = useState(false);
   const [sortMode, setSortMode] = useState<CardSortMode>('time');
   const [, setSignatureState] = useState('');
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [menuAnchor, setMenuAnchor] = useBackClosableState<HTMLElement | null>(null);
   const [, redraw] = useState(0);
   const signature = useRef('');
   const shownVillage = useRef<VillageRecord | null>(null);

@@ -232,18 +232,56 @@ describe('village card', () => {
     expect(screen.getAllByRole('menuitem')[3].textContent).toBe('通知与图标 · 独立配置');
   });
 
-  it('opens on a tap and deletes on a long press', async () => {
+  /*
+   * Gestures on the card, step by step: `down`, `move <px>` (down the screen),
+   * `hold <ms>`, `up`, `click` (the browser's click after the lift), `capture`
+   * (a box around the card takes the pointer, as a pull does), `scroll` (the
+   * box around it scrolls), `cancel`; then the calls to open and delete, and
+   * whether the finger's touchend was cancelled (no click follows it).
+   */
+  it.each([
+    ['a tap opens on its click', 'down up click', 1, 0, false],
+    ['a lift alone opens nothing before the click', 'down up', 0, 0, false],
+    ['a long press deletes while held and its release opens nothing', 'down hold500 up click', 0, 1, true],
+    ['a hold just short of the long press is a tap', 'down hold499 up click', 1, 0, false],
+    ['a move within the tolerance is still a tap', 'down move10 up click', 1, 0, false],
+    ['a move past the tolerance ends the press', 'down move11 hold500 up click', 0, 0, true],
+    ['a pull that captures the pointer ends the press', 'down capture hold500 up click', 0, 0, true],
+    ['a scroll around the card ends the press', 'down scroll hold500 up click', 0, 0, true],
+    ['a cancelled pointer ends the press', 'down cancel hold500 click', 0, 0, true],
+    ['the next press after a long press taps again', 'down hold500 up down up click', 1, 1, false],
+    ['a click whose press began elsewhere is no tap', 'click', 0, 0, false],
+  ])('%s', async (_name, steps, opened, deleted, touchEndCancelled) => {
     const onOpen = vi.fn();
     const onDelete = vi.fn();
-    render(<VillageCard village={cardVillage()} index={0} onOpen={onOpen} onDelete={onDelete} />);
+    render(
+      <div data-testid="scroller">
+        <VillageCard village={cardVillage()} index={0} onOpen={onOpen} onDelete={onDelete} />
+      </div>,
+    );
     const target = screen.getByTestId('village-name');
-    fireEvent.pointerDown(target, { button: 0, clientX: 5, clientY: 5 });
-    fireEvent.pointerUp(target);
-    expect(onOpen).toHaveBeenCalledTimes(1);
-    fireEvent.pointerDown(target, { button: 0, clientX: 5, clientY: 5 });
-    await tick(500);
-    fireEvent.pointerUp(target);
-    expect(onDelete).toHaveBeenCalledTimes(1);
-    expect(onOpen).toHaveBeenCalledTimes(1);
+    const scroller = screen.getByTestId('scroller');
+    const pointer = { pointerId: 7, pointerType: 'touch', isPrimary: true };
+    let cancelled = false;
+    for (const step of steps.split(' ')) {
+      const px = Number(step.replace(/\D/g, ''));
+      if (step === 'down') fireEvent.pointerDown(target, { ...pointer, button: 0, clientX: 5, clientY: 5 });
+      else if (step.startsWith('move')) fireEvent.pointerMove(target, { ...pointer, clientX: 5, clientY: 5 + px });
+      else if (step.startsWith('hold')) await tick(px);
+      else if (step === 'up') {
+        fireEvent.pointerUp(target, pointer);
+        cancelled = !fireEvent.touchEnd(target);
+      } else if (step === 'click') fireEvent.click(target);
+      else if (step === 'capture') scroller.dispatchEvent(new PointerEvent('gotpointercapture', { ...pointer, bubbles: true }));
+      else if (step === 'scroll') fireEvent.scroll(scroller);
+      else if (step === 'cancel') {
+        fireEvent.pointerCancel(target, pointer);
+        cancelled = !fireEvent.touchEnd(target);
+      }
+    }
+    expect(onOpen).toHaveBeenCalledTimes(opened);
+    expect(onDelete).toHaveBeenCalledTimes(deleted);
+    expect(cancelled).toBe(touchEndCancelled);
   });
+
 });
