@@ -260,9 +260,13 @@ for (const theme of ['light', 'dark'] as const) {
         ['感谢名单', '感谢名单'],
         ['关于', '关于'],
       ];
+      // Headless Chromium refuses a permission request that the test did not grant.
+      expect(await page.evaluate(() => Notification.requestPermission())).toBe('denied');
       for (const [row, heading] of rows) {
         await page.getByRole('button', { name: new RegExp('^' + row) }).tap();
         await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+        // A player who refused notifications sees a warning tile at the top: scan the page with it.
+        if (heading === '通知管理') await expect(page.getByText('系统通知已被关闭')).toBeVisible();
         await check(heading);
         if (row === '通用') {
           await page.getByText('运行日志', { exact: true }).tap();

@@ -346,11 +346,12 @@ export function NotificationSettingsPage() {
             <Block index={4}>
               <Box>
                 {systemNotificationsOn === false ? (
-                  <ListItemButton onClick={() => void openSystemSettingsWithHint(host, 'notification')} sx={{ bgcolor: 'warning.light' }}>
+                  <ListItemButton onClick={() => void openSystemSettingsWithHint(host, 'notification')} sx={{ bgcolor: 'warning.light', color: 'rgba(0, 0, 0, 0.87)' }}>
                     <ListItemIcon sx={{ minWidth: 36 }}>
                       <WarningAmberRounded color="warning" />
                     </ListItemIcon>
-                    <ListItemText primary="系统通知已被关闭" secondary="下面的开关只管「排不排提醒」，系统关了照样收不到。点这里去开启" />
+                    {/* Dark text in both themes: the orange stays light in the dark theme too. */}
+                    <ListItemText primary="系统通知已被关闭" secondary="下面的开关只管「排不排提醒」，系统关了照样收不到。点这里去开启" slotProps={{ secondary: { sx: { color: 'rgba(0, 0, 0, 0.72)' } } }} />
                   </ListItemButton>
                 ) : null}
                 {rowsWithDividers(tiles.map((t) => <SettingsNavTile key={t.title} icon={t.icon} tint={tint} title={t.title} subtitle={t.subtitle} onTap={() => void runPageAction(host, async () => t.tap())} />))}
