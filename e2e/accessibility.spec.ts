@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, phoneDevice } from './helpers';
+import { hook, openApp, phoneDevice, runningUpgrade } from './helpers';
 
 /*
  * An accessibility scan (axe-core) of every tab and the main inner pages, in
@@ -42,15 +42,8 @@ const HOUR_MS = 3_600_000;
 
 /** One village with running upgrades of every section (home, laboratory, pets, builder base). */
 function village(nowMs: number) {
-  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number, startAgoMs = 0) => ({
-    name,
-    buildingId,
-    buildingType,
-    currentLevel: level,
-    targetLevel: level + 1,
-    durationSeconds: seconds,
-    startTime: nowMs - startAgoMs,
-  });
+  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number, startAgoMs = 0) =>
+    runningUpgrade(name, buildingId, buildingType, level, seconds, nowMs - startAgoMs);
   return {
     id: 'v_scan',
     name: '扫描村',

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp } from './helpers';
+import { hook, openApp, runningUpgrade } from './helpers';
 
 /** Paths of every picture request the page makes under the icon folders. */
 function watchIconRequests(page: Page): string[] {
@@ -81,15 +81,7 @@ test('a page load with a stored village asks for no image that the assets do not
     if (r.status() === 404 && /\.(webp|png)$/.test(path)) missing.push(path);
   });
   const nowMs = Date.now();
-  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number) => ({
-    name,
-    buildingId,
-    buildingType,
-    currentLevel: level,
-    targetLevel: level + 1,
-    durationSeconds: seconds,
-    startTime: nowMs - 10_000,
-  });
+  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number) => runningUpgrade(name, buildingId, buildingType, level, seconds, nowMs - 10_000);
   await openWithIconHooks(page);
   await hook(page, 'seedVillages', [
     {

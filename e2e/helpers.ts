@@ -116,3 +116,8 @@ export async function turnWheel(wheel: Locator, value: number): Promise<void> {
   }
   throw new Error('the wheel did not reach ' + value);
 }
+
+/** A stored running upgrade of `seconds`, one level up from `level`, started at `startTime` (ms). */
+export function runningUpgrade(name: string, buildingId: string, buildingType: number, level: number, seconds: number, startTime: number) {
+  return { name, buildingId, buildingType, currentLevel: level, targetLevel: level + 1, durationSeconds: seconds, startTime };
+}

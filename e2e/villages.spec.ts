@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { expectStaysOpen, hook, longPress, openApp, phoneDevice } from './helpers';
+import { expectStaysOpen, hook, longPress, openApp, phoneDevice, runningUpgrade } from './helpers';
 
 /** 14:05:00 in Shanghai. */
 const NOW = Date.UTC(2026, 5, 10, 6, 5, 0);
@@ -8,15 +8,7 @@ const EXPORTED = NOW - 10_000;
 /** A stored village like a fresh import of the test account: six running upgrades. */
 function testVillage() {
   const start = EXPORTED;
-  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number) => ({
-    name,
-    buildingId,
-    buildingType,
-    currentLevel: level,
-    targetLevel: level + 1,
-    durationSeconds: seconds,
-    startTime: start,
-  });
+  const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number) => runningUpgrade(name, buildingId, buildingType, level, seconds, start);
   return {
     id: 'v_test01',
     name: '#TEST01',
@@ -137,15 +129,20 @@ function testExportText(): string {
   });
 }
 
-test('a pasted export is imported from the empty list, opens its page, counts down and comes back after a reload', async ({ page }) => {
-  await openAt(page);
-  await expect(page.getByText('还没有村庄')).toBeVisible();
+/** From the empty list: 从剪贴板导入, paste the test export, 解析, 确认导入. */
+async function pasteAndConfirm(page: Page): Promise<void> {
   await page.getByRole('button', { name: '从剪贴板导入' }).tap();
   await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
   await page.getByLabel('粘贴村庄 JSON 数据').fill(testExportText());
   await page.getByRole('button', { name: '解析', exact: true }).tap();
   await expect(page.getByText('解析成功！')).toBeVisible();
   await page.getByRole('button', { name: '确认导入' }).tap();
+}
+
+test('a pasted export is imported from the empty list, opens its page, counts down and comes back after a reload', async ({ page }) => {
+  await openAt(page);
+  await expect(page.getByText('还没有村庄')).toBeVisible();
+  await pasteAndConfirm(page);
   await expect(page.getByRole('heading', { name: '导入村庄数据' })).toHaveCount(0);
 
   await expectTestVillageShown(page);
@@ -244,12 +241,7 @@ test.describe('without a service worker', () => {
   test('a pasted export is stored, its card shows and a reload still shows it', async ({ page }) => {
     await openApp(page);
     await expect(page.getByText('还没有村庄')).toBeVisible();
-    await page.getByRole('button', { name: '从剪贴板导入' }).tap();
-    await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
-    await page.getByLabel('粘贴村庄 JSON 数据').fill(testExportText());
-    await page.getByRole('button', { name: '解析', exact: true }).tap();
-    await expect(page.getByText('解析成功！')).toBeVisible();
-    await page.getByRole('button', { name: '确认导入' }).tap();
+    await pasteAndConfirm(page);
     await expect(page.getByRole('heading', { name: '导入村庄数据' })).toHaveCount(0, { timeout: 5_000 });
     await expect(page.getByTestId('village-card').getByTestId('village-name')).toHaveText('#TEST01', { timeout: 5_000 });
     const warnings = async () => (await hook<string[]>(page, 'recentLogLines')).filter((line) => line.startsWith('[warn] 通知: 没有可用的 Service Worker'));
