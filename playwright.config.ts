@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { phoneDevice } from './e2e/helpers';
+import { fixtureOrigins, freePortSync, readE2ePorts } from './test/e2ePorts';
 
 /** Debian's Chromium: the KESTROW_CHROMIUM setting, else the first chromium on PATH. */
 function findChromium(): string | undefined {
@@ -20,8 +21,14 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env.KESTROW_E2E_PORT || 4174);
+// The fixtures listen where the e2e build was told they are; the host takes a
+// port that is free when the run starts (set here once, so that the test
+// workers, which read this file again, inherit it).
+const fixturePorts = readE2ePorts();
+process.env.KESTROW_E2E_PORT ||= String(freePortSync());
+const port = Number(process.env.KESTROW_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
+const fixtureEnv = { KESTROW_APP_SERVER_PORT: String(fixturePorts.appServer), KESTROW_DOWNLOAD_SERVER_PORT: String(fixturePorts.downloads) };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -62,7 +69,8 @@ export default defineConfig({
     {
       // The app's server stand-in over TLS with the test CA, on the address the e2e build talks to.
       command: 'npx tsx test/servers/appServerMain.ts',
-      url: 'https://127.0.0.1:5443/__control/feedback',
+      url: `${fixtureOrigins(fixturePorts).appServer}/__control/feedback`,
+      env: fixtureEnv,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,
       timeout: 30_000,
@@ -71,6 +79,7 @@ export default defineConfig({
       // Apache httpd with mod_dav over TLS with a leaf of the same test CA, on a free loopback port
       // (written to .test-out/webdav-e2e.json).
       command: 'npx tsx test/servers/webdavServerMain.ts',
+      env: fixtureEnv,
       wait: { stdout: /webdav fixture ready/ },
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
       reuseExistingServer: false,

@@ -13,11 +13,16 @@ import { resolve } from 'node:path';
 import { checkServerBaseUrl } from './src/config/serverSettings.ts';
 import { checkHttpsSetting } from './src/config/supportLinks.ts';
 import { checkVersionSourceUrl } from './src/config/updateSettings.ts';
+import { e2eBuildSettings, pickE2ePorts } from './test/e2ePorts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const e2e = process.env.VITE_E2E === '1';
 
 export default defineConfig(({ mode }) => {
+  // The test build talks to fixtures on loopback ports picked now (free at this
+  // moment) and written down for the fixtures and the specs; the environment
+  // wins over the .env files, so the build reads these.
+  if (e2e) Object.assign(process.env, e2eBuildSettings(pickE2ePorts()));
   // An address that is not https fails the build.
   const buildEnv = loadEnv(mode, process.cwd(), 'VITE_');
   const serverBaseUrl = buildEnv.VITE_SERVER_BASE_URL;

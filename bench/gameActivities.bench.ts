@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { seededRandom } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
+import { freePort } from '../test/servers/listen';
 
 /*
  * The game activities page on a touch phone in Chromium with a remote list of
@@ -15,7 +16,7 @@ import { launchChromium, startHost } from './browserHost';
  * build (`dist-e2e`).
  */
 
-const PORT = Number(process.env.KESTROW_ACTIVITIES_BENCH_PORT || 4342);
+const PORT = await freePort();
 const ENTRIES = Number(process.env.KESTROW_ACTIVITIES_ENTRIES || 20_000);
 const TARGET_FIRST_SHOW_MS = 1_000;
 const TARGET_TICK_MS = 50;

@@ -4,6 +4,7 @@ import { bench, describe } from 'vitest';
 import { exportText, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
+import { freePort } from '../test/servers/listen';
 
 /*
  * 确认导入 on the import page in Chromium, from the tap until the page has
@@ -15,7 +16,7 @@ import { median } from './measure';
  * (`dist-e2e`).
  */
 
-const PORT = Number(process.env.KESTROW_IMPORT_CONFIRM_BENCH_PORT || 4331);
+const PORT = await freePort();
 const ROUNDS = Number(process.env.KESTROW_IMPORT_CONFIRM_ROUNDS || 5);
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 

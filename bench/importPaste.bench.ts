@@ -4,6 +4,7 @@ import { bench, describe } from 'vitest';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
+import { freePort } from '../test/servers/listen';
 
 /*
  * The import page in Chromium: from a tap on the paste button to "解析成功！"
@@ -18,7 +19,7 @@ import { median } from './measure';
 const TARGET_MS = 30;
 const FIXED_WAIT_MS = 100;
 const ROUNDS = 15;
-const PORT = Number(process.env.KESTROW_BENCH_IMPORT_PORT || 4317);
+const PORT = await freePort();
 
 
 

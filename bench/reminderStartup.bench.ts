@@ -4,6 +4,7 @@ import { exportText, makeExport, runningRows } from '../test/fixtures/exportFact
 import { remindersRealm } from '../test/reminders';
 import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
+import { freePort } from '../test/servers/listen';
 
 /*
  * The start-up step "排程升级通知" in Chromium after the import of a 5 MiB
@@ -16,7 +17,7 @@ import { median } from './measure';
 
 const TARGET_MS = 300;
 const ROUNDS = 5;
-const PORT = Number(process.env.KESTROW_REMINDER_BENCH_PORT || 4327);
+const PORT = await freePort();
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
 
 

@@ -8,6 +8,8 @@ import { startAppServer } from '../test/servers/appServer';
 import { startDownloadServer } from '../test/servers/downloadServer';
 import { makeTestCa } from '../test/servers/testCa';
 import { findChromium, startHost } from './browserHost';
+import { freePort } from '../test/servers/listen';
+import { readE2ePorts } from '../test/e2ePorts';
 
 /*
  * The direct download of a large installer in Chromium, as the player runs
@@ -20,13 +22,13 @@ import { findChromium, startHost } from './browserHost';
  * less than 100 MB above its memory at 100 %; the highest sample between is
  * printed too (the streamed check leaves garbage until the collector runs). A
  * 2 GiB installer must be handed over whole when the storage estimate leaves
- * room for it. It needs the e2e build (`dist-e2e`)
- * and the fixed fixture ports of that build (5443, 5444).
+ * room for it. It needs the e2e build (`dist-e2e`), and its fixtures listen
+ * on the ports that build was made with (test/e2ePorts.ts).
  */
 const MiB = 1_048_576;
 const GiB = 1024 * MiB;
 const MAX_PAGE_GROWTH_MB = 100;
-const PORT = Number(process.env.KESTROW_BENCH_UPDATE_PORT || 4319);
+const PORT = await freePort();
 const SAMPLE_MS = 100;
 
 interface ChromeProcess {
@@ -226,8 +228,9 @@ interface Servers {
 
 async function startServers(): Promise<{ servers: Servers; caPath: string }> {
   const ca = makeTestCa('kestrow-bench-update', mkdtempSync(join(tmpdir(), 'kestrow-bench-ca-')));
-  const app = await startAppServer({ port: 5443, ca });
-  const downloads = await startDownloadServer({ port: 5444, ca, size: 1024 });
+  const ports = readE2ePorts();
+  const app = await startAppServer({ port: ports.appServer, ca });
+  const downloads = await startDownloadServer({ port: ports.downloads, ca, size: 1024 });
   // The app's own server offers nothing, so the check takes the code-hosting site's offer.
   app.scripted.docs.set('/layouts/app_version', { status: 500, json: {} });
   return { servers: { downloads, close: async () => void (await Promise.all([app.close(), downloads.close()])) }, caPath: ca.caCertPath };

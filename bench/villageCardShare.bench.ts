@@ -6,6 +6,7 @@ import { villageToJson } from '../src/village/villageRecord';
 import { makeExport } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
 import { median } from './measure';
+import { freePort } from '../test/servers/listen';
 
 /*
  * Sharing the village codex card of a town hall 18 village with every item at
@@ -16,7 +17,7 @@ import { median } from './measure';
  * (`dist-e2e`).
  */
 
-const PORT = Number(process.env.KESTROW_CARD_SHARE_BENCH_PORT || 4341);
+const PORT = await freePort();
 const ROUNDS = Number(process.env.KESTROW_CARD_SHARE_ROUNDS || 5);
 const TARGET_FILE_MS = 2_000;
 const TARGET_FRAME_GAP_MS = 250;

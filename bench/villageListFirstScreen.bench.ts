@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { bench, describe } from 'vitest';
 import { checkPortFree, launchChromium, startHost } from './browserHost';
+import { freePort } from '../test/servers/listen';
 
 /*
  * The village list's first screen in Chromium: from the start of the initial
@@ -24,8 +25,8 @@ import { checkPortFree, launchChromium, startHost } from './browserHost';
 
 const MAX_RATIO = 5;
 const ROUNDS = 7;
-const PORT = Number(process.env.KESTROW_BENCH_PORT || 4316);
-const PROXY_PORT = PORT + 1;
+const PORT = await freePort();
+const PROXY_PORT = await freePort();
 const FIRST_VISIT_TARGET_BYTES = 320 * 1024;
 /** Longer than the shell's 3 s wait before its first update check. */
 const QUIET_MS = 4_000;

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
 import { hook, openApp, phoneDevice } from './helpers';
+import { fixtureOrigins } from '../test/e2ePorts';
 
-const APP_SERVER = 'https://127.0.0.1:5443';
+const APP_SERVER = fixtureOrigins().appServer;
 
 function post(path: string, body: unknown): Promise<void> {
   const ca = readFileSync('.test-out/test-ca/ca.pem');
@@ -57,7 +58,7 @@ test('the megaphone lights for a new announcement after a return, the page lists
 
 test('the festival gift button carries the title as its tooltip', { tag: '@desktop' }, async ({ page }) => {
   await post('/__control/reset', {});
-  await post('/__control/doc?path=/festival_activity', { json: { enabled: '1', title: '国庆福利', url: 'https://127.0.0.1:5443/festival' } });
+  await post('/__control/doc?path=/festival_activity', { json: { enabled: '1', title: '国庆福利', url: `${APP_SERVER}/festival` } });
   await openApp(page);
   const gift = page.getByTestId('festival-button');
   await expect(gift).toBeVisible();

@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test } from '@playwright/test';
 import { hook, openApp } from './helpers';
+import { fixtureOrigins } from '../test/e2ePorts';
 
 // The app-server fixture that the browser-test run starts (playwright.config.ts).
-const FIXTURE = 'https://127.0.0.1:5443';
+const FIXTURE = fixtureOrigins().appServer;
 
 function fixture(path: string, method = 'GET'): Promise<unknown> {
   const ca = readFileSync('.test-out/test-ca/ca.pem');

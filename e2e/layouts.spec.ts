@@ -4,9 +4,10 @@ import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
 import { clearClipboard, openApp, phoneDevice } from './helpers';
 import { makePng } from '../test/servers/png';
+import { fixtureOrigins } from '../test/e2ePorts';
 
 // The app-server fixture that the browser-test run starts (playwright.config.ts).
-const FIXTURE = 'https://127.0.0.1:5443';
+const FIXTURE = fixtureOrigins().appServer;
 const GAME_HOST = 'link.clashofclans.com';
 const KEY = 'A'.repeat(43) + '=';
 

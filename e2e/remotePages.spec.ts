@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, openHomeTab, phoneDevice } from './helpers';
+import { fixtureOrigins } from '../test/e2ePorts';
 
-const APP_SERVER = 'https://127.0.0.1:5443';
-const DOWNLOADS = 'https://127.0.0.1:5444';
+const APP_SERVER = fixtureOrigins().appServer;
+const DOWNLOADS = fixtureOrigins().downloads;
 
 function post(origin: string, path: string, body: unknown): Promise<void> {
   const ca = readFileSync('.test-out/test-ca/ca.pem');

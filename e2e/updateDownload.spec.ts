@@ -3,10 +3,11 @@ import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test } from '@playwright/test';
 import { hook, openApp } from './helpers';
+import { fixtureOrigins } from '../test/e2ePorts';
 
 // The download fixture that the browser-test run starts beside the app server (test/servers/appServerMain.ts).
-const DOWNLOADS = 'https://127.0.0.1:5444';
-const APP_SERVER = 'https://127.0.0.1:5443';
+const DOWNLOADS = fixtureOrigins().downloads;
+const APP_SERVER = fixtureOrigins().appServer;
 
 function post(origin: string, path: string, body: unknown): Promise<{ sha256: string; requests: { path: string; userAgent: string | null }[] }> {
   const ca = readFileSync('.test-out/test-ca/ca.pem');

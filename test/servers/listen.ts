@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 
 export interface Listening {
@@ -25,4 +26,19 @@ export async function listenOnLoopback(server: Server, port = 0): Promise<Listen
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A loopback port that nothing listens on now: the system hands out a free
+ * one, which is released again for the caller to take.
+ */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

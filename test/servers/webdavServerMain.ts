@@ -3,12 +3,13 @@ import { resolve } from 'node:path';
 import tls from 'node:tls';
 import { startWebDavServer } from './webdavServer';
 import type { TestCa } from './testCa';
+import { readE2ePorts } from '../e2ePorts';
 
 // Apache for the browser tests: `tsx test/servers/webdavServerMain.ts`. It serves with a leaf of the
 // CA that the app-server fixture made (the host's relay trusts that one CA file), so it waits until
 // that fixture answers with it, then writes where it listens to .test-out/webdav-e2e.json.
 const caDir = resolve(process.env.KESTROW_TEST_CA_DIR || '.test-out/test-ca');
-const appServerPort = Number(process.env.KESTROW_APP_SERVER_PORT || 5443);
+const appServerPort = Number(process.env.KESTROW_APP_SERVER_PORT || readE2ePorts().appServer);
 const infoPath = resolve(process.env.KESTROW_WEBDAV_INFO || '.test-out/webdav-e2e.json');
 
 function readCa(): TestCa | null {
