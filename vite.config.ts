@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin, sameContentAssets } from './tools/assetManifestPlugin.ts';
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
-import { APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
+import { APP_ICON_SVG, APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
@@ -51,7 +51,9 @@ export default defineConfig(({ mode }) => {
         manifest: { name: 'Kestrow', short_name: 'Kestrow', lang: 'zh-CN', theme_color: '#10140F', background_color: '#10140F', display: 'standalone', icons: APP_ICONS.map((icon) => ({ ...icon })) },
         injectManifest: {
           rollupFormat: 'iife',
-          globPatterns: ['**/*.{js,css,html,enc}', 'assets/app_icon.png', 'assets/site_qr.png'],
+          // The pages, their scripts, the game data, and every image the pages
+          // and the web manifest name: the favicon and the manifest's icons too.
+          globPatterns: ['**/*.{js,css,html,enc}', APP_ICON_SVG.replace(/^public\//, ''), ...APP_ICONS.map((icon) => icon.src), 'assets/app_icon.png', 'assets/site_qr.png'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // Only a name with a content hash may go without a revision: the game
           // data keeps its name from build to build, and without one a new

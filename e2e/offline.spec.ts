@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, type Dirent } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { openApp, phoneDevice } from './helpers';
 
 test.use(phoneDevice);
@@ -24,6 +25,12 @@ const keptScripts = (page: Page) =>
     return [...paths].sort();
   });
 
+/** Every file of the build under test, as the paths the host serves them under (the compressed copies aside). */
+const builtFiles = () =>
+  (readdirSync('dist-e2e', { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
+    .map((e) => '/' + relative('dist-e2e', join(e.parentPath, e.name)).split(sep).join('/'));
+
 const NEEDS_NETWORK = '此页面首次打开需要网络，请联网后重试';
 
 /** Opens a pushed page from a row or tile, checks its heading and goes back with the back button. */
@@ -42,9 +49,44 @@ test('after a first visit on the start tab every tab and page opens offline', as
   // Once the first screen is up the service worker fetches the rest of the app.
   await expect.poll(() => keptScripts(page), { timeout: 30_000 }).toEqual(builtScripts());
 
+  // Offline, no file of the build may fail to load, whoever asks for it: the page, the browser, the service worker.
+  const shipped = new Set(builtFiles());
+  const failed: string[] = [];
+  const note = (url: string, why: string) => {
+    const path = new URL(url).pathname;
+    if (shipped.has(path)) failed.push(`${path} ${why}`);
+  };
+  context.on('requestfailed', (r) => note(r.url(), r.failure()?.errorText ?? 'failed'));
+  context.on('response', (r) => void (r.status() >= 400 && note(r.url(), String(r.status()))));
+
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('button', { name: '村庄', exact: true })).toBeVisible();
+
+  // The images the page and its web manifest name come from what the first visit kept.
+  const named = await page.evaluate(async () => {
+    const load = async (url: string) => {
+      try {
+        return (await fetch(url)).status;
+      } catch {
+        return 0;
+      }
+    };
+    const link = (rel: string) => document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)?.href ?? '';
+    const manifestUrl = link('manifest');
+    const icons = await fetch(manifestUrl)
+      .then((r) => r.json() as Promise<{ icons: { src: string }[] }>)
+      .then((m) => m.icons.map((icon) => new URL(icon.src, manifestUrl).href))
+      .catch(() => [] as string[]);
+    return Promise.all([link('icon'), manifestUrl, ...icons].map(async (url) => [url && new URL(url).pathname, await load(url)] as const));
+  });
+  expect(named).toEqual([
+    ['/favicon.svg', 200],
+    ['/manifest.webmanifest', 200],
+    ['/icons/icon-192.png', 200],
+    ['/icons/icon-512.png', 200],
+    ['/icons/icon-maskable-512.png', 200],
+  ]);
 
   await page.getByRole('button', { name: '首页', exact: true }).tap();
   await expect(page.getByText('升级数据库')).toBeVisible();
@@ -62,14 +104,25 @@ test('after a first visit on the start tab every tab and page opens offline', as
   await page.getByRole('button', { name: '村庄', exact: true }).tap();
   await openAndBack(page, '最快完成', '最快完成（前 20）');
   await expect(page.getByText(NEEDS_NETWORK)).toHaveCount(0);
+  expect(failed).toEqual([]);
 });
 
-test('a precached file whose name stays the same from build to build carries a revision, so a new build replaces it', () => {
+test('a precached file whose name stays the same from build to build carries a revision, so a new build replaces it; the icons are precached too', () => {
   const worker = readFileSync('dist-e2e/serviceWorker.js', 'utf8');
   const entries = [...worker.matchAll(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g)].map((m) => JSON.parse(m[0]) as { url: string; revision: string | null });
   const unhashed = entries.filter((e) => !/-[A-Za-z0-9_-]{8}\.\w+$/.test(e.url));
   expect(unhashed.map((e) => e.url)).toEqual(expect.arrayContaining(['index.html', 'assets/coc_database.json.enc', 'assets/game_rules.json.enc']));
   for (const e of unhashed) expect(e.revision, e.url).toMatch(/^[0-9a-f]{32}$/);
+
+  // So does every file the pages and the web manifest name: the favicon, the manifest, its icons.
+  const linked = (page: string) => [...readFileSync(`dist-e2e/${page}`, 'utf8').matchAll(/<link rel="(?:icon|manifest)" href="\/([^"]+)"/g)].map((m) => m[1]!);
+  const named = [...new Set([...linked('index.html'), ...linked('quick-import.html')])];
+  expect(named).toEqual(expect.arrayContaining(['favicon.svg', 'manifest.webmanifest']));
+  const manifest = JSON.parse(readFileSync('dist-e2e/manifest.webmanifest', 'utf8')) as { icons: { src: string }[] };
+  expect(manifest.icons.length).toBeGreaterThan(0);
+  for (const url of [...named, ...manifest.icons.map((icon) => icon.src)]) {
+    expect(entries.find((e) => e.url === url)?.revision, url).toMatch(/^[0-9a-f]{32}$/);
+  }
 });
 
 test.describe('without a service worker', () => {

@@ -89,7 +89,7 @@ test('the back button closes the dialog first, then the top page; the page below
 test.describe('the back action', () => {
   test.use(phoneDevice);
 
-  test('closes the open menu, dialog, sheet or list first, on a tab and on a pushed page; with nothing open it leaves', async ({ page }) => {
+  test('closes the open menu, dialog, sheet or list first, on a tab and on a pushed page; then returns to the start tab, where it leaves', async ({ page }) => {
     await openApp(page);
     const nowMs = await page.evaluate(() => Date.now());
     const upgrade = { name: '箭塔', buildingId: '1000008', buildingType: 1, currentLevel: 5, targetLevel: 6, durationSeconds: 7200, startTime: nowMs - 60_000 };
@@ -132,8 +132,10 @@ test.describe('the back action', () => {
     await advance.tap();
     await back(page.getByRole('listbox'), notifications);
     await back(notifications, page.getByRole('button', { name: /^通知与提醒/ }));
+    // Back on the 设置 tab returns to the tab the app opened on.
+    await back(page.getByRole('button', { name: /^通知与提醒/ }), card);
 
-    // Nothing open: back leaves the app as before.
+    // Nothing open on the start tab: back leaves the app as before.
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
   });

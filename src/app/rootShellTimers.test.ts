@@ -3,6 +3,9 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startPageNotifier } from './appGlobals';
 import { RootShellTimers, shellDeps, TAB_HOME, TAB_LAYOUTS, TAB_SETTINGS, TAB_VILLAGES } from './rootShellTimers';
 import { StorageService } from '../storage/storageService';
+import { AppNavigator } from '../ui/appNavigator';
+import { resetBackStack } from '../ui/backStack';
+import { openOverlays, showConfirmDialog } from '../ui/dialogs';
 
 const folderSyncModule = vi.hoisted(() => ({ loads: 0, runs: [] as string[] }));
 vi.mock('../cloud/folderSync', () => {
@@ -21,6 +24,8 @@ let hooks: { pushFastest: Mock<() => void>; pushFastestAfterFirstFrame: Mock<() 
 
 beforeEach(() => {
   p = installMemoryPlatform();
+  resetBackStack();
+  openOverlays.value = [];
   checks = [];
   answer = async () => true;
   startPageNotifier.value = null;
@@ -149,6 +154,61 @@ describe('tabs', () => {
     s.dispose();
     startPageNotifier.value = 'home';
     expect(s.currentTab.value).toBe(TAB_VILLAGES);
+  });
+});
+
+describe('the back action on the tabs', () => {
+  const ALL_TABS = [TAB_HOME, TAB_VILLAGES, TAB_LAYOUTS, TAB_SETTINGS];
+
+  it.each([
+    ['villages', TAB_VILLAGES],
+    ['home', TAB_HOME],
+    ['layouts', TAB_LAYOUTS],
+    ['fastest', TAB_VILLAGES],
+  ])('start page %s: back from every other tab, after a walk through all of them, returns to tab %i; back there leaves', (page, start) => {
+    const s = shell(page);
+    for (const target of ALL_TABS.filter((t) => t !== start)) {
+      for (const tab of [...ALL_TABS, target]) s.pickTab(tab);
+      // One entry for "away from the start tab", whatever the walk.
+      expect(p.history.depth).toBe(1);
+      expect(p.history.pressBack()).toBe(true);
+      expect(s.currentTab.value).toBe(start);
+      expect(p.history.depth).toBe(0);
+    }
+    s.pickTab(start);
+    expect(p.history.pressBack()).toBe(false);
+    s.dispose();
+  });
+
+  it('a dialog and a page opened on another tab close first; a shell that goes gives its entry back', async () => {
+    const s = shell();
+    const nav = new AppNavigator();
+    s.pickTab(TAB_SETTINGS);
+    const page = nav.push(() => 'page');
+    const dialog = showConfirmDialog('离开？', '', '离开');
+    p.history.pressBack();
+    expect(await dialog).toBe(false);
+    p.history.pressBack();
+    expect(await page).toBeUndefined();
+    expect(s.currentTab.value).toBe(TAB_SETTINGS);
+    p.history.pressBack();
+    expect(s.currentTab.value).toBe(TAB_VILLAGES);
+
+    s.pickTab(TAB_HOME);
+    s.dispose();
+    expect(p.history.depth).toBe(0);
+  });
+
+  it('the start page read from the settings before the first tap is the tab back returns to; later ones are not', () => {
+    const s = shell('villages');
+    startPageNotifier.value = 'home';
+    s.pickTab(TAB_VILLAGES);
+    startPageNotifier.value = 'layouts';
+    s.pickTab(TAB_SETTINGS);
+    p.history.pressBack();
+    expect(s.currentTab.value).toBe(TAB_HOME);
+    expect(p.history.pressBack()).toBe(false);
+    s.dispose();
   });
 });
 

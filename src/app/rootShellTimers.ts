@@ -11,9 +11,11 @@ import { isWithinWindow } from '../lib/serialLock';
 import { logWarn } from '../log/runLog';
 import { getSettings } from '../storage/settingsStore';
 import type { StorageService } from '../storage/storageService';
+import { HeldBackEntry } from '../ui/backStack';
 
 /*
- * The root shell's duties that belong to no page: the chosen tab, and the
+ * The root shell's duties that belong to no page: the chosen tab (back from
+ * any tab but the one the app opened on returns to that one), and the
  * update check (first after 3 s, every 15 min, on resume with a 60 s gap, one
  * retry after a failure) and the folder sync after start-up and on resume.
  */
@@ -71,6 +73,16 @@ export interface ShellHooks {
 export class RootShellTimers {
   readonly currentTab = new Notifier<number>(TAB_VILLAGES);
   userPickedTab = false;
+  /** The tab the app opened on: the start page's, until the player picks one. */
+  private startTab = TAB_VILLAGES;
+  /**
+   * One back entry while the player is on another tab, however many tabs they
+   * pass through: the back action returns to the start tab, and back there
+   * leaves the app.
+   */
+  private readonly awayFromStart = new HeldBackEntry(() => {
+    this.currentTab.value = this.startTab;
+  });
   lastUpdateCheck: number | null = null;
   updateInFlight = false;
   updateRetryScheduled = false;
@@ -121,22 +133,23 @@ export class RootShellTimers {
     clock.clearTimeout(this.deferralTimer);
     this.stopPeriodicUpdateCheck();
     this.retryTimer = this.firstCheckTimer = this.deferralTimer = null;
+    this.awayFromStart.hold(false);
   }
 
   selectInitialTab(): void {
     switch (this.startPage) {
       case 'home':
-        this.currentTab.value = TAB_HOME;
+        this.openOn(TAB_HOME);
         break;
       case 'layouts':
-        this.currentTab.value = TAB_LAYOUTS;
+        this.openOn(TAB_LAYOUTS);
         break;
       case 'fastest':
-        this.currentTab.value = TAB_VILLAGES;
+        this.openOn(TAB_VILLAGES);
         this.hooks.pushFastestAfterFirstFrame();
         break;
       default:
-        this.currentTab.value = TAB_VILLAGES;
+        this.openOn(TAB_VILLAGES);
     }
   }
 
@@ -144,15 +157,23 @@ export class RootShellTimers {
   pickTab(index: number): void {
     this.userPickedTab = true;
     this.currentTab.value = index;
+    this.awayFromStart.hold(index !== this.startTab);
   }
 
   onStartPageChanged(page: string | null): void {
     if (!this.mounted || this.userPickedTab || page === null || page === this.startPage) return;
-    if (page === 'home') this.currentTab.value = TAB_HOME;
-    else if (page === 'layouts') this.currentTab.value = TAB_LAYOUTS;
+    if (page === 'home') this.openOn(TAB_HOME);
+    else if (page === 'layouts') this.openOn(TAB_LAYOUTS);
     else if (page === 'fastest') {
       if (this.currentTab.value === TAB_VILLAGES) this.hooks.pushFastest();
-    } else this.currentTab.value = TAB_VILLAGES;
+    } else this.openOn(TAB_VILLAGES);
+  }
+
+  /** Shows the tab the app opens on (the start page's, not the player's pick). */
+  private openOn(tab: number): void {
+    this.startTab = tab;
+    this.currentTab.value = tab;
+    this.awayFromStart.hold(false);
   }
 
   handleLifecycleChange(state: LifecycleState): void {

@@ -59,6 +59,31 @@ export function addBackEntry(dismiss: () => void): () => void {
   };
 }
 
+/**
+ * A back entry held while something that opens and closes by state is open
+ * (a menu's anchor, a tab other than the start tab): `hold(true)` takes the
+ * entry unless one is held, `hold(false)` gives it back. The back action gives
+ * it up and runs `onBack`.
+ */
+export class HeldBackEntry {
+  private release: (() => void) | null = null;
+
+  constructor(private readonly onBack: () => void) {}
+
+  hold(open: boolean): void {
+    if (open && this.release === null) {
+      this.release = addBackEntry(() => {
+        this.release = null;
+        this.onBack();
+      });
+    } else if (!open && this.release !== null) {
+      const give = this.release;
+      this.release = null;
+      give();
+    }
+  }
+}
+
 /** Whether any page, dialog or sheet holds an entry. */
 export function backEntryCount(): number {
   return entries.length;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { addBackEntry } from './backStack';
+import { HeldBackEntry } from './backStack';
 
 /**
  * The state of something that opens in place (a menu's anchor, a select's
@@ -11,32 +11,18 @@ import { addBackEntry } from './backStack';
 export function useBackClosableState<T>(closed: T): [T, (next: T) => void] {
   const [value, setValue] = useState<T>(closed);
   const closedValue = useRef(closed);
-  const release = useRef<(() => void) | null>(null);
+  const [entry] = useState(() => new HeldBackEntry(() => setValue(closedValue.current)));
 
-  const set = useCallback((next: T) => {
-    const opening = !Object.is(next, closedValue.current);
-    if (opening && release.current === null) {
-      release.current = addBackEntry(() => {
-        release.current = null;
-        setValue(closedValue.current);
-      });
-    } else if (!opening && release.current !== null) {
-      const give = release.current;
-      release.current = null;
-      give();
-    }
-    setValue(next);
-  }, []);
+  const set = useCallback(
+    (next: T) => {
+      entry.hold(!Object.is(next, closedValue.current));
+      setValue(next);
+    },
+    [entry],
+  );
 
   // Gone while open (its page closed under it): the entry goes with it.
-  useEffect(
-    () => () => {
-      const give = release.current;
-      release.current = null;
-      give?.();
-    },
-    [],
-  );
+  useEffect(() => () => entry.hold(false), [entry]);
 
   return [value, set];
 }
