@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { aboutLinks } from '../../config/linkSettings';
 import { serverSettings } from '../../config/serverSettings';
 import { siteHost, siteSettings } from '../../config/siteSettings';
@@ -68,6 +68,14 @@ function LinkRow({ icon, title, subtitle, color, onTap, unavailable = false }: {
 function tutorialSubtitle(link: string | null): string {
   const handle = aboutLinks.tutorialAuthorHandle === null ? null : '@' + aboutLinks.tutorialAuthorHandle;
   return link === null ? notConfiguredSubtitle(handle) : (handle ?? '');
+}
+
+/** The two video tutorials, each with its site's name and colour. */
+function tutorialRows(): { name: string; color: string; link: string | null }[] {
+  return [
+    { name: 'B站', color: '#00A1D6', link: aboutLinks.bilibiliTutorialUrl },
+    { name: '抖音', color: '#FE2C55', link: aboutLinks.douyinTutorialUrl },
+  ];
 }
 
 function chatGroupSubtitle(): string {
@@ -175,23 +183,12 @@ export function AboutPage() {
         </Button>
 
         <Card>
-          <LinkRow
-            icon={<OndemandVideo />}
-            title="B站（视频教程）"
-            subtitle={tutorialSubtitle(aboutLinks.bilibiliTutorialUrl)}
-            color="#00A1D6"
-            onTap={() => void openTutorialLink(host, aboutLinks.bilibiliTutorialUrl, 'B站')}
-            unavailable={aboutLinks.bilibiliTutorialUrl === null}
-          />
-          <SettingsDivider />
-          <LinkRow
-            icon={<OndemandVideo />}
-            title="抖音（视频教程）"
-            subtitle={tutorialSubtitle(aboutLinks.douyinTutorialUrl)}
-            color="#FE2C55"
-            onTap={() => void openTutorialLink(host, aboutLinks.douyinTutorialUrl, '抖音')}
-            unavailable={aboutLinks.douyinTutorialUrl === null}
-          />
+          {tutorialRows().map((t, i) => (
+            <Fragment key={t.name}>
+              {i > 0 && <SettingsDivider />}
+              <LinkRow icon={<OndemandVideo />} title={t.name + '（视频教程）'} subtitle={tutorialSubtitle(t.link)} color={t.color} onTap={() => void openTutorialLink(host, t.link, t.name)} unavailable={t.link === null} />
+            </Fragment>
+          ))}
         </Card>
 
         {flags.betaUnlocked && (
