@@ -1,9 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHost } from '../server/host';
 import { createRelay, relayHostRoute } from '../server/relay';
-import { phoneDevice } from './helpers';
+import { phoneDevice, swipe } from './helpers';
+import { fillUpload } from './layoutUploadForm';
 
 /*
  * The production build with its default settings, served by the host as `npm start` serves it, on a
@@ -62,6 +63,43 @@ async function pushAndBack(page: Page, title: string, heading: string | RegExp) 
   await page.goBack();
 }
 
+/**
+ * Swipes the page with a finger until the whole of `target` is on screen above the tab bar; a
+ * disabled row cannot be tapped, so its tap cannot bring it there.
+ */
+async function revealByFinger(page: Page, target: Locator): Promise<void> {
+  const screenHeight = page.viewportSize()!.height;
+  for (let i = 0; i < 8; i++) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('the row is not drawn');
+    const nav = await page.locator('nav').first().boundingBox();
+    const bottom = nav && nav.y < screenHeight ? nav.y : screenHeight;
+    if (box.y >= 64 && box.y + box.height <= bottom) return;
+    await swipe(page, page.locator('body'), 0, box.y < 64 ? 250 : -250);
+    await page.waitForTimeout(150);
+  }
+  throw new Error('the row did not come on screen');
+}
+
+/**
+ * A row the build has no link for: it says so, is disabled for taps and for screen readers, and a
+ * finger on it does nothing (no message, no page, no tab; the caller's watch sees tabs and errors).
+ */
+async function expectUnavailable(page: Page, title: string, text: string): Promise<void> {
+  const button = page.getByRole('button', { name: new RegExp('^' + title) }).first();
+  await expect(button).toHaveText(text);
+  await expect(button).toBeDisabled();
+  await expect(button).toHaveAttribute('aria-disabled', 'true');
+  await revealByFinger(page, button);
+  const headings = await page.getByRole('heading', { level: 1 }).allInnerTexts();
+  const box = (await button.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('floating-message')).toHaveCount(0);
+  expect(await page.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(headings);
+}
+
 /** The run log's error and warning entries, as the 运行日志 page shows them. */
 async function runLogProblems(page: Page): Promise<string[]> {
   await tab(page, '设置');
@@ -104,28 +142,40 @@ test('a fresh install walked through every tab and the settings hub asks nothing
     ['Morrowlark账号', 'Morrowlark账号'],
     ['常见问题', '常见问题'],
     ['反馈问题', '反馈问题'],
-    ['感谢名单', '感谢名单'],
   ] as const) {
     await pushAndBack(page, title, heading);
   }
+  // The page is online, but this build has no server to ask.
+  await row(page, '感谢名单');
+  await expect(page.getByTestId('thanks-empty')).toHaveText('此版本未连接服务器');
+  await page.goBack();
 
-  // Neither version source is named: the hub's check asks nothing and ends in its failure message.
+  // Rows of links and a group the build does not name stay in their place, say so and do nothing.
+  await expectUnavailable(page, 'QQ群', 'QQ群未配置');
+  await expectUnavailable(page, '支持作者', '支持作者爱发电 · 未配置');
+  await expect(page.getByRole('button', { name: /^(QQ群|支持作者|感谢名单)/ })).toHaveText([/^QQ群/, /^支持作者/, /^感谢名单/]);
+
+  // Neither version source is named: the hub's check asks nothing and says that this build has none.
   await row(page, '检查更新');
-  await expect(page.getByText('检查更新失败，请检查网络')).toBeVisible();
+  await expect(page.getByText('此版本未配置更新来源')).toBeVisible();
+  await expect(page.getByText('正在检查更新...')).toHaveCount(0);
+  await expect(page.getByTestId('floating-message')).toHaveCount(0, { timeout: 15_000 });
 
-  // Links of addresses the build does not name open nothing; the chat group still copies its number.
-  await row(page, '支持作者');
-  await row(page, 'QQ群');
-  await expect(page.getByText('未检测到QQ，群号已复制，可手动搜索加入')).toBeVisible();
   await row(page, '关于');
   await expect(page.getByRole('heading', { name: '关于' })).toBeVisible();
-  const website = page.getByRole('button', { name: /^访问官网/ });
-  await expect(website).toHaveText('访问官网');
-  await website.tap();
-  await page.getByRole('button', { name: /^B站/ }).tap();
-  await page.getByRole('button', { name: /^抖音/ }).tap();
-  await page.waitForTimeout(500);
-  await expect(page.getByText(/链接已复制/)).toHaveCount(0);
+  await expectUnavailable(page, '访问官网', '访问官网未配置');
+  await expectUnavailable(page, 'QQ反馈交流群', 'QQ反馈交流群未配置');
+  await expectUnavailable(page, 'B站', 'B站（视频教程）未配置');
+  await expectUnavailable(page, '抖音', '抖音（视频教程）未配置');
+  await page.getByRole('button', { name: '服务条款与声明' }).tap();
+  const terms = page.getByTestId('terms-dialog');
+  await expect(terms).toContainText('如有疑问，可通过 App 内的「意见反馈」联系作者。');
+  await expect(terms).not.toContainText('QQ');
+  await terms.getByRole('button', { name: '我知道了' }).tap();
+  await expect(terms).toHaveCount(0);
+  await page.getByRole('button', { name: '检查更新', exact: true }).tap();
+  await expect(page.getByText('此版本未配置更新来源')).toBeVisible();
+  await expect(page.getByText('检查更新失败，请稍后重试')).toHaveCount(0);
   await page.goBack();
 
   const logged = await runLogProblems(page);
@@ -161,6 +211,29 @@ test('the village codex card of a fresh install keeps its banner without a websi
   await expect(card.getByText('❓')).toHaveCount(0);
   await page.goBack();
   await page.goBack();
+
+  const logged = await runLogProblems(page);
+  expect(logged.filter((line) => !PRESCRIBED_WARNINGS.some((w) => w.test(line)))).toEqual([]);
+  expect(problems).toEqual([]);
+  expect(relayLines).toEqual([]);
+});
+
+test('a layout uploaded by a build without a server stays on the phone and shows under 我的上传', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  const problems = watch(page, context);
+  await page.goto(origin + '/');
+  await tab(page, '阵型');
+  await expect(page.getByTestId('layout-empty').first()).toBeVisible();
+  await fillUpload(page, 'TH16:HV:myOwnCode');
+  await page.getByRole('button', { name: '上传阵型' }).last().tap();
+  await expect(page.getByText('已保存到本地（此版本未连接服务器）')).toBeVisible();
+  await expect(page.getByText('已保存到本地，云端同步失败')).toHaveCount(0);
+  await expect(page.getByText(/阵型上传成功/)).toHaveCount(0);
+  await expect(page.getByTestId('layout-browse-page')).toBeVisible();
+  await expect(page.getByRole('button', { name: '我的上传' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('layout-card')).toHaveCount(1);
+  await expect(page.getByTestId('layout-card')).toContainText('我的防守阵');
 
   const logged = await runLogProblems(page);
   expect(logged.filter((line) => !PRESCRIBED_WARNINGS.some((w) => w.test(line)))).toEqual([]);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
 import { clearClipboard, openApp, phoneDevice } from './helpers';
+import { fillUpload } from './layoutUploadForm';
 import { makePng } from '../test/servers/png';
 import { fixtureOrigins } from '../test/e2ePorts';
 
@@ -172,20 +173,6 @@ test('detail: copy reports a download, open goes to the game link, the heart lis
   await expect(page.getByTestId('layout-card')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/layouts-favorites.png' });
 });
-
-async function fillUpload(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: '上传阵型' }).first().tap();
-  await expect(page.getByTestId('layout-upload-page')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('upload-image-area').tap();
-  await (await chooser).setFiles({ name: 'base.png', mimeType: 'image/png', buffer: makePng(2000, 1200) });
-  await expect(page.locator('[data-testid=upload-image-area] [data-testid=layout-image]')).toHaveAttribute('data-state', 'image');
-  await page.evaluate((t) => navigator.clipboard.writeText(t), code);
-  await page.getByRole('button', { name: '从剪贴板粘贴' }).tap();
-  await expect(page.getByLabel('阵型链接 *')).toHaveValue(code);
-  await expect(page.getByTestId('recognition-banner')).toHaveAttribute('data-tone', 'green');
-  await page.getByLabel('阵型名称 *').fill('我的防守阵');
-}
 
 test('upload: picked image sent as a small JPEG, listed under 我的上传; a second upload is refused by the cooldown', async ({ page }) => {
   await openLayoutsTab(page);

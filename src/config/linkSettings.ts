@@ -35,6 +35,7 @@ export const linkSettings = {
 export const aboutLinks = {
   bilibiliTutorialUrl: httpsOr(read('VITE_BILIBILI_TUTORIAL_URL'), null),
   douyinTutorialUrl: httpsOr(read('VITE_DOUYIN_TUTORIAL_URL'), null),
-  tutorialAuthorHandle: read('VITE_TUTORIAL_AUTHOR_HANDLE') ?? 'Kestrow',
+  /** The tutorials' author, shown after an at-sign; null when the build names none. */
+  tutorialAuthorHandle: (read('VITE_TUTORIAL_AUTHOR_HANDLE') ?? null) as string | null,
   fanContentPolicyUrl: httpsOr(read('VITE_FAN_CONTENT_POLICY_URL'), 'https://supercell.com/en/fan-content-policy/'),
 };

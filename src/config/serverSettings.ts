@@ -33,6 +33,6 @@ export const serverSettings = {
   serverBaseUrl: serverBaseUrlSetting === undefined ? null : (checkServerBaseUrl(serverBaseUrlSetting) as string | null),
   /** The secret shared with the server (44 characters); "" when the build was given none. */
   requestSigningKey: read('VITE_REQUEST_SIGNING_KEY') ?? '',
-  /** The users' chat group. */
-  chatGroupNumber: read('VITE_CHAT_GROUP_NUMBER') ?? '824613579',
+  /** The number of the users' chat group, null when the build names none: then no number is shown or copied. */
+  chatGroupNumber: (read('VITE_CHAT_GROUP_NUMBER') ?? null) as string | null,
 };

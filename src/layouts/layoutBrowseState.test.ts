@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { layoutFromJson, type LayoutRecord } from './layoutRecord';
 import { LayoutBrowseState, emptyListText, type LayoutBrowseRepository } from './layoutBrowseState';
+import { SAVED_ON_DEVICE } from './uploadResult';
 
 let p: MemoryPlatform;
 
@@ -195,7 +196,10 @@ describe('filters', () => {
     expect(ids(page).sort()).toEqual(['42', 'u']);
   });
 
-  it('empties the list while the uploads view that follows an accepted upload loads', async () => {
+  it.each([
+    ['an accepted upload', true, true],
+    ['an upload kept on the device by a build without a server', SAVED_ON_DEVICE, false],
+  ] as const)('empties the list while the uploads view that follows %s loads', async (_, result, accepted) => {
     const repo = new FakeRepo();
     repo.mine = new Set(['u']);
     repo.server = [rec('7'), rec('u')];
@@ -203,11 +207,21 @@ describe('filters', () => {
     await page.start();
     expect(ids(page).sort()).toEqual(['7', 'u']);
     repo.hold = gate();
-    expect(await page.afterUploadClosed(true)).toBe(true);
+    expect(await page.afterUploadClosed(result)).toBe(accepted);
     expect(page.state).toMatchObject({ showMyUploads: true, displayedLayouts: [], hasContent: false });
     repo.hold.open();
     await flush();
     expect(ids(page)).toEqual(['u']);
+  });
+
+  it.each([false, undefined])('an upload page closed with %s keeps the view', async (result) => {
+    const repo = new FakeRepo();
+    repo.server = [rec('7')];
+    const page = new LayoutBrowseState(repo, p.clock, p.lifecycle);
+    await page.start();
+    expect(await page.afterUploadClosed(result)).toBe(false);
+    expect(page.state).toMatchObject({ showMyUploads: false });
+    expect(ids(page)).toEqual(['7']);
   });
 
   it('the four empty texts', () => {

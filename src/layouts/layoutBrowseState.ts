@@ -4,6 +4,7 @@ import { getLifecycle, type Lifecycle } from '../platform/lifecycle';
 import { logWarn } from '../log/runLog';
 import { isServerCopy, type LayoutRecord } from './layoutRecord';
 import * as repository from './layoutRepository';
+import { SAVED_ON_DEVICE } from './uploadResult';
 
 /*
  * The browse page as a state machine: the current view, filters, sort, the
@@ -289,11 +290,15 @@ export class LayoutBrowseState {
     return this.loadPageLayouts();
   }
 
-  /** After the upload page closed with its result; true shows the uploads view, emptied until its list arrives. */
-  async afterUploadClosed(accepted: unknown): Promise<boolean> {
-    if (accepted !== true || !this.mounted) return false;
+  /**
+   * After the upload page closed with its result: an upload the server took, or one kept on the
+   * device by a build without a server, shows the uploads view, emptied until its list arrives.
+   * True when the server took it.
+   */
+  async afterUploadClosed(result: unknown): Promise<boolean> {
+    if ((result !== true && result !== SAVED_ON_DEVICE) || !this.mounted) return false;
     void this.resetView({ showMyUploads: true, showFavorites: false });
-    return true;
+    return result === true;
   }
 
   /** The "我上传" badge: the server's copy of one of the player's uploads, outside the uploads view. */

@@ -14,6 +14,7 @@ import { logLines } from '../../test/logCapture';
 import { clearLayoutMemoryCache, getLayoutsForView, loadLayoutViewCounts } from './layoutRepository';
 import { LayoutUploadForm, recognitionBanner } from './layoutUploadForm';
 import { LAYOUT_OWNER_KEYS, collectTags, submitLayoutUpload, type UploadPageUi } from './layoutUpload';
+import { SAVED_ON_DEVICE, type UploadPageResult } from './uploadResult';
 
 let server: AppServer;
 let p: MemoryPlatform;
@@ -134,13 +135,13 @@ describe('tags', () => {
 interface Harness {
   form: LayoutUploadForm;
   ui: UploadPageUi;
-  closed: boolean[];
+  closed: UploadPageResult[];
   dialogs: { title: string; message: string }[];
 }
 
 function harness(confirm = true): Harness {
   const form = new LayoutUploadForm();
-  const closed: boolean[] = [];
+  const closed: UploadPageResult[] = [];
   const dialogs: { title: string; message: string }[] = [];
   const ui: UploadPageUi = {
     showInfoDialog: (title, message) => void dialogs.push({ title, message }),
@@ -148,8 +149,8 @@ function harness(confirm = true): Harness {
       dialogs.push({ title, message });
       return confirm;
     },
-    close: (accepted) => {
-      closed.push(accepted);
+    close: (result) => {
+      closed.push(result);
       form.dispose();
     },
   };
@@ -233,21 +234,29 @@ describe('submission', () => {
   });
 
   it.each([
-    ['a 500', 'error500' as const],
-    ['a refused connection', 'reset' as const],
-  ])('%s keeps it locally, closes false and starts no cooldown', async (_name, mode) => {
+    ['a 500', 'error500' as const, false, '已保存到本地，云端同步失败'],
+    ['a refused connection', 'reset' as const, false, '已保存到本地，云端同步失败'],
+    ['a build without a server', 'no server' as const, SAVED_ON_DEVICE, '已保存到本地（此版本未连接服务器）'],
+  ])('%s keeps it locally, says so, closes with its result and starts no cooldown', async (_name, mode, result, toast) => {
     await picked();
-    server.layouts.uploadMode = mode;
-    const h = harness();
-    await submitLayoutUpload(h.form, h.ui);
-    expect(h.closed).toEqual([false]);
-    expect(toasts.at(-1)).toBe('已保存到本地，云端同步失败');
-    expect((await getPreferences()).getInt('ratelimit_upload_layout_last')).toBeNull();
-    expect((await getLayoutsForView({ onlyMine: true })).map((r) => r.name)).toEqual(['城墙防守']);
-    // The same link again replaces the entry.
-    const again = harness();
-    await submitLayoutUpload(again.form, again.ui);
-    expect(await uploads()).toHaveLength(1);
+    const saved = serverSettings.serverBaseUrl;
+    if (mode === 'no server') serverSettings.serverBaseUrl = null;
+    else server.layouts.uploadMode = mode;
+    try {
+      const h = harness();
+      await submitLayoutUpload(h.form, h.ui);
+      expect(h.closed).toEqual([result]);
+      expect(toasts.at(-1)).toBe(toast);
+      expect((await getPreferences()).getInt('ratelimit_upload_layout_last')).toBeNull();
+      expect((await getLayoutsForView({ onlyMine: true })).map((r) => r.name)).toEqual(['城墙防守']);
+      // The same link again replaces the entry.
+      const again = harness();
+      await submitLayoutUpload(again.form, again.ui);
+      expect(await uploads()).toHaveLength(1);
+      expect(server.layouts.requestsTo('POST', '/layouts')).toHaveLength(mode === 'no server' ? 0 : 2);
+    } finally {
+      serverSettings.serverBaseUrl = saved;
+    }
   });
 
   it('sends a file of 2 MiB, and null for one byte more', async () => {

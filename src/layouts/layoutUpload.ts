@@ -3,7 +3,7 @@ import { buildSignedHeaders } from '../api/signedHeaders';
 import { base64Encode } from '../lib/base64';
 import { errorText } from '../lib/errorText';
 import { humanizeErrorText } from '../log/humanizeErrorText';
-import { showErrorToast, showWarningToast } from '../lib/messageHost';
+import { showErrorToast, showInfoToast, showWarningToast } from '../lib/messageHost';
 import { getAppFiles } from '../platform/appFiles';
 import { nowMs } from '../platform/clock';
 import { responseText } from '../platform/httpTransport';
@@ -14,6 +14,7 @@ import { gameLinkHost, isValidLinkForServer, normalizeLayoutInput, normalizeThPr
 import { isJsonObject, layoutToJson, textForm, type LayoutRecord } from './layoutRecord';
 import { clearLayoutMemoryCache, layoutMemoryCache, loadLayouts, migrateLayoutIdentity, updateUploadedLayouts } from './layoutRepository';
 import type { LayoutUploadForm } from './layoutUploadForm';
+import { SAVED_ON_DEVICE, type UploadPageResult } from './uploadResult';
 import { layoutImageDirectory } from './uploadedLayoutSync';
 
 /*
@@ -34,7 +35,7 @@ export type UploadResult = Record<string, unknown>;
 export interface UploadPageUi {
   showInfoDialog(title: string, message: string, icon: string, buttonLabel: string, options: { accentColor: number }): void;
   showConfirmDialog(title: string, message: string, confirmText: string, options: { cancelText: string }): Promise<boolean>;
-  close(accepted: boolean): void;
+  close(result: UploadPageResult): void;
 }
 
 export function cooldownMessage(waitMs: number): string {
@@ -229,8 +230,14 @@ export async function submitLayoutUpload(form: LayoutUploadForm, ui: UploadPageU
       await recordActionTime(UPLOAD_LAYOUT_RATE_LIMIT_KEY);
       if (form.isShown()) ui.close(true);
     } else if (form.isShown()) {
-      showWarningToast('已保存到本地，云端同步失败');
-      ui.close(false);
+      // A build without a server asked nothing: there was no cloud sync to fail.
+      if (signedRequestsConfigured()) {
+        showWarningToast('已保存到本地，云端同步失败');
+        ui.close(false);
+      } else {
+        showInfoToast('已保存到本地（此版本未连接服务器）');
+        ui.close(SAVED_ON_DEVICE);
+      }
     }
   } catch (error) {
     if (form.isShown()) showErrorToast('上传失败: ' + humanizeErrorText(errorText(error)));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installPlatform } from '../platform/registry';
 import { NodeHttpTransport } from '../platform/node/nodeHttpTransport';
@@ -20,6 +20,11 @@ beforeAll(async () => {
   server = await startAppServer({ now: () => p.clock.now() });
   serverSettings.serverBaseUrl = server.origin;
 });
+const GROUP = '12345678';
+const savedGroup = serverSettings.chatGroupNumber;
+afterEach(() => {
+  serverSettings.chatGroupNumber = savedGroup;
+});
 afterAll(() => server.close());
 
 beforeEach(async () => {
@@ -34,11 +39,13 @@ beforeEach(async () => {
   await loadStorageKey();
   server.mode = 'success';
   server.feedback.length = 0;
+  serverSettings.chatGroupNumber = GROUP;
 });
 
 interface Shown {
   bars: [string, string][];
-  dialogs: { title: string; message: string }[];
+  /** Each dialog with the labels of its buttons, confirm first. */
+  dialogs: { title: string; message: string; buttons: string[] }[];
   closed: boolean;
   cleared: boolean;
 }
@@ -58,12 +65,12 @@ function page(description: string, contact = '', answerDialog = false): { handle
   const ui: FeedbackUi = {
     showFloatingError: (t) => shown.bars.push(['error', t]),
     showFloatingSuccess: (t) => shown.bars.push(['success', t]),
-    showConfirmDialog: async (title, message) => {
-      shown.dialogs.push({ title, message });
+    showConfirmDialog: async (title, message, confirmText, options) => {
+      shown.dialogs.push({ title, message, buttons: [confirmText, options.cancelText] });
       return answerDialog;
     },
-    showInfoDialog: async (title, message) => {
-      shown.dialogs.push({ title, message });
+    showInfoDialog: async (title, message, _icon, buttonLabel) => {
+      shown.dialogs.push({ title, message, buttons: [buttonLabel] });
     },
   };
   return { handle, ui, shown };
@@ -142,17 +149,28 @@ describe('feedback against the app server', () => {
       await whenRunLogIdle();
       const { handle, ui, shown } = page('broken', '', true);
       await submitFeedback(handle, ui, 800);
-      expect(shown.dialogs.map((d) => d.title)).toEqual(['反馈内容已复制']);
-      expect(shown.dialogs[0].message).toContain('请加入QQ群 ' + serverSettings.chatGroupNumber + '，');
+      expect(shown.dialogs.map((d) => [d.title, d.buttons])).toEqual([['反馈内容已复制', ['复制群号', '知道了']]]);
+      expect(shown.dialogs[0].message).toContain('请加入QQ群 ' + GROUP + '，');
       expect(p.clipboard.writes[0].startsWith('【Kestrow 反馈】')).toBe(true);
       // "复制群号" was chosen.
-      expect(p.clipboard.text).toBe(serverSettings.chatGroupNumber);
+      expect(p.clipboard.text).toBe(GROUP);
       expect(shown.bars).toEqual([['success', 'QQ群号已复制']]);
       expect((await p.preferences.open()).getInt('ratelimit_feedback_last')).toBeNull();
       expect(shown.closed).toBe(false);
       expect(await leftovers()).toEqual([]);
     },
   );
+
+  it('a build that names no chat group says only that the text was copied, and copies nothing else', async () => {
+    serverSettings.chatGroupNumber = null;
+    server.mode = 'fail';
+    const { handle, ui, shown } = page('broken', '', true);
+    await submitFeedback(handle, ui);
+    expect(shown.dialogs).toEqual([{ title: '反馈内容已复制', message: '服务器暂时不可用，反馈内容已复制到剪贴板。', buttons: ['知道了'] }]);
+    expect(p.clipboard.writes).toHaveLength(1);
+    expect(p.clipboard.text!.startsWith('【Kestrow 反馈】')).toBe(true);
+    expect(shown.bars).toEqual([]);
+  });
 
   it('claims no copy of a failed send that the clipboard refused: only the bar, the description kept', async () => {
     server.mode = 'fail';

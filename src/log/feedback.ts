@@ -186,9 +186,18 @@ export function showFeedbackRateLimitDialog(ui: FeedbackUi, waitMs: number): Pro
   return ui.showInfoDialog(FEEDBACK_TEXTS.rateLimitTitle, feedbackRateLimitMessage(waitMs), 'hourglass', '知道了', { accentColor: 0xffff9800 });
 }
 
+/**
+ * The text is on the clipboard: the dialog asks the player to paste it into the chat group and offers
+ * to copy its number. A build that names no group only says that the text was copied.
+ */
 export async function showFeedbackFallbackDialog(ui: FeedbackUi): Promise<void> {
   const group = serverSettings.chatGroupNumber;
-  const message = '服务器暂时不可用，反馈内容已复制到剪贴板。\n\n请加入QQ群 ' + group + '，粘贴发送即可，我们会第一时间处理。';
+  const copiedLine = '服务器暂时不可用，反馈内容已复制到剪贴板。';
+  if (group === null) {
+    await ui.showInfoDialog(FEEDBACK_TEXTS.fallbackTitle, copiedLine, 'forum', '知道了', { accentColor: 0xff2196f3 });
+    return;
+  }
+  const message = copiedLine + '\n\n请加入QQ群 ' + group + '，粘贴发送即可，我们会第一时间处理。';
   const copy = await ui.showConfirmDialog(FEEDBACK_TEXTS.fallbackTitle, message, '复制群号', { cancelText: '知道了', icon: 'forum', accentColor: 0xff2196f3, confirmColor: 0xff2196f3 });
   if (!copy) return;
   if (await putOnClipboard(group)) ui.showFloatingSuccess(FEEDBACK_TEXTS.groupCopied);

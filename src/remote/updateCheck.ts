@@ -47,6 +47,11 @@ export function versionSources(): (string | null)[] {
   return [updateSettings.versionSourceUrl, base === null ? null : base + '/layouts/app_version'];
 }
 
+/** Whether the build names any version source; without one nothing is ever asked. */
+export function updateSourcesConfigured(): boolean {
+  return versionSources().some((source) => source !== null);
+}
+
 export { betaAllowed, updateAvailable } from './updateState';
 
 /** Runs the check and sets `updateAvailable` from an answer; true when a source answered. */

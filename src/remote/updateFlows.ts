@@ -8,7 +8,7 @@ import { getClock } from '../platform/clock';
 import { getSettings } from '../storage/settingsStore';
 import type { StorageService } from '../storage/storageService';
 import { changelogBetween, fetchChangelog, lastFetchedChangelog, loadCachedChangelog, type ChangelogEntry } from './changelog';
-import { betaAllowed, checkForUpdate, updateAvailable, type UpdateInfo } from './updateCheck';
+import { betaAllowed, checkForUpdate, updateAvailable, updateSourcesConfigured, type UpdateInfo } from './updateCheck';
 import { downloadUpdatePackage, handOverUpdatePackage } from './updatePackages';
 import { loadUpdateFlowUi } from './updateFlowUiLoader';
 
@@ -151,7 +151,14 @@ async function openCheckingDialog(page: Page, host: UpdatePageHost): Promise<Ope
   }
 }
 
+/** What a check on demand says in a build that names no version source: nothing was asked. */
+export const NO_UPDATE_SOURCE = '此版本未配置更新来源';
+
 async function checkUpdateFrom(page: Page, host: UpdatePageHost): Promise<void> {
+  if (!updateSourcesConfigured()) {
+    if (host.isShown()) showFloatingInfo(NO_UPDATE_SOURCE);
+    return;
+  }
   if (openingChecking) {
     await openingChecking;
     return;

@@ -15,6 +15,7 @@ import Zoom from '@mui/material/Zoom';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LayoutBrowseState, TYPE_TABS, levelChoices, type LayoutBrowseFields } from '../../layouts/layoutBrowseState';
 import type { LayoutRecord } from '../../layouts/layoutRecord';
+import type { UploadPageResult } from '../../layouts/uploadResult';
 import { showSuccessToast } from '../../lib/messageHost';
 import { appNavigator } from '../../ui/appNavigator';
 import { PullToRefresh } from '../village/PullToRefresh';
@@ -137,7 +138,7 @@ export function LayoutBrowsePage() {
   };
 
   const openUpload = async () => {
-    const result = await appNavigator.push<boolean>(() => <LayoutUploadPage />);
+    const result = await appNavigator.push<UploadPageResult>(() => <LayoutUploadPage />);
     if (await page.afterUploadClosed(result)) showSuccessToast('阵型上传成功！审核通过后会出现在「阵型数据」里');
   };
 

@@ -71,7 +71,7 @@ export function LayoutUploadPage() {
     () => ({
       showInfoDialog: (title, message, icon, buttonLabel, options) => void showInfoDialog(title, message, icon, buttonLabel, options),
       showConfirmDialog: (title, message, confirmText, options) => showConfirmDialog(title, message, confirmText, options),
-      close: (accepted) => appNavigator.pop(accepted),
+      close: (result) => appNavigator.pop(result),
     }),
     [],
   );

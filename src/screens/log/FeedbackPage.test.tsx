@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { serverSettings } from '../../config/serverSettings';
 import { dismissAllOverlays, openOverlays, type DialogRequest } from '../../ui/dialogs';
@@ -7,10 +7,15 @@ import { currentMessage, resetMessages } from '../../lib/messageHost';
 import { FeedbackPage } from './FeedbackPage';
 
 let p: MemoryPlatform;
+const savedGroup = serverSettings.chatGroupNumber;
 beforeEach(() => {
   p = installMemoryPlatform();
   resetMessages();
   dismissAllOverlays();
+  serverSettings.chatGroupNumber = '12345678';
+});
+afterEach(() => {
+  serverSettings.chatGroupNumber = savedGroup;
 });
 
 describe('FeedbackPage', () => {
@@ -19,7 +24,14 @@ describe('FeedbackPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '提交反馈' }));
     await waitFor(() => expect(currentMessage.value?.text).toBe('请描述你遇到的问题'));
     expect(p.http.requests).toHaveLength(0);
-    expect(screen.getByText('QQ交流群：' + serverSettings.chatGroupNumber)).toBeTruthy();
+    expect(screen.getByText('QQ交流群：12345678')).toBeTruthy();
+  });
+
+  it('a build that names no chat group shows no group line', () => {
+    serverSettings.chatGroupNumber = null;
+    render(<FeedbackPage onClose={() => {}} />);
+    expect(screen.getByText('反馈前请先检查更新，问题在新版可能已解决')).toBeTruthy();
+    expect(screen.queryByText(/QQ交流群/)).toBeNull();
   });
 
   it('closes after a success and offers the group number after a failure', async () => {
@@ -42,7 +54,7 @@ describe('FeedbackPage', () => {
     expect([dialog.title, dialog.confirmText, dialog.cancelText]).toEqual(['反馈内容已复制', '复制群号', '知道了']);
     expect(p.clipboard.text!.endsWith('\n---\n又卡住了')).toBe(true);
     await act(async () => dialog.confirm());
-    await waitFor(() => expect(p.clipboard.text).toBe(serverSettings.chatGroupNumber));
+    await waitFor(() => expect(p.clipboard.text).toBe('12345678'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -85,7 +85,7 @@ export function FeedbackPage({ onClose, deadlineMs }: { onClose?: () => void; de
           {submitting ? <CircularProgress size={20} aria-label="提交中" sx={{ color: '#fff' }} /> : '提交反馈'}
         </Button>
         <Box sx={{ textAlign: 'center', color: 'text.secondary', mt: 2 }}>
-          <Typography sx={{ fontSize: 13 }}>{'QQ交流群：' + serverSettings.chatGroupNumber}</Typography>
+          {serverSettings.chatGroupNumber !== null && <Typography sx={{ fontSize: 13 }}>{'QQ交流群：' + serverSettings.chatGroupNumber}</Typography>}
           <Typography sx={{ fontSize: 12 }}>反馈前请先检查更新，问题在新版可能已解决</Typography>
         </Box>
       </Box>

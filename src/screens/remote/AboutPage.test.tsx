@@ -127,13 +127,14 @@ it('no keys stored: both switches off and hidden', async () => {
 
 describe('links', () => {
   it('a refused chat group copies the number; a refused tutorial logs, copies the link and says so', async () => {
+    (await import('../../config/serverSettings')).serverSettings.chatGroupNumber = '12345678';
     await open();
     const urls = realm.r.p.urls;
     urls.open = async () => false;
+    expect(screen.getByText('QQ反馈交流群').closest('button')!.textContent).toBe('QQ反馈交流群群号：12345678 · 点击加入');
     fireEvent.click(screen.getByText('QQ反馈交流群'));
     await waitFor(() => expect(hooks.messages).toEqual(['info 未检测到QQ，群号已复制，可手动搜索加入']));
-    const { serverSettings } = await import('../../config/serverSettings');
-    expect(await realm.r.p.clipboard.readText()).toBe(serverSettings.chatGroupNumber);
+    expect(await realm.r.p.clipboard.readText()).toBe('12345678');
 
     fireEvent.click(screen.getByText('B站（视频教程）'));
     await waitFor(() => expect(hooks.messages[1]).toBe('info 未检测到B站，链接已复制，可粘贴到浏览器打开'));
@@ -150,16 +151,23 @@ describe('links', () => {
     expect(hooks.messages).toEqual([]);
   });
 
-  it('links the build names no address for open nothing and show no host; the chat group still copies its number', async () => {
+  it('rows whose link the build does not name say 未配置, stay in place and cannot be tapped; the chat group with a number still copies it', async () => {
     // Modules are fresh in each realm: these settings last for this test only.
     (await import('../../config/siteSettings')).siteSettings.siteUrl = null;
     const { aboutLinks } = await import('../../config/linkSettings');
     aboutLinks.bilibiliTutorialUrl = null;
     aboutLinks.douyinTutorialUrl = null;
+    aboutLinks.tutorialAuthorHandle = 'someone';
     (await import('../../config/supportLinks')).supportLinks.chatGroupInviteUrl = null;
+    (await import('../../config/serverSettings')).serverSettings.chatGroupNumber = '12345678';
     await open();
-    const site = screen.getByText('访问官网').closest('button')!;
-    expect(site.textContent).toBe('访问官网');
+    const rows = screen.getAllByRole('button').filter((b) => /访问官网|QQ反馈交流群|视频教程/.test(b.textContent ?? ''));
+    expect(rows.map((b) => [b.textContent, b.hasAttribute('disabled'), b.getAttribute('aria-disabled')])).toEqual([
+      ['访问官网未配置', true, 'true'],
+      ['QQ反馈交流群群号：12345678 · 点击加入', false, null],
+      ['B站（视频教程）@someone · 未配置', true, 'true'],
+      ['抖音（视频教程）@someone · 未配置', true, 'true'],
+    ]);
     for (const title of ['访问官网', 'B站（视频教程）', '抖音（视频教程）']) fireEvent.click(screen.getByText(title));
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
@@ -170,9 +178,27 @@ describe('links', () => {
 
     fireEvent.click(screen.getByText('QQ反馈交流群'));
     await waitFor(() => expect(hooks.messages).toEqual(['info 未检测到QQ，群号已复制，可手动搜索加入']));
-    const { serverSettings } = await import('../../config/serverSettings');
-    expect(realm.r.p.clipboard.writes).toEqual([serverSettings.chatGroupNumber]);
+    expect(realm.r.p.clipboard.writes).toEqual(['12345678']);
     expect(realm.r.p.urls.opened).toEqual([]);
+  });
+
+  it.each([
+    ['no number, no invitation and no handle', null, null, null, ['QQ反馈交流群未配置', true], ['B站（视频教程）', false]],
+    ['an invitation without a number', null, 'https://chat.example/join', null, ['QQ反馈交流群点击加入', false], ['B站（视频教程）', false]],
+    ['a handle', null, null, 'someone', ['QQ反馈交流群未配置', true], ['B站（视频教程）@someone', false]],
+  ])('with %s the rows show no made-up number or handle', async (_, number, invite, handle, chat, tutorial) => {
+    (await import('../../config/serverSettings')).serverSettings.chatGroupNumber = number;
+    (await import('../../config/supportLinks')).supportLinks.chatGroupInviteUrl = invite;
+    (await import('../../config/linkSettings')).aboutLinks.tutorialAuthorHandle = handle;
+    await open();
+    const row = (title: string) => screen.getByText(title).closest('button')!;
+    expect([row('QQ反馈交流群').textContent, row('QQ反馈交流群').hasAttribute('disabled')]).toEqual(chat);
+    expect([row('B站（视频教程）').textContent, row('B站（视频教程）').hasAttribute('disabled')]).toEqual(tutorial);
+    fireEvent.click(row('QQ反馈交流群'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(realm.r.p.clipboard.writes).toEqual([]);
   });
 
   it('the tutorials and the policy open their https addresses; 检查更新 runs the about check', async () => {
@@ -203,4 +229,13 @@ it('the terms dialog has the six sections in order, states this build\'s storage
   expect(text).not.toContain('Keystore');
   fireEvent.click(within(dialog).getByRole('button', { name: '我知道了' }));
   await waitFor(() => expect(screen.queryByTestId('terms-dialog')).toBeNull());
+});
+
+it.each([
+  ['12345678', '如有疑问，可加入 QQ 交流群（群号：12345678），或通过 App 内的「意见反馈」联系作者。'],
+  [null, '如有疑问，可通过 App 内的「意见反馈」联系作者。'],
+])('六、联系方式 of the terms with the group number %s', async (number, contact) => {
+  (await import('../../config/serverSettings')).serverSettings.chatGroupNumber = number;
+  const { termsSections } = await import('./TermsDialog');
+  expect(termsSections().at(-1)).toEqual({ title: '六、联系方式', text: contact });
 });

@@ -11,17 +11,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { aboutLinks } from '../../config/linkSettings';
 import { serverSettings } from '../../config/serverSettings';
 import { siteHost, siteSettings } from '../../config/siteSettings';
 import { appVersion } from '../../lib/appVersion';
 import { getAssetBundle } from '../../platform/assetBundle';
 import { countVersionTap, loadAboutSettings, openTutorialLink, toggleAboutSwitch, type AboutFlags, type AboutPageHost } from '../../remote/aboutPage';
-import { openChatGroup } from '../../remote/chatGroup';
+import { chatGroupConfigured, openChatGroup } from '../../remote/chatGroup';
 import { openExternalLink } from '../../remote/festivalActivity';
 import { checkUpdateFromAbout } from '../../remote/updateFlows';
 import { useStorageService } from '../../ui/appServices';
+import { NOT_CONFIGURED, notConfiguredSubtitle, UNAVAILABLE_ROW_SX, unavailableRowProps } from '../../ui/notConfigured';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { SettingsDivider } from '../settings/HubRow';
 import { showTermsDialog } from './TermsDialog';
@@ -41,9 +42,10 @@ function Card({ children }: { children: ReactNode }) {
   return <Box sx={{ borderRadius: 4, border: 1, borderColor: 'divider', bgcolor: 'background.paper', overflow: 'hidden', mb: 2 }}>{children}</Box>;
 }
 
-function LinkRow({ icon, title, subtitle, color, onTap }: { icon: ReactNode; title: string; subtitle: string; color?: string; onTap(): void }) {
+/** A link row; one whose link the build leaves out is `unavailable`: greyed and not tappable. */
+function LinkRow({ icon, title, subtitle, color, onTap, unavailable = false }: { icon: ReactNode; title: string; subtitle: string; color?: string; onTap(): void; unavailable?: boolean }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, textAlign: 'left' }}>
+    <ButtonBase onClick={onTap} {...unavailableRowProps(unavailable)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 2, px: 2, py: 1.5, textAlign: 'left', ...UNAVAILABLE_ROW_SX }}>
       <Box component="span" sx={{ display: 'inline-flex', color: color ?? 'primary.main', width: 26 }}>
         {icon}
       </Box>
@@ -51,13 +53,34 @@ function LinkRow({ icon, title, subtitle, color, onTap }: { icon: ReactNode; tit
         <Box component="span" sx={{ fontSize: 16, fontWeight: 600 }}>
           {title}
         </Box>
-        <Box component="span" sx={{ fontSize: 14, color: color ?? 'text.secondary' }}>
-          {subtitle}
-        </Box>
+        {subtitle !== '' && (
+          <Box component="span" sx={{ fontSize: 14, color: color ?? 'text.secondary' }}>
+            {subtitle}
+          </Box>
+        )}
       </Box>
       <ChevronRight sx={{ color: 'text.secondary' }} />
     </ButtonBase>
   );
+}
+
+/** The subtitle of a tutorial row: the author's handle when the build names one; "未配置" without the link. */
+function tutorialSubtitle(link: string | null): string {
+  const handle = aboutLinks.tutorialAuthorHandle === null ? null : '@' + aboutLinks.tutorialAuthorHandle;
+  return link === null ? notConfiguredSubtitle(handle) : (handle ?? '');
+}
+
+/** The two video tutorials, each with its site's name and colour. */
+function tutorialRows(): { name: string; color: string; link: string | null }[] {
+  return [
+    { name: 'B站', color: '#00A1D6', link: aboutLinks.bilibiliTutorialUrl },
+    { name: '抖音', color: '#FE2C55', link: aboutLinks.douyinTutorialUrl },
+  ];
+}
+
+function chatGroupSubtitle(): string {
+  if (serverSettings.chatGroupNumber !== null) return '群号：' + serverSettings.chatGroupNumber + ' · 点击加入';
+  return chatGroupConfigured() ? '点击加入' : NOT_CONFIGURED;
 }
 
 function SwitchCard(props: { icon: ReactNode; title: string; subtitle: string; checked: boolean; note: string; testId: string; onChange(value: boolean): void }) {
@@ -116,7 +139,6 @@ export function AboutPage() {
   }, [storage, host]);
 
   const url = iconUrl();
-  const tutorialSubtitle = '@' + aboutLinks.tutorialAuthorHandle;
 
   return (
     <PageScaffold title="关于" pushed>
@@ -145,9 +167,15 @@ export function AboutPage() {
         </Button>
 
         <Card>
-          <LinkRow icon={<Language />} title="访问官网" subtitle={siteHost()} onTap={() => void openExternalLink(siteSettings.siteUrl ?? '')} />
+          <LinkRow
+            icon={<Language />}
+            title="访问官网"
+            subtitle={siteSettings.siteUrl === null ? NOT_CONFIGURED : siteHost()}
+            onTap={() => void openExternalLink(siteSettings.siteUrl ?? '')}
+            unavailable={siteSettings.siteUrl === null}
+          />
           <SettingsDivider />
-          <LinkRow icon={<Forum />} title="QQ反馈交流群" subtitle={'群号：' + serverSettings.chatGroupNumber + ' · 点击加入'} onTap={() => void openChatGroup(host)} />
+          <LinkRow icon={<Forum />} title="QQ反馈交流群" subtitle={chatGroupSubtitle()} onTap={() => void openChatGroup(host)} unavailable={!chatGroupConfigured()} />
         </Card>
 
         <Button fullWidth variant="outlined" startIcon={<DescriptionOutlined />} sx={{ mb: 2, py: 1.25, borderRadius: 3 }} onClick={() => void showTermsDialog()}>
@@ -155,9 +183,12 @@ export function AboutPage() {
         </Button>
 
         <Card>
-          <LinkRow icon={<OndemandVideo />} title="B站（视频教程）" subtitle={tutorialSubtitle} color="#00A1D6" onTap={() => void openTutorialLink(host, aboutLinks.bilibiliTutorialUrl, 'B站')} />
-          <SettingsDivider />
-          <LinkRow icon={<OndemandVideo />} title="抖音（视频教程）" subtitle={tutorialSubtitle} color="#FE2C55" onTap={() => void openTutorialLink(host, aboutLinks.douyinTutorialUrl, '抖音')} />
+          {tutorialRows().map((t, i) => (
+            <Fragment key={t.name}>
+              {i > 0 && <SettingsDivider />}
+              <LinkRow icon={<OndemandVideo />} title={t.name + '（视频教程）'} subtitle={tutorialSubtitle(t.link)} color={t.color} onTap={() => void openTutorialLink(host, t.link, t.name)} unavailable={t.link === null} />
+            </Fragment>
+          ))}
         </Card>
 
         {flags.betaUnlocked && (

@@ -57,7 +57,11 @@ export function termsSections(): TermsSection[] {
     },
     {
       title: '六、联系方式',
-      text: '如有疑问，可加入 QQ 交流群（群号：' + serverSettings.chatGroupNumber + '），或通过 App 内的「意见反馈」联系作者。',
+      // A build that names no chat group leaves the group out.
+      text:
+        serverSettings.chatGroupNumber === null
+          ? '如有疑问，可通过 App 内的「意见反馈」联系作者。'
+          : '如有疑问，可加入 QQ 交流群（群号：' + serverSettings.chatGroupNumber + '），或通过 App 内的「意见反馈」联系作者。',
     },
   ];
 }

@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, expect, it } from 'vitest';
+import { serverSettings } from '../../config/serverSettings';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { THANKS_CACHE_KEY } from '../../remote/thanks';
 import { THANKS_DEDICATION, ThanksPage } from './ThanksPage';
@@ -32,10 +33,19 @@ it('shows the cache with "正在获取最新名单…" until the fetch fails; an
 });
 
 it.each([
-  [{ fail: 'unreachable' }, '没能获取到名单，下拉可以重试'],
-  [{ status: 200, body: '{"success":true,"data":null}' }, '名单还在整理中，感谢每一位支持者'],
-])('without entries: %j shows %s', async (answer, text) => {
-  p.http.queue.push(answer as never);
-  render(<ThanksPage />);
-  expect((await screen.findByTestId('thanks-empty')).textContent).toBe(text);
+  ['a server that cannot be reached', true, { fail: 'unreachable' }, '没能获取到名单，下拉可以重试'],
+  ['a server without data', true, { status: 200, body: '{"success":true,"data":null}' }, '名单还在整理中，感谢每一位支持者'],
+  ['a build without a server', false, null, '此版本未连接服务器'],
+])('without entries: %s shows its text', async (_, withServer, answer, text) => {
+  const saved = serverSettings.serverBaseUrl;
+  if (!withServer) serverSettings.serverBaseUrl = null;
+  try {
+    if (answer !== null) p.http.queue.push(answer as never);
+    render(<ThanksPage />);
+    expect((await screen.findByTestId('thanks-empty')).textContent).toBe(text);
+    // A build without a server asks nothing.
+    if (!withServer) expect(p.http.requests).toEqual([]);
+  } finally {
+    serverSettings.serverBaseUrl = saved;
+  }
 });

@@ -3,12 +3,18 @@ import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
+import { signedRequestsConfigured } from '../../api/serverApi';
 import { loadThanks, thanksName, thanksNote, type ThanksView } from '../../remote/thanks';
 import { PageScaffold } from '../../ui/PageScaffold';
 import { PullToRefresh } from '../village/PullToRefresh';
 
 export const THANKS_DEDICATION =
   '本工具的背后，是一群不求回报的同行者。你们的每一次支持，都让这份“永久免费”多了一份底气。这份名单由作者实时维护、排名不分先后——每一份心意，都同样珍贵。';
+
+/** Why there is no list: a build without the app's server never asked for one. */
+function failureText(): string {
+  return signedRequestsConfigured() ? '没能获取到名单，下拉可以重试' : '此版本未连接服务器';
+}
 
 /** The supporters of the app; pull down to fetch the list again. */
 export function ThanksPage() {
@@ -63,7 +69,7 @@ export function ThanksPage() {
     body = (
       <Box data-testid="thanks-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 14, pb: 20, color: 'text.secondary' }}>
         {view.failed ? <CloudOff sx={{ fontSize: 64 }} /> : <VolunteerActivism sx={{ fontSize: 64 }} />}
-        <span>{view.failed ? '没能获取到名单，下拉可以重试' : '名单还在整理中，感谢每一位支持者'}</span>
+        <span>{view.failed ? failureText() : '名单还在整理中，感谢每一位支持者'}</span>
       </Box>
     );
   }

@@ -21,10 +21,13 @@ beforeEach(() => {
   resetBackStack();
   resetMessages();
   openOverlays.value = [];
+  serverSettings.chatGroupNumber = '12345678';
 });
+const savedGroup = serverSettings.chatGroupNumber;
 afterEach(() => {
   updateSettings.quarkShareUrl = '';
   updateSettings.baiduShareUrl = '';
+  serverSettings.chatGroupNumber = savedGroup;
 });
 
 function content(over: Partial<UpdateDialogContent> = {}): UpdateDialogContent {
@@ -64,8 +67,16 @@ describe('update dialog', () => {
     open(content(over));
     expect(texts('update-entry-header')).toEqual(headers);
     if (placeholder) expect(screen.getByTestId('update-changes').textContent).toBe(placeholder[0]);
-    expect(screen.getByText('其他下载方式QQ群：' + serverSettings.chatGroupNumber)).toBeInTheDocument();
+    expect(screen.getByText('其他下载方式QQ群：12345678')).toBeInTheDocument();
     expect(screen.getByTestId('update-version-chip').textContent).toBe('v1.4.0');
+  });
+
+  it('a build that names no chat group leaves the chat line out and keeps the download buttons', () => {
+    serverSettings.chatGroupNumber = null;
+    open(content());
+    expect(screen.queryByText(/QQ群/)).toBeNull();
+    expect(screen.getByRole('button', { name: '夸克网盘下载' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '百度网盘下载' })).toBeInTheDocument();
   });
 
   it('offers the direct download only when switched on, and runs it after closing', () => {

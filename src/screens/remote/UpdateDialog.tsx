@@ -87,10 +87,12 @@ export function UpdateDialogBody({ content, close }: { content: UpdateDialogCont
           直接下载
         </Button>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, color: 'text.secondary' }}>
-        <ChatIcon fontSize="small" />
-        <span>{'其他下载方式QQ群：' + serverSettings.chatGroupNumber}</span>
-      </Box>
+      {serverSettings.chatGroupNumber !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, color: 'text.secondary' }}>
+          <ChatIcon fontSize="small" />
+          <span>{'其他下载方式QQ群：' + serverSettings.chatGroupNumber}</span>
+        </Box>
+      )}
       {(['quark', 'baidu'] as const).map((disk) => (
         <Button
           key={disk}

@@ -13,6 +13,7 @@ import { openOverlays } from '../../ui/dialogs';
 import { buildAppTheme } from '../../ui/theme';
 import { StorageService } from '../../storage/storageService';
 import { updateSettings } from '../../config/updateSettings';
+import { serverSettings } from '../../config/serverSettings';
 import { updateAvailable } from '../../remote/updateCheck';
 import {
   checkUpdateFromAbout,
@@ -97,6 +98,33 @@ describe('on-demand check', () => {
     expect(texts()).toEqual([text]);
     await whenRunLogIdle();
     expect(logLines(p).includes('[error] 检查更新失败: 接口无返回')).toBe(page === 'about');
+  });
+
+  // Which sources the build names: none says so and asks nothing; any named source that fails keeps the failure texts.
+  it.each([
+    ['hub', checkUpdateFromHub, false, false, [['此版本未配置更新来源', 'info']], false],
+    ['about', checkUpdateFromAbout, false, false, [['此版本未配置更新来源', 'info']], false],
+    ['hub', checkUpdateFromHub, false, true, [['检查更新失败，请检查网络', 'error']], true],
+    ['about', checkUpdateFromAbout, true, false, [['检查更新失败，请稍后重试', 'error']], true],
+  ])('%s with the version source %s and the server %s', async (_page, check, withSource, withServer, shownTexts, asked) => {
+    const saved = { source: updateSettings.versionSourceUrl, server: serverSettings.serverBaseUrl };
+    if (!withSource) updateSettings.versionSourceUrl = null;
+    if (!withServer) serverSettings.serverBaseUrl = null;
+    try {
+      p.http.handler = () => ({ status: 500, body: '' });
+      let run!: Promise<void>;
+      act(() => void (run = check(host)));
+      expect(screen.queryByText('正在检查更新...') !== null).toBe(asked);
+      await settle(run);
+      expect(openOverlays.value).toHaveLength(0);
+      expect(messages.map((m) => [m.text, (m as { icon?: string }).icon])).toEqual(shownTexts);
+      expect(p.http.requests.length > 0).toBe(asked);
+      await whenRunLogIdle();
+      if (!asked) expect(logLines(p).filter((l) => l.includes('检查更新'))).toEqual([]);
+    } finally {
+      updateSettings.versionSourceUrl = saved.source;
+      serverSettings.serverBaseUrl = saved.server;
+    }
   });
 
   it.each([

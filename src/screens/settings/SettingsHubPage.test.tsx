@@ -17,8 +17,12 @@ let p: MemoryPlatform;
 let settingsReads: number;
 let stored: Record<string, unknown>;
 let deps: HubDeps;
+const savedSettings = { chatGroupNumber: serverSettings.chatGroupNumber, links: { ...supportLinks } };
 
 beforeEach(() => {
+  serverSettings.chatGroupNumber = '12345678';
+  supportLinks.donationPageUrl = 'https://donate.example/';
+  supportLinks.chatGroupInviteUrl = 'https://chat.example/join';
   p = installMemoryPlatform();
   resetMessages();
   resetBackStack();
@@ -37,6 +41,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  serverSettings.chatGroupNumber = savedSettings.chatGroupNumber;
+  Object.assign(supportLinks, savedSettings.links);
   appNavigator.popAll();
   updateAvailable.value = false;
 });
@@ -71,7 +77,7 @@ describe('SettingsHubPage', () => {
       '常见问题导入、通知、备份等',
       '检查更新v' + appVersion + ' · 如出现无法更新请去网站重新下载软件',
       '反馈问题',
-      'QQ群' + serverSettings.chatGroupNumber,
+      'QQ群12345678',
       '支持作者爱发电',
       '感谢名单感谢每一位支持者',
       '关于',
@@ -112,28 +118,50 @@ describe('SettingsHubPage', () => {
   it('支持作者 opens the donation page; QQ群 copies the number when the invite cannot open', async () => {
     await openHub();
     fireEvent.click(screen.getByRole('button', { name: /支持作者/ }));
-    await waitFor(() => expect(p.urls.opened).toEqual([supportLinks.donationPageUrl]));
+    await waitFor(() => expect(p.urls.opened).toEqual(['https://donate.example/']));
     p.urls.open = async () => false;
     fireEvent.click(screen.getByRole('button', { name: /QQ群/ }));
     await waitFor(() => expect(currentMessage.value?.text).toBe('未检测到QQ，群号已复制，可手动搜索加入'));
-    expect(p.clipboard.writes).toEqual([serverSettings.chatGroupNumber]);
+    expect(p.clipboard.writes).toEqual(['12345678']);
     expect(currentMessage.value).toMatchObject({ kind: 'toast' });
   });
 
-  it('without a donation page or an invitation 支持作者 opens nothing and QQ群 copies the number', async () => {
-    const saved = { ...supportLinks };
+  // What each row shows and does for the settings a build names; a row that says 未配置 cannot be tapped.
+  it.each([
+    ['a number without an invitation', '12345678', null, 'QQ群12345678', true, ['12345678'], '未检测到QQ，群号已复制，可手动搜索加入'],
+    ['an invitation that cannot open, without a number', null, 'https://chat.example/join', 'QQ群点击加入', true, [], '没能打开QQ群'],
+    ['neither a number nor an invitation', null, null, 'QQ群未配置', false, [], undefined],
+  ])('QQ群 with %s', async (_, number, invite, text, tappable, copied, message) => {
+    serverSettings.chatGroupNumber = number;
+    supportLinks.chatGroupInviteUrl = invite;
+    p.urls.open = async () => false;
+    await openHub();
+    const row = screen.getByRole('button', { name: /QQ群/ });
+    expect(row.textContent).toBe(text);
+    expect(row.hasAttribute('disabled')).toBe(!tappable);
+    expect(row.getAttribute('aria-disabled')).toBe(tappable ? null : 'true');
+    fireEvent.click(row);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(p.clipboard.writes).toEqual(copied);
+    expect(currentMessage.value?.text).toBe(message);
+  });
+
+  it('without a donation page 支持作者 says 未配置, cannot be tapped and opens nothing', async () => {
     supportLinks.donationPageUrl = null;
-    supportLinks.chatGroupInviteUrl = null;
-    try {
-      await openHub();
-      fireEvent.click(screen.getByRole('button', { name: /支持作者/ }));
-      fireEvent.click(screen.getByRole('button', { name: /QQ群/ }));
-      await waitFor(() => expect(currentMessage.value?.text).toBe('未检测到QQ，群号已复制，可手动搜索加入'));
-      expect(p.clipboard.writes).toEqual([serverSettings.chatGroupNumber]);
-      expect(p.urls.opened).toEqual([]);
-    } finally {
-      Object.assign(supportLinks, saved);
-    }
+    await openHub();
+    const row = screen.getByRole('button', { name: /支持作者/ });
+    expect(row.textContent).toBe('支持作者爱发电 · 未配置');
+    expect(row).toBeDisabled();
+    expect(row).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(row);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(p.urls.opened).toEqual([]);
+    // The row stays where it was.
+    expect(rowTexts().slice(1).indexOf('支持作者爱发电 · 未配置')).toBe(10);
   });
 
   it('the theme button shows the moon in a light theme and toggles to dark', async () => {

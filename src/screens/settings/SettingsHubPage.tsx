@@ -18,9 +18,11 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appVersion } from '../../lib/appVersion';
 import { serverSettings } from '../../config/serverSettings';
-import { openChatGroup } from '../../remote/chatGroup';
+import { supportLinks } from '../../config/supportLinks';
+import { chatGroupConfigured, openChatGroup } from '../../remote/chatGroup';
 import { getStorageService } from '../../storage/storageService';
 import { appNavigator } from '../../ui/appNavigator';
+import { NOT_CONFIGURED, notConfiguredSubtitle } from '../../ui/notConfigured';
 import { useStillShown } from '../../ui/useStillShown';
 import { FolderSyncImportPage } from '../cloud/FolderSyncImportPage.lazy';
 import { WebDavSettingsPage } from '../cloud/WebDavSettingsPage.lazy';
@@ -31,7 +33,7 @@ import { ThanksPage } from '../remote/ThanksPage.lazy';
 import { SettingsCard } from './blocks/SettingsCard';
 import { SettingsDivider } from './blocks/SettingsDivider';
 import { ConfigProfilesPage } from './ConfigProfilesPage.lazy';
-import { buildHubRow } from './HubRow';
+import { buildHubRow, HubRow } from './HubRow';
 import { hubDeps, INITIAL_HUB_SUMMARY, loadHubSummary, notificationSummaryText, openDonationPage, toggleHubThemeMode, webDavSummaryText, type HubDeps, type HubSummary } from './hubModel';
 import { openNotificationSettings } from './NotificationSettingsPage.lazy';
 import { PrefsPage } from './PrefsPage.lazy';
@@ -66,8 +68,20 @@ const ABOUT_ROWS: HubRowEntry[] = [
   (c) => buildHubRow(<HelpOutline />, '#FB8C00', '常见问题', () => c.push(() => <HelpPage />), false, '导入、通知、备份等'),
   (c) => buildVersionRow({ isShown: c.isShown, storage: c.deps.storage }),
   (c) => buildHubRow(<FeedbackOutlined />, '#FB8C00', '反馈问题', () => c.push(() => <FeedbackPage />)),
-  (c) => buildHubRow(<ChatBubbleOutline />, '#43A047', 'QQ群', () => void openChatGroup({ isShown: c.isShown }), false, serverSettings.chatGroupNumber),
-  (c) => buildHubRow(<FavoriteBorder />, '#EC407A', '支持作者', () => openDonationPage(c.deps), false, '爱发电'),
+  (c) => (
+    <HubRow
+      icon={<ChatBubbleOutline />}
+      tint="#43A047"
+      title="QQ群"
+      onTap={() => void openChatGroup({ isShown: c.isShown })}
+      subtitle={serverSettings.chatGroupNumber ?? (chatGroupConfigured() ? '点击加入' : NOT_CONFIGURED)}
+      unavailable={!chatGroupConfigured()}
+    />
+  ),
+  (c) => {
+    const configured = supportLinks.donationPageUrl !== null;
+    return <HubRow icon={<FavoriteBorder />} tint="#EC407A" title="支持作者" onTap={() => openDonationPage(c.deps)} subtitle={configured ? '爱发电' : notConfiguredSubtitle('爱发电')} unavailable={!configured} />;
+  },
   (c) => buildHubRow(<VolunteerActivism />, '#FFB300', '感谢名单', () => c.push(() => <ThanksPage />), false, '感谢每一位支持者'),
   (c) => buildHubRow(<InfoOutlined />, '#9E9E9E', '关于', () => c.push(() => <AboutPage />)),
 ];
