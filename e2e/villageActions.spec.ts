@@ -98,7 +98,9 @@ test.describe('village page panels', () => {
   test.use({ permissions: ['notifications'] });
 
   test('potion, helpers, boosts and a builder coin with its reminder', async ({ page }) => {
-    await page.clock.install({ time: NOW - 5000 });
+    // The clock runs from just after the export until it is paused at NOW: the opening, the seeding and
+    // the tap have those 9.5 s (a loaded machine takes more than 5).
+    await page.clock.install({ time: EXPORTED + 500 });
     await openApp(page);
     await hook(page, 'seedVillages', [
       village('v_1', '主号', {
