@@ -134,6 +134,20 @@ describe('ImportPage', () => {
     expect(realm.pending().length).toBeGreaterThan(0);
   });
 
+  it('asks for the notification permission once, as the first thing of the 确认导入 tap, and never before it', async () => {
+    open(PLAIN);
+    await until(() => shown('确认导入'));
+    const requests = () => realm.notifications.calls.filter((c) => c === 'requestPermission');
+    expect(requests()).toEqual([]);
+    const before = realm.notifications.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
+    // Nothing of the tap was awaited yet: a browser still counts the request as the tap's.
+    expect(realm.notifications.calls.slice(before)).toEqual(['requestPermission']);
+    await until(() => closed.length > 0);
+    expect(requests()).toEqual(['requestPermission']);
+    expect(realm.pending().length).toBeGreaterThan(0);
+  });
+
   it('points to the repair when a stored duration looks like milliseconds', async () => {
     // Game data that gives the cannon's upgrade one hour; the export's timer is that hour in milliseconds.
     (await import('../../village/assetText')).setAssetKey(TEST_ASSET_KEY);

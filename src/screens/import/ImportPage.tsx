@@ -23,6 +23,7 @@ import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
 import { getClipboard } from '../../platform/clipboard';
 import { delay, nowMs } from '../../platform/clock';
+import { askNotificationsPermission } from '../../reminders/notificationService';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
 import { loadCodexDatabase } from '../../village/codexDatabase';
@@ -234,6 +235,8 @@ export class ImportPageModel {
   async confirmImport(): Promise<void> {
     const village = this.state.parsedVillage;
     if (village === null || this.state.importing) return;
+    // Reminders need the permission: asked now, inside the tap; the import does not wait for the answer.
+    askNotificationsPermission();
     this.set({ importing: true });
     let closed = false;
     try {
