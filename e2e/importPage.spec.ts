@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { clearClipboard, hook, openApp } from './helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { clearClipboard, hook, openApp, swipe } from './helpers';
 
 async function openImportPage(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as unknown as { __kestrowTest?: Record<string, unknown> }).__kestrowTest?.importOpenPage));
@@ -152,4 +152,85 @@ test('the village list imports an export copied while the app was away and updat
   await expect(page.getByText('已导入村庄「#TEST02」')).toHaveCount(0);
   await expect(card).toHaveCount(1);
   expect(await hook<string[]>(page, 'storedVillageIds')).toHaveLength(1);
+});
+
+/** Opens the import page from the empty village list with a tap, as a fresh install shows it. */
+async function importFromEmptyList(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: '从剪贴板导入' }).tap();
+  await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
+}
+
+/** Whether the whole element is on screen. */
+const onScreen = (target: Locator) =>
+  target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+
+/**
+ * Moves the page with a finger on its warning note (which stays on screen
+ * however far this page is scrolled) until `target` is all on screen, as a
+ * player scrolls to it: `dy` below 0 moves the finger up, towards the end.
+ */
+async function swipeUntilShown(page: Page, target: Locator, dy: number): Promise<void> {
+  const note = page.getByText(/^如果解析或导入失败/);
+  for (let i = 0; i < 8 && !(await onScreen(target)); i++) await swipe(page, note, 0, dy, 20);
+  await expect(target).toBeInViewport({ ratio: 1 });
+}
+
+const REFUSED_READ = '读取剪贴板失败: 浏览器未允许读取剪贴板';
+
+for (const screen of [
+  { held: 'upright', viewport: { width: 360, height: 740 } },
+  { held: 'sideways', viewport: { width: 740, height: 360 } },
+]) {
+  test.describe(`a clipboard the browser will not read, on a phone held ${screen.held}`, () => {
+    test.use({ viewport: screen.viewport });
+
+    test.beforeEach(async ({ context }) => {
+      await context.clearPermissions();
+    });
+
+    test('从剪贴板导入 on the empty list says the look failed, where it can be seen', async ({ page }) => {
+      await importFromEmptyList(page);
+      const status = page.getByRole('status');
+      await expect(status).toHaveText('剪贴板自动识别失败，请手动粘贴');
+      await expect(status).toBeInViewport({ ratio: 1 });
+      await expect(page.getByLabel('粘贴村庄 JSON 数据')).toHaveValue('');
+    });
+
+    test('从剪贴板粘贴 in the bar brings its answer into view', async ({ page }) => {
+      await importFromEmptyList(page);
+      await expect(page.getByRole('status')).toBeVisible();
+      // Back at the page's top, where its how-to is read.
+      await swipeUntilShown(page, page.getByText('获取数据方法：'), 60);
+      await page.getByRole('button', { name: '从剪贴板粘贴' }).tap();
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveText(REFUSED_READ);
+      await expect(alert).toBeInViewport({ ratio: 1 });
+    });
+
+    test('粘贴 below the field brings its answer into view', async ({ page }) => {
+      await importFromEmptyList(page);
+      await expect(page.getByRole('status')).toBeVisible();
+      const paste = page.getByRole('button', { name: '粘贴', exact: true });
+      await swipeUntilShown(page, page.getByText('获取数据方法：'), 60);
+      await swipeUntilShown(page, paste, -50);
+      await paste.tap();
+      const alert = page.getByRole('alert');
+      await expect(alert).toHaveText(REFUSED_READ);
+      await expect(alert).toBeInViewport({ ratio: 1 });
+    });
+  });
+}
+
+test('从剪贴板导入 with an empty clipboard opens the page without a word', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await clearClipboard(page);
+  await importFromEmptyList(page);
+  await page.waitForTimeout(1_000);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await hook<string[]>(page, 'recentLogLines')).not.toContainEqual(expect.stringContaining('自动识别剪贴板异常'));
 });

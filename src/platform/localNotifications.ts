@@ -96,10 +96,23 @@ export interface LocalNotifications {
   getLaunchDetails(): Promise<LaunchDetails | null>;
   /** Create-if-missing: an existing definition stays. */
   createChannel(def: NotificationChannelDef): Promise<void>;
+  /**
+   * Asks the player for the permission to post notifications; true when
+   * granted. Call it only from the tap that needs notifications, with nothing
+   * awaited before it: a browser answers a request made without a tap badly.
+   * An answer that does not come within a time limit counts as not granted.
+   */
   requestPermission(): Promise<boolean>;
   requestExactAlarmsPermission(): Promise<boolean>;
-  /** True, false, or none when the platform cannot tell. */
+  /** True, false, or none when the platform cannot tell. Asks nothing of the player. */
   areNotificationsEnabled(): Promise<boolean | null>;
+  /**
+   * Calls `listener` with what `areNotificationsEnabled` would answer each
+   * time the permission may have changed: after every request, and on the
+   * platform's change event where it has one (a change in the system's or the
+   * browser's settings). Answers the function that stops it.
+   */
+  watchPermission(listener: (enabled: boolean | null) => void): () => void;
   /** The same id replaces an earlier request. */
   zonedSchedule(
     id: number,

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { remindersRealm } from '../../test/reminders';
 
 describe('ensureNotificationsReady', () => {
-  it('initialises once: both channels, the permissions, the launch payload and one diagnostic line', async () => {
+  it('initialises once: both channels, a look at the permission, the launch payload and one diagnostic line', async () => {
     const t = await remindersRealm();
     t.notifications.launchDetails = { didLaunchApp: true, payload: 'v_1|加农炮' };
     await t.service.ensureNotificationsReady();
@@ -16,8 +16,7 @@ describe('ensureNotificationsReady', () => {
       'getLaunchDetails',
       'createChannel upgrade_reminder',
       'createChannel upgrade_reminder_silent',
-      'requestPermission',
-      'requestExactAlarmsPermission',
+      'areNotificationsEnabled',
     ]);
     expect(t.service.notificationState.pendingLaunchPayload).toBe('v_1|加农炮');
     expect(t.lines().filter((l) => l.includes('[通知诊断] tz '))).toHaveLength(1);
@@ -49,7 +48,7 @@ describe('ensureNotificationsReady', () => {
     t.notifications.calls.length = 0;
     await t.service.ensureNotificationsReady();
     expect(t.notifications.calls).toContain('createChannel upgrade_reminder_silent');
-    expect(t.notifications.calls).toContain('requestPermission');
+    expect(t.notifications.calls).toContain('areNotificationsEnabled');
     expect(t.service.getNotificationService().ready).toBe(true);
   });
 
@@ -58,20 +57,31 @@ describe('ensureNotificationsReady', () => {
     t.notifications.failingChannels.add('upgrade_reminder_silent');
     await expect(t.service.ensureNotificationsReady()).rejects.toThrow();
     t.notifications.failingChannels.clear();
-    t.notifications.permission = 'throw';
-    t.notifications.exactPermission = 'throw';
+    t.notifications.enabled = 'throw';
     t.notifications.launchDetailsError = new Error('no details');
     await t.service.ensureNotificationsReady();
     expect(t.service.getNotificationService().ready).toBe(true);
-    expect(t.lines()).toContain('[warn] 通知权限请求失败：requestPermission failed');
-    expect(t.lines()).toContain('[warn] 精确闹钟权限请求失败：requestExactAlarmsPermission failed');
+    expect(t.lines()).toContain('[warn] 查询系统通知开关失败：areNotificationsEnabled failed');
   });
 
-  it('asks no permission in a background realm', async () => {
+  it.each([
+    ['a page', false, ['areNotificationsEnabled']],
+    ['a background realm', true, []],
+  ])('asks for no permission at start in %s, and looks at it only in a page', async (_realm, background, looks) => {
     const t = await remindersRealm();
-    t.service.setBackgroundIsolate(true);
+    t.service.setBackgroundIsolate(background);
     await t.service.ensureNotificationsReady();
-    expect(t.notifications.calls.filter((c) => c.startsWith('request'))).toEqual([]);
+    expect(t.notifications.calls.filter((c) => /permission|enabled/i.test(c))).toEqual(looks);
+  });
+});
+
+describe('asking from a tap', () => {
+  it('starts the request before anything is awaited, and logs a failed one', async () => {
+    const t = await remindersRealm();
+    t.notifications.permission = 'throw';
+    t.service.askNotificationsPermission();
+    expect(t.notifications.calls).toEqual(['requestPermission']);
+    await vi.waitFor(() => expect(t.lines()).toContain('[warn] 通知权限请求失败：requestPermission failed'));
   });
 });
 

@@ -18,8 +18,9 @@ import { errorText } from '../lib/errorText';
 /*
  * The realm's one gateway to local notifications: it initialises the
  * platform once, sets the zone reminder times are expressed in, creates the
- * two reminder channels, asks for the permissions and keeps the cached copy
- * of the settings that every scheduling decision reads.
+ * two reminder channels, reads the permission and keeps the cached copy of
+ * the settings that every scheduling decision reads. The permission is asked
+ * for only from a tap that needs notifications (`askNotificationsPermission`).
  */
 
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -109,18 +110,8 @@ async function initialize(s: NotificationService): Promise<void> {
     // The launch details are a convenience; the set-up goes on without them.
   }
   for (const channel of REMINDER_CHANNELS) await plugin.createChannel(channel);
-  if (!notificationState.isBackgroundIsolate) {
-    try {
-      await plugin.requestPermission();
-    } catch (e) {
-      logWarn('通知权限请求失败：' + errorText(e));
-    }
-    try {
-      await plugin.requestExactAlarmsPermission();
-    } catch (e) {
-      logWarn('精确闹钟权限请求失败：' + errorText(e));
-    }
-  }
+  // The permission is only looked at here: it is asked for by the taps that need notifications.
+  if (!notificationState.isBackgroundIsolate) await areNotificationsEnabled();
   s.ready = true;
   const t3 = elapsed();
   try {
@@ -183,8 +174,22 @@ export function reloadSettingsCache(_service?: NotificationService): Promise<voi
   return reloadHolderSettings(getNotificationService());
 }
 
+/** Asks the player; call it first thing in the handler of a tap that needs notifications. */
 export async function requestNotificationsPermission(_service?: NotificationService): Promise<boolean> {
   return (await getNotificationService().plugin.requestPermission()) === true;
+}
+
+/**
+ * Asks the player from a tap whose work goes on without the answer (an
+ * import): the request starts now, inside the tap, and a failure is logged.
+ */
+export function askNotificationsPermission(): void {
+  requestNotificationsPermission().catch((e: unknown) => logWarn('通知权限请求失败：' + errorText(e)));
+}
+
+/** Follows the permission while `listener` is wanted (see `watchPermission`); answers the function that stops it. */
+export function watchNotificationsPermission(listener: (enabled: boolean | null) => void): () => void {
+  return getNotificationService().plugin.watchPermission(listener);
 }
 
 export async function requestExactAlarmsPermission(_service?: NotificationService): Promise<boolean> {

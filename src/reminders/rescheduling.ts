@@ -17,7 +17,7 @@ import {
 } from './notificationIds';
 import { NotificationService, ensureNotificationsReady, ensureTimeZoneDatabase, getNotificationService, notificationState } from './notificationService';
 import { errorText } from '../lib/errorText';
-import { askPermissions, planVillageReminders, ReminderBatch } from './villageReminders';
+import { checkPermissions, planVillageReminders, ReminderBatch } from './villageReminders';
 
 /*
  * Bulk operations over the app's pending notifications: re-planning every
@@ -57,6 +57,7 @@ async function cancelAll(ids: Iterable<number>): Promise<Set<number>> {
 }
 
 export interface RescheduleOptions {
+  /** Whether the run looks at the permission and logs when it is not granted (default true); it never asks. */
   askPermissions?: boolean;
 }
 
@@ -105,7 +106,7 @@ async function planVillages(request: PlanRequest): Promise<void> {
   if (request.villages.length === 0) return;
   await ensureNotificationsReady();
   ensureTimeZoneDatabase();
-  if (request.askPermissions && !notificationState.isBackgroundIsolate) await askPermissions();
+  if (request.askPermissions && !notificationState.isBackgroundIsolate) await checkPermissions();
   let pending: PendingRequest[];
   try {
     pending = await listPendingNotifications();

@@ -108,14 +108,20 @@ describe('scheduleVillageNotifications: upgrades', () => {
     expect(t.notifications.calls.filter((c) => c.startsWith('cancel'))).toHaveLength(2 + 4 + 1);
   });
 
-  it('asks the permissions only when told to, and logs a refusal', async () => {
+  it.each([
+    { state: true, look: true, warned: false },
+    { state: false, look: true, warned: true },
+    // Never answered, on a browser: nothing shows until it is.
+    { state: null, look: true, warned: true },
+    { state: false, look: false, warned: false },
+  ])('never asks; with the look $look and the permission $state it warns: $warned', async ({ state, look, warned }) => {
     const t = await ready();
-    t.notifications.permission = false;
+    t.notifications.enabled = state;
     t.notifications.calls.length = 0;
-    await t.reminders.scheduleVillageNotifications(cannonVillage(t, HOUR), { askPermissions: false });
-    expect(t.notifications.calls).not.toContain('requestPermission');
-    await t.reminders.scheduleVillageNotifications(cannonVillage(t, HOUR));
-    expect(t.lines()).toContain('[warn] 通知权限未开启：本次排程的通知不会显示');
+    await t.reminders.scheduleVillageNotifications(cannonVillage(t, HOUR), look ? {} : { askPermissions: false });
+    expect(t.notifications.calls.filter((c) => /permission|enabled/i.test(c))).toEqual(look ? ['areNotificationsEnabled'] : []);
+    expect(t.lines().includes('[warn] 通知权限未开启：本次排程的通知不会显示')).toBe(warned);
+    expect(t.pending()).toHaveLength(1);
   });
 
   it('records every upgrade of a village planned at once (20 entries)', async () => {

@@ -24,6 +24,7 @@ import {
   NotificationService,
   applyLocalTimeZone,
   advanceNoticeSeconds,
+  areNotificationsEnabled,
   ensureNotificationsReady,
   ensureTimeZoneDatabase,
   getNotificationService,
@@ -31,8 +32,6 @@ import {
   isNotificationEnabled,
   localZoned,
   notificationState,
-  requestExactAlarmsPermission,
-  requestNotificationsPermission,
   standardDetails,
 } from './notificationService';
 import { errorText } from '../lib/errorText';
@@ -53,7 +52,7 @@ export function matchesCapturedId<T extends { id: string }>(id: string): (record
 }
 
 export interface ScheduleVillageOptions {
-  /** Whether the permissions may be asked for (default true). */
+  /** Whether the run looks at the permission and logs when it is not granted (default true); it never asks. */
   askPermissions?: boolean;
   /** Pending requests fetched before, used instead of asking the platform again. */
   pending?: readonly PendingRequest[] | null;
@@ -173,7 +172,7 @@ export async function scheduleVillageNotifications(...args: unknown[]): Promise<
   } catch (e) {
     planError = { error: e };
   }
-  if ((options.askPermissions ?? true) && !notificationState.isBackgroundIsolate) await askPermissions();
+  if ((options.askPermissions ?? true) && !notificationState.isBackgroundIsolate) await checkPermissions();
   await batch.apply();
   if (planError) throw planError.error;
 }
@@ -215,18 +214,14 @@ export async function planVillageReminders(batch: ReminderBatch, village: Villag
   for (const c of completions) batch.schedule(c);
 }
 
-/** The permission requests of a planning run; refusals and failures are logged only. */
-export async function askPermissions(): Promise<void> {
-  try {
-    if (!(await requestNotificationsPermission())) logWarn('通知权限未开启：本次排程的通知不会显示');
-  } catch (e) {
-    logWarn('通知权限请求失败：' + errorText(e));
-  }
-  try {
-    await requestExactAlarmsPermission();
-  } catch (e) {
-    logWarn('精确闹钟权限请求失败：' + errorText(e));
-  }
+/**
+ * The permission look of a planning run: a permission not granted is logged.
+ * A planning run never asks; the tap that needs notifications did (or will).
+ * A state the platform cannot tell counts as not granted: on a browser it is
+ * one never answered, and nothing shows until it is.
+ */
+export async function checkPermissions(): Promise<void> {
+  if ((await areNotificationsEnabled()) !== true) logWarn('通知权限未开启：本次排程的通知不会显示');
 }
 
 function planHelperNotifications(batch: ReminderBatch, village: VillageRecord): void {

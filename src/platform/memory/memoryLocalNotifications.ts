@@ -50,6 +50,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
   launchDetails: LaunchDetails | null = null;
   launchDetailsError: Error | null = null;
   private onResponse: ((r: NotificationResponse) => void) | null = null;
+  private readonly permissionListeners = new Set<(enabled: boolean | null) => void>();
 
   constructor(readonly table: MemoryNotificationTable = new MemoryNotificationTable()) {}
 
@@ -79,7 +80,11 @@ export class MemoryLocalNotifications implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    return this.answer('requestPermission', this.permission) === true;
+    try {
+      return this.answer('requestPermission', this.permission) === true;
+    } finally {
+      this.tellPermission();
+    }
   }
 
   async requestExactAlarmsPermission(): Promise<boolean> {
@@ -88,6 +93,23 @@ export class MemoryLocalNotifications implements LocalNotifications {
 
   async areNotificationsEnabled(): Promise<boolean | null> {
     return this.answer('areNotificationsEnabled', this.enabled);
+  }
+
+  watchPermission(listener: (enabled: boolean | null) => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
+
+  /** The permission changed in the system's settings: `enabled` takes the value and the watchers hear of it. */
+  changePermission(enabled: boolean | null): void {
+    this.enabled = enabled;
+    this.tellPermission();
+  }
+
+  /** What a fresh read after a request gives, to every watcher. */
+  private tellPermission(): void {
+    const enabled = this.enabled === 'throw' ? null : this.enabled;
+    for (const listener of [...this.permissionListeners]) listener(enabled);
   }
 
   async zonedSchedule(

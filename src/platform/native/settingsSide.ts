@@ -8,6 +8,7 @@ import { getClipboard } from '../clipboard';
 import { getDeviceInfo } from '../appInfo';
 import { getClock } from '../clock';
 import { getLifecycle } from '../lifecycle';
+import { getLocalNotifications } from '../localNotifications';
 import { ANDROID_PACKAGE_PATTERN, getUrlLauncher } from '../urlLauncher';
 
 export type SideMethod = (args: Record<string, unknown>) => unknown | Promise<unknown>;
@@ -38,7 +39,8 @@ export function createSettingsMethods(state: SettingsSideState): Record<string, 
     openSettings: async (a) => {
       state.openedSettings.push(String(a.type ?? ''));
       if (a.type === 'notification' && typeof Notification !== 'undefined' && Notification.permission === 'default') {
-        return (await Notification.requestPermission()) === 'granted';
+        // Through the platform, so that the request has its time limit and open pages hear the answer.
+        return getLocalNotifications().requestPermission();
       }
       throw new Error('system settings pages cannot be opened from a browser');
     },

@@ -12,6 +12,7 @@ import type {
 } from '../localNotifications';
 import { sharedAttempt } from '../sharedAttempt';
 import { isNotificationTapMessage } from './notificationTapMessage';
+import { WebNotificationPermission } from './webNotificationPermission';
 import type { WebLocalNotificationsOptions } from './webLocalNotifications';
 
 type Implementation = typeof import('./webLocalNotifications');
@@ -27,16 +28,19 @@ type Implementation = typeof import('./webLocalNotifications');
 export class LazyLocalNotifications implements LocalNotifications {
   private onResponse: ((r: NotificationResponse) => void) | null = null;
   private readonly earlyTaps: NotificationResponse[] = [];
+  private readonly permission: WebNotificationPermission;
 
   /** `display` is made from the implementation's module when it arrives. */
   constructor(
-    private readonly options: Omit<WebLocalNotificationsOptions, 'display'> & {
+    private readonly options: Omit<WebLocalNotificationsOptions, 'display' | 'permission'> & {
       serviceWorkerDisplay: boolean;
       /** The page's registration attempt of its service worker, settled when it has ended. */
       registered?: Promise<unknown>;
     },
     private readonly loadImplementation: () => Promise<Implementation> = () => import('./webLocalNotifications'),
-  ) {}
+  ) {
+    this.permission = new WebNotificationPermission({ clock: options.clock, notificationApi: options.notificationApi });
+  }
 
   /** Listens for taps at once (a page realm) and starts loading the delivery loop. */
   start(): void {
@@ -57,6 +61,7 @@ export class LazyLocalNotifications implements LocalNotifications {
       const { serviceWorkerDisplay, registered, ...options } = this.options;
       const notifications = new m.WebLocalNotifications({
         ...options,
+        permission: this.permission,
         // Taps arrive here, not through the implementation.
         serviceWorker: null,
         display: serviceWorkerDisplay ? m.serviceWorkerDisplay(options.serviceWorker ?? null, { warn: (text) => notifications.warn(text), registered }) : undefined,
@@ -83,8 +88,9 @@ export class LazyLocalNotifications implements LocalNotifications {
     return (await this.load()).createChannel(def);
   }
 
-  async requestPermission(): Promise<boolean> {
-    return (await this.load()).requestPermission();
+  // The permission needs nothing of the implementation: a request runs at once, inside the tap that made it.
+  requestPermission(): Promise<boolean> {
+    return this.permission.request();
   }
 
   async requestExactAlarmsPermission(): Promise<boolean> {
@@ -92,7 +98,11 @@ export class LazyLocalNotifications implements LocalNotifications {
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
-    return (await this.load()).areNotificationsEnabled();
+    return this.permission.enabled();
+  }
+
+  watchPermission(listener: (enabled: boolean | null) => void): () => void {
+    return this.permission.watch(listener);
   }
 
   async zonedSchedule(

@@ -117,4 +117,28 @@ describe('the notifications loaded right after start', () => {
     expect((await lazy.pendingRequests()).map((r) => [r.id, r.title])).toEqual([[7, '升级完成']]);
     expect(loader.calls).toBe(2);
   });
+
+  it('asks for the permission at once, inside the tap, while the implementation is still on its way', async () => {
+    let requests = 0;
+    const notificationApi = {
+      permission: 'default',
+      requestPermission: async () => {
+        requests++;
+        notificationApi.permission = 'granted';
+        return 'granted';
+      },
+    };
+    const lazy = new LazyLocalNotifications(
+      { db: sharedDb(), clock: new FakeClock(), realm: 'page', serviceWorkerDisplay: false, notificationApi: notificationApi as unknown as typeof Notification },
+      () => new Promise(() => {}),
+    );
+    lazy.start();
+    const heard: Array<boolean | null> = [];
+    lazy.watchPermission((on) => heard.push(on));
+    const answer = lazy.requestPermission();
+    expect(requests).toBe(1);
+    expect(await answer).toBe(true);
+    expect(await lazy.areNotificationsEnabled()).toBe(true);
+    expect(heard).toEqual([true]);
+  });
 });

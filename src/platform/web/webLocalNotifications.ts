@@ -25,6 +25,7 @@ import {
   isNotificationTapMessage,
   notificationRecordName,
 } from './notificationSealing';
+import { WebNotificationPermission } from './webNotificationPermission';
 
 /*
  * Local notifications in a browser. Scheduled notifications wait in a table
@@ -86,6 +87,8 @@ export interface WebLocalNotificationsOptions {
   /** The page's service-worker container (taps arrive on it). */
   serviceWorker?: ServiceWorkerContainer | null;
   notificationApi?: typeof Notification | null;
+  /** The permission's state, request and watch; one is made from `notificationApi` when none is given. */
+  permission?: WebNotificationPermission;
 }
 
 export class WebLocalNotifications implements LocalNotifications {
@@ -105,8 +108,11 @@ export class WebLocalNotifications implements LocalNotifications {
   private stopped = false;
   defaultIcon: string | null = null;
 
+  private readonly permission: WebNotificationPermission;
+
   constructor(private readonly options: WebLocalNotificationsOptions) {
     this.sealer = new NotificationSealer(options.db);
+    this.permission = options.permission ?? new WebNotificationPermission({ clock: options.clock, notificationApi: options.notificationApi });
   }
 
   /** Starts the delivery loop and the tap listener of a page realm. */
@@ -180,15 +186,8 @@ export class WebLocalNotifications implements LocalNotifications {
     await this.enqueue({ kind: 'channel', def });
   }
 
-  private api(): typeof Notification | null {
-    if (this.options.notificationApi !== undefined) return this.options.notificationApi;
-    return typeof Notification === 'undefined' ? null : Notification;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    const api = this.api();
-    if (!api) return false;
-    return (await api.requestPermission()) === 'granted';
+  requestPermission(): Promise<boolean> {
+    return this.permission.request();
   }
 
   /** Browsers have no exact-alarm permission: there is nothing to grant. */
@@ -197,11 +196,11 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   async areNotificationsEnabled(): Promise<boolean | null> {
-    const api = this.api();
-    if (!api) return null;
-    if (api.permission === 'granted') return true;
-    if (api.permission === 'denied') return false;
-    return null;
+    return this.permission.enabled();
+  }
+
+  watchPermission(listener: (enabled: boolean | null) => void): () => void {
+    return this.permission.watch(listener);
   }
 
   /** Exact and inexact behave alike here: a browser has only one kind of timer. */

@@ -79,6 +79,22 @@ describe('ImportPage', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it.each([
+    ['refused', '[warn] 导入页: 自动识别剪贴板异常: 浏览器未允许读取剪贴板'],
+    ['failed', '[warn] 导入页: 自动识别剪贴板异常: 无法读取'],
+    ['empty', null],
+  ] as const)('the look at opening, with the clipboard read %s, tells the player to paste by hand only when the read failed', async (how, line) => {
+    const clipboard = realm.r.p.clipboard;
+    if (how === 'refused') clipboard.refuseReads = true;
+    if (how === 'failed') clipboard.readError = new Error('boom');
+    const field = open(how === 'empty' ? '' : F1_TEXT);
+    for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setImmediate(r)));
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(line === null ? null : '剪贴板自动识别失败，请手动粘贴');
+    expect(realm.lines().filter((l) => l.includes('自动识别剪贴板'))).toEqual(line === null ? [] : [line]);
+    expect(field.value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('uses what the player types once the loaded text is dropped, and asks for data when blank', async () => {
     const field = open(F1_TEXT);
     await until(() => shown('解析成功！'));
@@ -131,6 +147,20 @@ describe('ImportPage', () => {
     expect(hooks.bars).toEqual([bar]);
     expect(closed).toEqual([result]);
     expect((await realm.r.village.readVillages(realm.storage))!.map((v) => v.name)).toEqual([text === PLAIN ? '#PLAIN1' : '#TEST01']);
+    expect(realm.pending().length).toBeGreaterThan(0);
+  });
+
+  it('asks for the notification permission once, as the first thing of the 确认导入 tap, and never before it', async () => {
+    open(PLAIN);
+    await until(() => shown('确认导入'));
+    const requests = () => realm.notifications.calls.filter((c) => c === 'requestPermission');
+    expect(requests()).toEqual([]);
+    const before = realm.notifications.calls.length;
+    fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
+    // Nothing of the tap was awaited yet: a browser still counts the request as the tap's.
+    expect(realm.notifications.calls.slice(before)).toEqual(['requestPermission']);
+    await until(() => closed.length > 0);
+    expect(requests()).toEqual(['requestPermission']);
     expect(realm.pending().length).toBeGreaterThan(0);
   });
 

@@ -23,6 +23,7 @@ import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
 import { getClipboard } from '../../platform/clipboard';
 import { delay, nowMs } from '../../platform/clock';
+import { askNotificationsPermission } from '../../reminders/notificationService';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
 import { loadCodexDatabase } from '../../village/codexDatabase';
@@ -57,6 +58,8 @@ export interface ImportPageState {
   buildingCount: number;
   upgradingCount: number;
   heroCount: number;
+  /** The message to bring into view, a new object each time (a tap's answer may be drawn below the screen). */
+  reveal: { of: 'status' | 'error' } | null;
 }
 
 function initialState(): ImportPageState {
@@ -71,6 +74,7 @@ function initialState(): ImportPageState {
     buildingCount: 0,
     upgradingCount: 0,
     heroCount: 0,
+    reveal: null,
   };
 }
 
@@ -130,8 +134,12 @@ export class ImportPageModel {
 
   async autoDetectClipboard(): Promise<void> {
     try {
-      const text = (await getClipboard().readText()) ?? '';
-      if (text === '') return;
+      const read = await getClipboard().readClip();
+      // A refused or failed look is no empty clipboard: the player is told to paste by hand.
+      if (read.kind === 'refused') throw new Error(CLIPBOARD_REFUSED_TEXT);
+      if (read.kind === 'error') throw new Error('无法读取');
+      if (read.kind === 'none') return;
+      const text = read.text;
       if (!looksLikeVillageData(text.trim())) {
         logInfo('导入页: 剪贴板内容不像村庄数据，跳过');
         return;
@@ -142,7 +150,7 @@ export class ImportPageModel {
       await this.parseImportText('已检测到剪贴板中的村庄数据，正在解析...');
     } catch (e) {
       logWarn('导入页: 自动识别剪贴板异常: ' + errorText(e));
-      if (this.shown) this.set({ status: '剪贴板自动识别失败，请手动粘贴' });
+      if (this.shown) this.set({ status: '剪贴板自动识别失败，请手动粘贴', reveal: { of: 'status' } });
     }
   }
 
@@ -155,12 +163,12 @@ export class ImportPageModel {
       if (read.kind === 'refused') throw new Error(CLIPBOARD_REFUSED_TEXT);
       text = read.kind === 'text' ? read.text : null;
     } catch (e) {
-      if (this.shown) this.set({ error: '读取剪贴板失败: ' + humanizeErrorText(errorText(e)) });
+      if (this.shown) this.set({ error: '读取剪贴板失败: ' + humanizeErrorText(errorText(e)), reveal: { of: 'error' } });
       return;
     }
     if (!this.shown) return;
     if (text === null || text === '') {
-      this.set({ error: '剪贴板为空' });
+      this.set({ error: '剪贴板为空', reveal: { of: 'error' } });
       return;
     }
     this.loadImportText(text);
@@ -234,6 +242,8 @@ export class ImportPageModel {
   async confirmImport(): Promise<void> {
     const village = this.state.parsedVillage;
     if (village === null || this.state.importing) return;
+    // Reminders need the permission: asked now, inside the tap; the import does not wait for the answer.
+    askNotificationsPermission();
     this.set({ importing: true });
     let closed = false;
     try {
@@ -344,6 +354,14 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
   );
   const model = modelRef.current;
   const s = useSyncExternalStore(model.subscribe, model.snapshot);
+  const statusRef = useRef<HTMLDivElement | null>(null);
+  const errorRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (s.reveal === null) return;
+    // Sideways the page's end is below the screen: the message is scrolled up to its bottom edge.
+    (s.reveal.of === 'error' ? errorRef : statusRef).current?.scrollIntoView({ block: 'nearest' });
+  }, [s.reveal]);
 
   useEffect(() => {
     model.shown = true;
@@ -440,13 +458,13 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
           </Button>
         )}
         {s.status !== '' && (
-          <Box role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Box ref={statusRef} role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <CheckCircleOutline color="success" fontSize="small" />
             <Typography>{s.status}</Typography>
           </Box>
         )}
         {s.error !== null && (
-          <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Box ref={errorRef} role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <ErrorOutline color="error" fontSize="small" />
             <Typography color="error">{s.error}</Typography>
           </Box>

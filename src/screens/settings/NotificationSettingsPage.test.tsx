@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
@@ -175,6 +175,23 @@ describe('the test notification', () => {
   });
 });
 
+describe('the permission request', () => {
+  it.each([
+    ['the 通知权限 row', () => screen.getByText('通知权限')],
+    ['the test notification', () => screen.getByText('发送测试通知')],
+    ['the quick-import switch', () => switchOf('快捷导入')],
+  ])('is made by %s as the first thing of the tap, and never by opening the page', async (_tap, target) => {
+    deps.requestNotificationsPermission = original.requestNotificationsPermission;
+    await openPage();
+    await act(async () => {});
+    expect(p.notifications.calls.filter((c) => c === 'requestPermission')).toEqual([]);
+    fireEvent.click(target());
+    // Before anything of the tap was awaited: the browser still counts the request as the tap's.
+    expect(p.notifications.calls.filter((c) => c === 'requestPermission')).toEqual(['requestPermission']);
+    await act(async () => {});
+  });
+});
+
 describe('a platform call that throws', () => {
   const broken = () => {
     throw new Error('PlatformException: 通知服务不可用');
@@ -228,6 +245,31 @@ describe('the system switch and the system pages', () => {
       p.lifecycle.set('resumed');
     });
     await waitFor(() => expect(screen.queryByText('系统通知已被关闭')).toBeNull());
+  });
+
+  it.each([
+    ['the change event of the settings', 'event'],
+    ['a fresh read after the 通知权限 request', 'request'],
+  ] as const)('follows a permission granted while the page is open, through %s', async (_road, road) => {
+    Object.assign(deps, {
+      areNotificationsEnabled: original.areNotificationsEnabled,
+      requestNotificationsPermission: original.requestNotificationsPermission,
+      watchNotificationsPermission: original.watchNotificationsPermission,
+    });
+    p.notifications.enabled = false;
+    await openPage();
+    expect(screen.getByText('系统通知已被关闭')).toBeInTheDocument();
+    if (road === 'event') {
+      act(() => p.notifications.changePermission(true));
+    } else {
+      // Allowed in the browser's settings, with no event to say so.
+      p.notifications.enabled = true;
+      await userEvent.click(screen.getByText('通知权限'));
+      await waitFor(() => expect(bars).toEqual(['通知权限已开启']));
+    }
+    await waitFor(() => expect(screen.queryByText('系统通知已被关闭')).toBeNull());
+    act(() => p.notifications.changePermission(false));
+    await screen.findByText('系统通知已被关闭');
   });
 
   it('a system page the browser cannot open gives the hint to go there by hand', async () => {

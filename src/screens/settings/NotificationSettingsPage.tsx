@@ -138,6 +138,13 @@ export function NotificationSettingsPage() {
   }, [shown]);
 
   useEffect(() => {
+    // The permission may change while the page is open (the browser's site settings, a request):
+    // what the platform hears is what the tile follows.
+    let heard = 0;
+    const stopWatching = deps.watchNotificationsPermission((on) => {
+      heard++;
+      if (shown.current) setSystemNotificationsOn(on);
+    });
     const unsubscribe = getLifecycle().subscribe((state) => {
       if (state !== 'resumed') return;
       void (async () => {
@@ -161,6 +168,7 @@ export function NotificationSettingsPage() {
       await loadImportShortcutSwitch();
       const enabled = getQuickImportService().importShortcutEnabled;
       const visible = enabled ? await isImportShortcutVisible() : true;
+      const heardBefore = heard;
       const systemOn = await deps.areNotificationsEnabled();
       if (!shown.current) return;
       host.settings = settings;
@@ -170,10 +178,14 @@ export function NotificationSettingsPage() {
       setAdvanceNotify(settings.advanceNotify === undefined || settings.advanceNotify === null ? 'off' : String(settings.advanceNotify));
       setShortcutEnabled(enabled);
       setShortcutVisible(visible);
-      setSystemNotificationsOn(systemOn);
+      // A change heard during the read is newer than what it read.
+      if (heard === heardBefore) setSystemNotificationsOn(systemOn);
       setLoaded(true);
     })();
-    return unsubscribe;
+    return () => {
+      stopWatching();
+      unsubscribe();
+    };
   }, [host, shown]);
 
   /** Shows the new value, saves it, and puts the old one back when the save fails. */

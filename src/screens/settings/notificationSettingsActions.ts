@@ -16,6 +16,7 @@ import {
   requestNotificationsPermission,
   showNotificationNow,
   standardDetails,
+  watchNotificationsPermission,
 } from '../../reminders/notificationService';
 import { cancelAllScheduledNotifications } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
@@ -50,6 +51,7 @@ export const notificationSettingsDeps = {
   requestNotificationsPermission,
   requestExactAlarmsPermission,
   areNotificationsEnabled,
+  watchNotificationsPermission,
   showNotificationNow,
   standardDetails,
   startBackgroundMonitor,
@@ -137,8 +139,10 @@ export async function runPageAction(page: { isShown(): boolean }, action: () => 
 /** Posts the test notification; false when the permission is not granted. Rejects when a platform call fails. */
 export async function sendTestNotification(page: NotificationSettingsHost): Promise<boolean> {
   const d = notificationSettingsDeps;
+  // First, inside the tap: a browser answers a request made after other waits badly.
+  const granted = await d.requestNotificationsPermission();
   await d.ensureNotificationsReady();
-  if (!(await d.requestNotificationsPermission())) {
+  if (!granted) {
     logWarn('测试通知未发送：通知权限未开启');
     return false;
   }
