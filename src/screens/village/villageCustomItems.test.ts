@@ -140,6 +140,33 @@ describe('custom items on the village page', () => {
   });
 });
 
+describe('a reload running while an edit saves', () => {
+  it('leaves the page on the record the edit saved, not on the one the reload read before it', async () => {
+    const { t, ops, def, dialogs } = await openPage();
+    const loaderModule = await import('./villageDetailLoader');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let stall = false;
+    const deps = {
+      ...loaderModule.defaultVillageDetailDeps(t.storage, { isShown: () => true, redraw: () => {} }),
+      needsBuilderPotionConfirm: async () => {
+        if (stall) await held;
+        return false;
+      },
+    };
+    const page = new loaderModule.VillageDetailLoader('v_1', deps);
+    await page.loadVillageDetail();
+    stall = true;
+    const reloading = page.loadVillageDetail();
+    await ops.addCustomItem(page, dialogs(def('win_star_home')));
+    stall = false;
+    release();
+    await reloading;
+    await vi.waitFor(async () => expect(page.village).toBe((await t.r.village.readVillages(t.storage))![0]));
+    expect(page.village!.customItems.map((i) => i.defId)).toEqual(['win_star_home']);
+  });
+});
+
 describe('another tab importing the same village at once', () => {
   const coin = (uid: string) => ({ defId: 'builder_coin', uid, startedAt: null, durationMinutes: 60 });
   type Page = Awaited<ReturnType<typeof openPage>>;

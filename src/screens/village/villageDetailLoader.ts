@@ -105,6 +105,8 @@ export class VillageDetailLoader implements VillageDetailHost {
   /** Edits of the page under way, and whether the store announced a change meanwhile. */
   private editing = 0;
   private revisionWhileEditing = false;
+  /** Raised each time an edit gives the page the record it saved. */
+  private adoptions = 0;
 
   constructor(
     readonly villageId: string,
@@ -175,6 +177,7 @@ export class VillageDetailLoader implements VillageDetailHost {
         if (result.outcome === 'saved') {
           const overtaken = held === null || held.updatedAt.getTime() !== result.updatedBefore.getTime();
           this.village = result.village;
+          this.adoptions += 1;
           d.redraw();
           if (overtaken) void this.loadVillageDetail();
         } else if (result.outcome === 'gone' || (result.outcome === 'unchanged' && (held === null || held.updatedAt.getTime() !== result.village.updatedAt.getTime()))) {
@@ -210,6 +213,7 @@ export class VillageDetailLoader implements VillageDetailHost {
       return;
     }
     this.loading = true;
+    const adoptionsBefore = this.adoptions;
     try {
       const list = await d.readVillages(d.storage);
       if (list === null) {
@@ -231,6 +235,11 @@ export class VillageDetailLoader implements VillageDetailHost {
           : 0;
       const prompt = await d.needsBuilderPotionConfirm(village);
       await this.takeOverLegacyCustomItems(village);
+      if (this.adoptions !== adoptionsBefore) {
+        // An edit saved a newer record meanwhile: the page keeps it, and a load after this one reads it.
+        this.reloadPending = true;
+        return;
+      }
       if (d.isShown()) {
         this.village = village;
         this.loadError = null;
