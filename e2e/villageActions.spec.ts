@@ -200,6 +200,41 @@ test.describe('village page panels', () => {
     });
   });
 
+  test.describe('two tabs', () => {
+    test.use(phoneDevice);
+
+    test('a title typed on the village page while another tab imports the same village is kept, with the import', async ({ page, context }) => {
+      await openApp(page);
+      const coin = { defId: 'builder_coin', uid: 'c1', startedAt: null, durationMinutes: 60 };
+      await hook(page, 'seedVillages', [village('v_1', '主号', { customItems: [coin] })]);
+      await page.getByTestId('village-card').getByTestId('village-name').tap();
+      const detail = page.getByTestId('village-detail');
+      const row = detail.getByTestId('custom-item-row');
+      await expect(row.getByTestId('custom-title')).toHaveText('工人铸币');
+      await row.tap();
+      await page.getByTestId('custom-item-actions').getByText('修改标题').tap();
+      const field = page.getByLabel('标题');
+      await expect(field).toBeVisible();
+
+      // The other tab imports the same village while the title is being typed here.
+      const other = await context.newPage();
+      await openApp(other);
+      const upgrades = [{ name: '加农炮', buildingId: '1000008', currentLevel: 5, targetLevel: 6, durationSeconds: 3600, startTime: new Date(EXPORTED).toISOString() }];
+      expect(await hook(other, 'addVillage', village('v_1', '主号', { upgrades }))).toBe(true);
+
+      await field.fill('主号铸币');
+      await page.getByRole('button', { name: '保存' }).tap();
+      await expect(row.getByTestId('custom-title')).toHaveText('主号铸币');
+      // The page shows the imported record with the title on it, and never says the edit was lost.
+      await expect(detail.getByTestId('tile-name')).toHaveText('加农炮');
+      await expect(page.getByText('自定义项目未保存，请稍后重试')).toHaveCount(0);
+      await other.reload();
+      await openApp(other);
+      const stored = (await hook<{ upgrades: { name: string }[]; customItems: { title?: string }[] }>(other, 'readVillage', 'v_1'))!;
+      expect([stored.upgrades.map((u) => u.name), stored.customItems.map((i) => i.title)]).toEqual([['加农炮'], ['主号铸币']]);
+    });
+  });
+
   test('a mouse-wheel turn rests on a row whose value the line shows; wheels are 74 px wide with days', { tag: '@desktop' }, async ({ page }) => {
     await openApp(page);
     await hook(page, 'seedVillages', [village('v_1', '主号')]);

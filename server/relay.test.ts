@@ -5,7 +5,7 @@ import { startAppServer, type AppServer } from '../test/servers/appServer';
 import { WebHttpTransport } from '../src/platform/web/webHttpTransport';
 import { HttpError, makeHttpResponse, responseText, type HttpRequest } from '../src/platform/httpTransport';
 import type { NodeRequestExtras } from '../src/platform/node/nodeHttpTransport';
-import { createRelay, MAX_RELAY_BODY_BYTES, RELAY_DEFAULT_LIMITS, type Relay, type RelayOptions } from './relay';
+import { createRelay, MAX_RELAY_BODY_BYTES, RELAY_DEFAULT_LIMITS, UNREAD_BODY_LINGER_MS, type Relay, type RelayOptions } from './relay';
 import type { ResolvedAddress } from './addressClass';
 
 interface Host {
@@ -13,6 +13,8 @@ interface Host {
   hostHeader: string;
   logs: string[];
   relay: Relay;
+  /** How many connections the host holds open. */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ async function startHost(testMode: boolean, caPath?: string, more: Partial<Relay
     hostHeader,
     logs,
     relay,
+    connections: () => new Promise<number>((r, reject) => server.getConnections((e, n) => (e ? reject(e) : r(n)))),
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
@@ -73,6 +76,12 @@ beforeAll(async () => {
     req.resume();
     if (req.url === '/hang') {
       res.on('close', () => upstreamClosed++);
+      return;
+    }
+    if (req.url === '/refuse-early') {
+      // Answers at once, before the body has arrived.
+      res.writeHead(401);
+      res.end('no');
       return;
     }
     if (req.url === '/slow-head') {
@@ -267,6 +276,95 @@ function rawHead(h: Host, head: string): Promise<string> {
     socket.write(head);
   });
 }
+
+describe('relay answers that forward no body', () => {
+  /** A port nothing listens on. */
+  async function closedPort(): Promise<number> {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    return port;
+  }
+
+  /** The body of a whole answer as read off the wire, its chunks joined. */
+  function bodyOf(answer: string): string {
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n'));
+    let rest = answer.slice(head.length + 4);
+    if (!/\r\nTransfer-Encoding: chunked\r?$/im.test(head)) return rest;
+    let body = '';
+    for (;;) {
+      const size = parseInt(rest.slice(0, rest.indexOf('\r\n')), 16);
+      if (!(size > 0)) return body;
+      rest = rest.slice(rest.indexOf('\r\n') + 2);
+      body += rest.slice(0, size);
+      rest = rest.slice(size + 2);
+    }
+  }
+
+  /**
+   * Sends a relayed upload that announces a large body and then trickles it,
+   * one byte at a time, on a socket that keeps sending after the host's end
+   * (as a client bent on holding the connection does). Resolves with all the
+   * client read once the host has ended its side, or after 5 s.
+   */
+  function trickle(h: Host, t: string, url: string, length: number): { answer: Promise<string>; stop(): void } {
+    const u = new URL(h.origin);
+    const socket = connect({ port: Number(u.port), host: u.hostname, allowHalfOpen: true });
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('error', () => {});
+    const answer = new Promise<string>((r) => {
+      socket.on('end', () => r(text));
+      socket.on('close', () => r(text));
+      setTimeout(() => r(text), 5_000);
+    });
+    socket.write(`POST /__relay HTTP/1.1\r\nHost: ${h.hostHeader}\r\nX-Kestrow-Relay: ${t}\r\nX-Kestrow-Request: ${meta({ url, method: 'PUT', headers: [] })}\r\nContent-Length: ${length}\r\n\r\nx`);
+    const drip = setInterval(() => socket.destroyed || socket.write('x'), 250);
+    return {
+      answer,
+      stop() {
+        clearInterval(drip);
+        socket.destroy();
+      },
+    };
+  }
+
+  const MB = 1_000_000;
+  it.concurrent.each([
+    ['a closed port', async () => `https://127.0.0.1:${await closedPort()}/`, MB, '502 Bad Gateway', '{"kind":"refused"}'],
+    ['a TLS failure', async () => `https://other.example:${new URL(upstream.origin).port}/test/echo`, MB, '502 Bad Gateway', '{"kind":"tls"}'],
+    ['a name that does not resolve', async () => 'https://nowhere.example/', MB, '502 Bad Gateway', '{"kind":"dns"}'],
+    ['an upstream that stalls', async () => new URL('/hang', countingUrl).href, MB, '502 Bad Gateway', '{"kind":"timeout"}'],
+    ['an upstream that answers before the body has arrived', async () => new URL('/refuse-early', countingUrl).href, MB, '200 OK', 'no'],
+    ['a refused target', async () => 'https://169.254.169.254/', MB, '403 Forbidden', 'Forbidden'],
+    ['a body over the limit', async () => countingUrl, MAX_RELAY_BODY_BYTES + 1, '413 Payload Too Large', 'Payload Too Large'],
+  ])('answers %s while the body trickles, and the connection is gone within 5 s', async (_label, target, length, statusLine, body) => {
+    const h = await startHost(true, upstream.ca.caCertPath, {
+      limits: { headMs: 300 },
+      lookup: async (name) => {
+        if (name === 'other.example') return [{ address: '127.0.0.1', family: 4 }];
+        throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+      },
+    });
+    const sent = trickle(h, (await raw(h, '/__relay/token', { Host: h.hostHeader })).body, await target(), length);
+    const started = Date.now();
+    try {
+      // The whole answer arrives, then the host's end: no reset, nothing cut.
+      const text = await sent.answer;
+      expect(text.slice(0, text.indexOf('\r\n'))).toBe(`HTTP/1.1 ${statusLine}`);
+      expect(text).toMatch(/\r\nConnection: close\r\n/i);
+      expect(bodyOf(text)).toBe(body);
+      await vi.waitFor(async () => expect(await h.connections()).toBe(0), { timeout: 5_000, interval: 100 });
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(UNREAD_BODY_LINGER_MS - 100);
+    } finally {
+      sent.stop();
+      await h.close();
+    }
+  });
+});
 
 describe('relay time limits', () => {
   it('gives a request that names no limits its own, so a stalled upstream lets go; named limits decide', async () => {

@@ -74,8 +74,11 @@ export interface RelayTransport {
 /** The largest request body the relay forwards. */
 export const MAX_RELAY_BODY_BYTES = 64 * 1024 * 1024;
 
-/** How long a refused oversized body may still arrive (and be dropped) before its connection is closed. */
-const TOO_LARGE_LINGER_MS = 3000;
+/**
+ * How long the rest of a body that goes nowhere may still arrive (and be
+ * dropped) once the answer is out, before its connection is closed.
+ */
+export const UNREAD_BODY_LINGER_MS = 3000;
 
 /** The failure kinds a 502 of the relay names; nothing else of the failure leaves the host. */
 export type RelayFailureKind = 'tls' | 'refused' | 'timeout' | 'dns' | 'other';
@@ -258,38 +261,46 @@ export function createRelay(options: RelayOptions): Relay {
   }
 
   /**
-   * Answers a refused request and closes its connection right after the
-   * answer: its body is never read, so a client that trickles one cannot keep
-   * the connection open.
+   * Ends a request whose body goes nowhere, once its answer is out: the rest
+   * of the body is read and dropped, never held; the connection is
+   * half-closed and given a short while for the client to stop sending, so
+   * that it reads the answer instead of a reset; then it goes, however
+   * slowly a body still trickles in. The answer must say Connection: close.
    */
-  function answerAndClose(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers, Connection: 'close' });
-    res.end(text, () => res.socket?.destroy());
+  function closeAfterAnswer(req: IncomingMessage): void {
+    req.unpipe();
+    req.resume();
+    const socket = req.socket;
+    // Node destroys the socket of a Connection: close answer as soon as the
+    // answer is written, which resets a client still sending; only our side
+    // ends here, and the linger below bounds the rest.
+    socket.destroySoon = function (this: typeof socket) {
+      this.end();
+    };
+    const linger = setTimeout(() => socket.destroy(), UNREAD_BODY_LINGER_MS);
+    linger.unref();
+    socket.once('close', () => clearTimeout(linger));
   }
 
-  function refuse(res: ServerResponse, method: string, target: string): void {
+  /** Answers without forwarding the request's body (a refusal, a 413, a 502) and ends the request. */
+  function answerAndClose(req: IncomingMessage, res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    closeAfterAnswer(req);
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers, Connection: 'close' });
+    res.end(text);
+  }
+
+  function refuse(req: IncomingMessage, res: ServerResponse, method: string, target: string): void {
     log(`[relay] ${method} ${target} 403 refused`);
-    answerAndClose(res, 403, 'Forbidden');
+    answerAndClose(req, res, 403, 'Forbidden');
   }
 
   function tooLarge(req: IncomingMessage, res: ServerResponse): void {
-    // The rest of the body is read and dropped, never held. A client still
-    // sending gets a short while to finish, so that it reads this answer
-    // instead of a reset; then the connection goes.
-    req.unpipe();
-    req.resume();
-    res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end('Payload Too Large');
-    const linger = setTimeout(() => {
-      if (!req.complete) req.socket.destroy();
-    }, TOO_LARGE_LINGER_MS);
-    linger.unref();
-    req.once('end', () => clearTimeout(linger));
+    answerAndClose(req, res, 413, 'Payload Too Large');
   }
 
   function answerToken(req: IncomingMessage, res: ServerResponse): void {
     const site = single(req, 'sec-fetch-site');
-    if (!hostAllowed(req) || (site !== undefined && site !== 'same-origin')) return refuse(res, 'GET', 'token');
+    if (!hostAllowed(req) || (site !== undefined && site !== 'same-origin')) return refuse(req, res, 'GET', 'token');
     res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
     res.end(token);
   }
@@ -307,11 +318,11 @@ export function createRelay(options: RelayOptions): Relay {
     const target = url ? url.origin : '-';
     const method = meta?.method ?? '-';
     if (!hostAllowed(req) || !originAllowed(req) || given === undefined || !sameToken(given, token) || !meta || !url || !urlAllowed(url)) {
-      return refuse(res, method, target);
+      return refuse(req, res, method, target);
     }
     if (!RELAYED_METHODS.includes(meta.method)) {
       log(`[relay] ${method} ${target} 405 refused`);
-      return answerAndClose(res, 405, 'Method Not Allowed', { Allow: RELAYED_METHODS.join(', ') });
+      return answerAndClose(req, res, 405, 'Method Not Allowed', { Allow: RELAYED_METHODS.join(', ') });
     }
     const length = declaredLength(req);
     if (Number.isNaN(length) || (length !== null && length > MAX_RELAY_BODY_BYTES)) {
@@ -335,7 +346,7 @@ export function createRelay(options: RelayOptions): Relay {
       const address = checkedAddress(url, addresses);
       if (!address) {
         status = '403 refused';
-        answerAndClose(res, 403, 'Forbidden');
+        answerAndClose(req, res, 403, 'Forbidden');
         return;
       }
       const headers = forwardableHeaders(meta.headers);
@@ -364,6 +375,9 @@ export function createRelay(options: RelayOptions): Relay {
         { address, bodyStream },
       );
       status = String(upstream.status);
+      // An upstream may answer before it has read the whole body (a refusal
+      // of its own): then the connection ends with the answer, like one of ours.
+      const bodyStillComing = hasBody(req) && !req.complete;
       // Upstream headers travel encoded, so none of them (Set-Cookie above all)
       // becomes a header of the app's own origin.
       res.writeHead(200, {
@@ -371,11 +385,13 @@ export function createRelay(options: RelayOptions): Relay {
         'Cache-Control': 'no-store',
         'X-Kestrow-Status': status,
         'X-Kestrow-Headers': b64urlJson(upstream.headers),
+        ...(bodyStillComing ? { Connection: 'close' } : {}),
       });
       try {
         for await (const chunk of upstream.body) {
           if (!res.write(chunk)) await new Promise<void>((r) => res.once('drain', () => r()));
         }
+        if (bodyStillComing && !req.complete) closeAfterAnswer(req);
         res.end();
       } catch (error) {
         status += error instanceof HttpError ? ` ${error.kind}` : ' failed';
@@ -391,8 +407,7 @@ export function createRelay(options: RelayOptions): Relay {
       const kind = relayFailureKind(error);
       status = `502 ${kind}`;
       if (!res.headersSent) {
-        res.writeHead(502, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify({ kind }));
+        answerAndClose(req, res, 502, JSON.stringify({ kind }), { 'Content-Type': 'application/json' });
       } else {
         res.destroy();
       }
@@ -413,7 +428,7 @@ export function createRelay(options: RelayOptions): Relay {
         return true;
       }
       if (path === RELAY_PATH || path.startsWith(RELAY_PATH + '/')) {
-        refuse(res, req.method ?? '-', '-');
+        refuse(req, res, req.method ?? '-', '-');
         return true;
       }
       return false;

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { chmodSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apache, cloudRealm } from '../../test/webdav';
@@ -19,8 +19,9 @@ async function syncRealm(...cas: string[]) {
   const prefs = c.storage.preferences!;
   const lines = () => logLines(c.r.p);
   const stored = async () => (await c.r.village.readVillages(c.storage)) ?? [];
-  const run = (force = false) => sync.runFolderSync(c.storage, c.webDav, { force });
-  return { ...c, sync, prefs, lines, stored, run };
+  const outcome = (force = false) => sync.runFolderSync(c.storage, c.webDav, { force });
+  const run = async (force = false) => (await outcome(force)).stored;
+  return { ...c, sync, prefs, lines, stored, outcome, run };
 }
 
 describe('folder sync against Apache', () => {
@@ -67,6 +68,30 @@ describe('folder sync against Apache', () => {
     const afterPut = (await sent()).length;
     expect(await s.run(true)).toBe(1);
     expect((await sent()).slice(afterPut).map((l) => l.split(' ')[0])).toEqual(['PROPFIND', 'GET']);
+  });
+
+  it('counts the files that a forced run could not download or read, and stores the rest', async () => {
+    const dav = apache();
+    const base = '/dav/t6c/';
+    const s = await syncRealm(dav.caCert);
+    const names = ['TEST21.json', 'TEST22.json', 'TEST23.json', 'notes.json'];
+    for (const [i, name] of names.entries()) {
+      const tag = '#' + name.slice(0, -5);
+      await davPut(dav, base + FOLDER + name, name === 'notes.json' ? 'not an export' : exportText(makeExport({ seed: 21 + i, tag })));
+    }
+    // The server lists these two but cannot read them: every GET of them fails.
+    const unreadable = names.slice(1, 3).map((name) => join(dav.root, base.slice('/dav/'.length), FOLDER, name));
+    for (const path of unreadable) chmodSync(path, 0o000);
+    await s.configure(dav.origin + base);
+    try {
+      expect(await s.outcome(true)).toEqual({ stored: 1, failed: 3, unwritten: 0, error: null, skipped: false });
+      expect((await s.stored()).map((v) => v.playerTag)).toEqual(['#TEST21']);
+      for (const path of unreadable) chmodSync(path, 0o644);
+      // The failed files kept their old marks: the next run takes them, and only them.
+      expect(await s.outcome(true)).toEqual({ stored: 2, failed: 1, unwritten: 0, error: null, skipped: false });
+    } finally {
+      for (const path of unreadable) chmodSync(path, 0o644);
+    }
   });
 
   it('runs with the pull-to-refresh switch off', async () => {
@@ -136,11 +161,35 @@ describe('folder sync against the fixture', () => {
     expect(Object.keys(JSON.parse(s.prefs.getString('coc_sync_seen')!))).toHaveLength(500);
   }, 60_000);
 
-  it('lets one run at a time', async () => {
+  it('lets one run at a time: an automatic call skips a run that goes, a forced one joins it and gets its outcome', async () => {
+    const s = await fixtureSync([
+      { name: 'A01.json', body: '{"tag":"#A01"}' },
+      { name: 'A02.json', body: 'cut short' },
+    ]);
+    const first = s.outcome();
+    const [automatic, forced] = await Promise.all([s.outcome(), s.outcome(true)]);
+    const want = { stored: 1, failed: 1, unwritten: 0, error: null, skipped: false };
+    expect([automatic, forced, await first]).toEqual([{ ...want, stored: 0, failed: 0, skipped: true }, want, want]);
+    expect(gets()).toHaveLength(2);
+  });
+
+  it('runs a forced call on its own when the run it joined was held back by the 300 s gate', async () => {
     const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
-    const first = s.run();
-    expect(await s.run(true)).toBe(0);
-    expect(await first).toBe(1);
+    await s.prefs.setInt('coc_sync_last_at', Math.trunc(s.r.p.clock.now()) - 1_000);
+    const [automatic, forced] = await Promise.all([s.outcome(), s.outcome(true)]);
+    expect([automatic.skipped, forced]).toEqual([true, { stored: 1, failed: 0, unwritten: 0, error: null, skipped: false }]);
+  });
+
+  it('joins a forced call to a run whose listing fails, and hands it the failure', async () => {
+    const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
+    fixture.script = async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      return { status: 401 };
+    };
+    const [automatic, forced] = await Promise.all([s.outcome(), s.outcome(true)]);
+    expect(automatic).toEqual(forced);
+    expect(forced.error).toBe('坚果云账号或应用密码错误');
+    expect(fixture.requests).toHaveLength(1);
   });
 
   it('keeps the newest of case twins and stops re-importing them', async () => {
@@ -171,7 +220,7 @@ describe('folder sync against the fixture', () => {
     s.r.p.prefs.seed({ villages: 'ENC2:unreadable' });
     await s.prefs.reload();
     s.storage.villageCache = null;
-    expect(await s.run(true)).toBe(0);
+    expect(await s.outcome(true)).toEqual({ stored: 0, failed: 0, unwritten: 2, error: null, skipped: false });
     expect(s.lines()).toContain('[error] Morrowlark自动同步: 写入失败（本地数据读取异常），本批 2 份未入库');
     expect(s.prefs.getString('coc_sync_seen')).toBeNull();
     expect(s.prefs.getInt('coc_sync_last_at')).toBeNull();
@@ -179,7 +228,7 @@ describe('folder sync against the fixture', () => {
 
   it('moves the time stamp but keeps the marks when every file fails, masking tag-like names', async () => {
     const s = await fixtureSync([{ name: 'XYZ123.json', body: 'not json' }, { name: 'a b c.json', body: '[]' }]);
-    expect(await s.run(true)).toBe(0);
+    expect(await s.outcome(true)).toEqual({ stored: 0, failed: 2, unwritten: 0, error: null, skipped: false });
     expect(s.prefs.getInt('coc_sync_last_at')).toBe(Math.trunc(s.r.p.clock.now()));
     expect(JSON.parse(s.prefs.getString('coc_sync_seen') ?? '{}')).toEqual({});
     expect(s.lines()).toContain('[warn] Morrowlark自动同步: ****.json 解析失败 → 未识别到部落冲突村庄数据');
@@ -205,10 +254,10 @@ describe('folder sync against the fixture', () => {
     if (mode === 'listing-500') expect(s.lines()).toContain('[warn] Morrowlark自动同步: 列目录失败 读取目录失败（HTTP 500）');
   });
 
-  it('hands a forced run its listing failure; an automatic run of the same folder answers 0', async () => {
+  it('hands a run its listing failure, which only a forced run shows; the time stamp stays', async () => {
     const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
     fixture.script = () => ({ status: 401 });
-    await expect(s.run(true)).rejects.toMatchObject({ name: 'FolderListingError', message: '坚果云账号或应用密码错误' });
+    expect(await s.outcome(true)).toEqual({ stored: 0, failed: 0, unwritten: 0, error: '坚果云账号或应用密码错误', skipped: false });
     expect(await s.run()).toBe(0);
     const warnings = s.lines().filter((l) => l.startsWith('[warn] Morrowlark自动同步: '));
     expect(warnings).toEqual(['[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误', '[warn] Morrowlark自动同步: 列目录失败 坚果云账号或应用密码错误']);
@@ -248,7 +297,7 @@ describe('folder sync against the fixture', () => {
   it('answers 0 after an error escaping the run and lets the next run go ahead', async () => {
     const s = await fixtureSync([{ name: 'A01.json', body: '{"tag":"#A01"}' }]);
     s.r.p.prefs.refusedKeys.add('coc_sync_seen');
-    expect(await s.run()).toBe(0);
+    expect(await s.outcome()).toMatchObject({ stored: 0, error: '同步失败：同步记录写入未落盘（SharedPreferences.setString 返回 false）' });
     expect(s.lines().some((l) => l.startsWith('[warn] Morrowlark自动同步: 未预期异常 '))).toBe(true);
     s.r.p.prefs.refusedKeys.clear();
     expect(await s.run(true)).toBe(1);

@@ -60,15 +60,22 @@ export interface FolderSyncShell {
   webDav: WebDavBackupService;
 }
 
-/**
- * The listing of a forced run failed: the page that forced it shows this
- * text at once. Automatic runs never see it; they end with 0.
- */
-export class FolderListingError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FolderListingError';
-  }
+/** What one run did; a page that forced the run tells the player, automatic runs only log it. */
+export interface FolderSyncOutcome {
+  /** Villages stored. */
+  stored: number;
+  /** Changed files that could not be downloaded, parsed or built. */
+  failed: number;
+  /** Villages of the batch that the store did not take: its write failed, so none of the batch is stored. */
+  unwritten: number;
+  /** The text of the failure that stopped the run (the listing, or an unexpected error); null otherwise. */
+  error: string | null;
+  /** True when the run did not go: within 300 s of the last one and not forced, or another run was going. */
+  skipped: boolean;
+}
+
+function outcome(changes: Partial<FolderSyncOutcome> = {}): FolderSyncOutcome {
+  return { stored: 0, failed: 0, unwritten: 0, error: null, skipped: false, ...changes };
 }
 
 /** The file name without a final ".json" (any case), trimmed, upper-cased. */
@@ -121,13 +128,13 @@ export async function downloadAndParseExport(webDav: WebDavBackupService, entry:
   }
 }
 
-/** One run: the number of villages stored. */
-export async function syncExportFolder(force: boolean, storage: StorageService, webDav: WebDavBackupService): Promise<number> {
+/** One run. */
+export async function syncExportFolder(force: boolean, storage: StorageService, webDav: WebDavBackupService): Promise<FolderSyncOutcome> {
   const startedMs = Math.trunc(nowMs());
   const prefs = await storePreferences(storage);
   const last = prefs.getInt(SYNC_LAST_AT_KEY) ?? 0;
-  if (!force && last > 0 && startedMs >= last && isWithinWindow(startedMs, last, SYNC_GAP_MS)) return 0;
-  if (!(await webDav.isWebDavConfigured())) return 0;
+  if (!force && last > 0 && startedMs >= last && isWithinWindow(startedMs, last, SYNC_GAP_MS)) return outcome({ skipped: true });
+  if (!(await webDav.isWebDavConfigured())) return outcome();
 
   let entries: FolderEntry[];
   try {
@@ -135,12 +142,11 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
   } catch (e) {
     const text = webDavErrorText(e);
     void logWarn(P + '列目录失败 ' + text);
-    if (force) throw new FolderListingError(text);
-    return 0;
+    return outcome({ error: text });
   }
   if (entries.length === 0) {
     await prefs.setInt(SYNC_LAST_AT_KEY, startedMs);
-    return 0;
+    return outcome();
   }
 
   const seen = loadSeenMarks(prefs);
@@ -158,18 +164,22 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
   }
   if (changed.length === 0) {
     await prefs.setInt(SYNC_LAST_AT_KEY, startedMs);
-    return 0;
+    return outcome();
   }
 
   await folderSyncDeps.loadImportData();
 
   const batch: VillageRecord[] = [];
   const newMarks = new Map<string, string>();
+  let failed = 0;
   for (let i = 0; i < changed.length; i += DOWNLOADS_AT_ONCE) {
     const group = changed.slice(i, i + DOWNLOADS_AT_ONCE);
     const results = await Promise.all(group.map((entry) => downloadAndParseExport(webDav, entry)));
     results.forEach((result, j) => {
-      if (result === null) return;
+      if (result === null) {
+        failed++;
+        return;
+      }
       batch.push(result[1]);
       newMarks.set(fileKey(group[j].name), markOf(group[j]));
     });
@@ -187,7 +197,7 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
     stored = await folderSyncDeps.mergeImportedVillages(storage, kept);
     if (stored < 1) {
       void logError(P + '写入失败（本地数据读取异常），本批 ' + kept.length + ' 份未入库');
-      return 0;
+      return outcome({ failed, unwritten: kept.length });
     }
     for (const village of kept) {
       // Each step on its own: the merge already cancelled the replaced record's reminders.
@@ -210,33 +220,42 @@ export async function syncExportFolder(force: boolean, storage: StorageService, 
     throw new Error('同步记录写入未落盘（SharedPreferences.setString 返回 false）');
   }
   await prefs.setInt(SYNC_LAST_AT_KEY, startedMs);
-  return stored;
+  return outcome({ stored, failed });
 }
 
-let running = false;
+let running: Promise<FolderSyncOutcome> | null = null;
+
+async function runOnce(force: boolean, storage: StorageService, webDav: WebDavBackupService): Promise<FolderSyncOutcome> {
+  try {
+    return await syncExportFolder(force, storage, webDav);
+  } catch (e) {
+    void logWarn(P + '未预期异常 ' + errorText(e));
+    return outcome({ error: '同步失败：' + webDavErrorText(e) });
+  } finally {
+    running = null;
+  }
+}
 
 /**
- * One run at a time in this realm; 0 while another runs or after an
- * unexpected error. A forced run whose listing fails rejects with
- * `FolderListingError`.
+ * One run at a time in this realm; never fails. An automatic call while a
+ * run goes is skipped. A forced call (the player's tap) joins the run that
+ * goes and answers its outcome; only when that run was held back by the
+ * 300 s gate does the forced run follow.
  */
-export async function runFolderSync(storage: StorageService, webDav: WebDavBackupService, options: { force?: boolean } = {}): Promise<number> {
-  if (running) return 0;
-  running = true;
-  try {
-    return await syncExportFolder(options.force ?? false, storage, webDav);
-  } catch (e) {
-    if (e instanceof FolderListingError) throw e;
-    void logWarn(P + '未预期异常 ' + errorText(e));
-    return 0;
-  } finally {
-    running = false;
+export async function runFolderSync(storage: StorageService, webDav: WebDavBackupService, options: { force?: boolean } = {}): Promise<FolderSyncOutcome> {
+  const force = options.force ?? false;
+  while (running !== null) {
+    if (!force) return outcome({ skipped: true });
+    const joined = await running;
+    if (!joined.skipped) return joined;
   }
+  running = runOnce(force, storage, webDav);
+  return running;
 }
 
 /** Whether a run is in progress in this realm. */
 export function isFolderSyncRunning(): boolean {
-  return running;
+  return running !== null;
 }
 
 /** True (and today recorded) when the once-a-day message has not been shown today. */
@@ -252,7 +271,7 @@ export async function claimSyncToastDay(storage: StorageService): Promise<boolea
 /** The automatic run with its once-a-day message; never fails. */
 export async function runFolderSyncWithToast(shell: FolderSyncShell): Promise<void> {
   try {
-    const count = await runFolderSync(shell.storage, shell.webDav);
+    const count = (await runFolderSync(shell.storage, shell.webDav)).stored;
     if (count >= 1 && shell.isShown() && (await claimSyncToastDay(shell.storage))) {
       showFloatingSuccess('已从Morrowlark更新 ' + count + ' 个村庄');
     }

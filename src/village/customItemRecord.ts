@@ -52,6 +52,11 @@ export interface CustomItem {
   potionRanges: PotionRange[] | null;
 }
 
+/** A copy of an item for another record; its potion ranges are its own. */
+export function copyCustomItem(item: CustomItem): CustomItem {
+  return { ...item, potionRanges: item.potionRanges?.map((r) => [...r] as PotionRange) ?? null };
+}
+
 let uidSequence = 0;
 
 /** Clock microseconds, "_", and a sequence number of this realm. */

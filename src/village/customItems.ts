@@ -15,6 +15,7 @@ import {
 
 export {
   BUILDER_COIN_ID,
+  copyCustomItem,
   CUSTOM_ITEM_DEFINITIONS,
   CUSTOM_ITEM_KINDS,
   type CustomItem,

@@ -452,6 +452,54 @@ describe('two realms writing the list', () => {
   });
 });
 
+describe('one change to a village as stored at the time of the write', () => {
+  type Store = Awaited<ReturnType<typeof openStore>>;
+  const item = (uid: string, title: string | null = null) => ({ defId: 'builder_coin', uid, startedAt: null, durationMinutes: 60, title });
+  const titled = (title: string) => (v: { customItems: { uid: string; title: string | null }[] }) => {
+    const k = v.customItems.findIndex((i) => i.uid === 'c1');
+    if (k === -1) return false;
+    v.customItems[k].title = title;
+    return true;
+  };
+  // What realm b writes at the same time as realm a's change, and what is stored after both.
+  const rows: [string, (b: Store) => Promise<unknown>, (stored: Json) => void][] = [
+    ['an import of the same village', (b) => b.s.mergeImportedVillages(b.storage, [b.rec.villageFromJson({ id: 'x', playerTag: '#A', townHallLevel: 15 })]), (v) => expect(v.townHallLevel).toBe(15)],
+    ['a change of another field', (b) => b.s.changeStoredVillage(b.storage, 'v_1', (v) => ((v.note = '乙的备注'), true)), (v) => expect(v.note).toBe('乙的备注')],
+    ['an added item', (b) => b.s.changeStoredVillage(b.storage, 'v_1', (v) => (v.customItems.push(b.rec.villageFromJson({ id: 'y', customItems: [item('c2')] }).customItems[0]), true)), (v) => expect((v.customItems as Json[]).map((i) => i.uid)).toEqual(['c1', 'c2'])],
+  ];
+  it.each(rows)('keeps %s that another realm writes at once, and lands on that record', async (_label, other, check) => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await a.seal([{ id: 'v_1', playerTag: '#A', townHallLevel: 12, customItems: [item('c1')], updatedAt: '2025-01-01T08:00:00.000' }]) });
+    await b.storage.preferences!.reload();
+    // Realm a holds the record from its cache, as an open page does, and changes it in place first.
+    const held = (await a.s.readVillages(a.storage))![0];
+    held.customItems[0].title = '甲的标题';
+    const [result] = await Promise.all([a.s.changeStoredVillage(a.storage, 'v_1', titled('甲的标题')), other(b)]);
+    const [stored] = (await a.stored()) as Json[];
+    expect(result.outcome).toBe('saved');
+    expect((stored.customItems as Json[])[0].title).toBe('甲的标题');
+    check(stored);
+  });
+
+  it('answers gone, unchanged or failed and then writes nothing', async () => {
+    const { a, b } = await twoRealms();
+    await a.put({ villages: await a.seal([{ id: 'v_1', playerTag: '#A', customItems: [item('c1')] }]) });
+    await b.storage.preferences!.reload();
+    const writes = a.prefs.writes;
+    expect(await a.s.changeStoredVillage(a.storage, 'nope', titled('x'))).toEqual({ outcome: 'gone' });
+    // The other realm deleted the item: an edit of it is not made.
+    expect((await b.s.changeStoredVillage(b.storage, 'v_1', (v) => ((v.customItems = []), true))).outcome).toBe('saved');
+    const writesAfterDelete = a.prefs.writes;
+    expect(await a.s.changeStoredVillage(a.storage, 'v_1', titled('x'))).toMatchObject({ outcome: 'unchanged', village: { id: 'v_1', customItems: [] } });
+    expect(await a.s.changeStoredVillage(a.storage, 'v_1', () => { throw new Error('boom'); })).toEqual({ outcome: 'failed' });
+    a.prefs.refuseWrites = true;
+    expect(await a.s.changeStoredVillage(a.storage, 'v_1', (v) => ((v.note = '写不进'), true))).toEqual({ outcome: 'failed' });
+    a.prefs.refuseWrites = false;
+    expect([writesAfterDelete, a.prefs.writes]).toEqual([writes + 1, writes + 1]);
+    expect(((await a.stored()) as Json[])[0]).toMatchObject({ note: null, customItems: [] });
+  });
+});
+
 describe('stale copies', () => {
   it('refuses an update from a copy read before an import of the same village, and asks the pages to reload', async () => {
     const { s, storage, seal, put, rec, stored, r } = await openStore();

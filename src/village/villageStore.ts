@@ -13,6 +13,7 @@ import {
   type StorageService,
 } from '../storage/storageService';
 import { isJsonObject } from './coerce';
+import { copyCustomItem } from './customItemRecord';
 import { announceVillageIdRemoved, announceVillageRemoved, announceVillageReplaced } from './villageEvents';
 import { hasStoredUpdatedAt, villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from '../storage/villageReadState';
@@ -435,10 +436,7 @@ export function mergeVillageInto(list: VillageRecord[], imported: VillageRecord,
   imported.id = old.id;
   imported.createdAt = old.createdAt;
   if (imported.customItems.length === 0 && old.customItems.length > 0) {
-    imported.customItems = old.customItems.map((item) => ({
-      ...item,
-      potionRanges: item.potionRanges?.map((r) => [...r] as typeof r) ?? null,
-    }));
+    imported.customItems = old.customItems.map(copyCustomItem);
   }
   if (old.note !== null) imported.note = old.note;
   const tag = imported.playerTag;
@@ -573,6 +571,52 @@ export function updateVillage(storage: StorageService, village: VillageRecord): 
     } catch (e) {
       logWarn('更新村庄写入未落盘: ' + errorText(e));
       return false;
+    }
+  });
+}
+
+/** How `changeStoredVillage` ended; the village is the record as stored afterwards. */
+export type StoredVillageChange =
+  /** `updatedBefore`: the change time of the record the change was made on (another write's, when one came first). */
+  | { outcome: 'saved'; village: VillageRecord; updatedBefore: Date }
+  | { outcome: 'unchanged'; village: VillageRecord }
+  | { outcome: 'gone' }
+  | { outcome: 'failed' };
+
+/**
+ * Makes one change to the village of that id as it is stored at the time of
+ * the write, whatever copy the caller holds: read fresh from storage in the
+ * write queue, past the cache and anything done to its records in place (so a
+ * write of another realm since this realm last read is seen), changed, and
+ * stored stamped now. A change that answers false leaves the record as it is
+ * and nothing is written ("unchanged"). "gone" when no village has that id,
+ * "failed" when the list cannot be read, the change throws or the save fails.
+ */
+export function changeStoredVillage(
+  storage: StorageService,
+  id: string,
+  change: (village: VillageRecord) => boolean | Promise<boolean>,
+): Promise<StoredVillageChange> {
+  return queueStoreWrite(storage, async (): Promise<StoredVillageChange> => {
+    if (!(await storeOpened(storage))) return { outcome: 'failed' };
+    const list = await readVillagesForWrite(storage);
+    if (list === null) return { outcome: 'failed' };
+    const village = list.find((v) => v.id === id);
+    if (village === undefined) return { outcome: 'gone' };
+    const updatedBefore = village.updatedAt;
+    try {
+      if (!(await change(village))) return { outcome: 'unchanged', village };
+    } catch (e) {
+      logWarn('更新村庄失败: ' + errorText(e));
+      return { outcome: 'failed' };
+    }
+    village.updatedAt = new Date(nowMs());
+    try {
+      await writeVillageList(storage, list);
+      return { outcome: 'saved', village, updatedBefore };
+    } catch (e) {
+      logWarn('更新村庄写入未落盘: ' + errorText(e));
+      return { outcome: 'failed' };
     }
   });
 }

@@ -78,11 +78,13 @@ class MemoryPreferences implements Preferences {
     if (this.backend.refuseWrites || this.backend.refusedKeys.has(key)) return false;
     if (value === undefined) this.backend.data.delete(key);
     else this.backend.data.set(key, Array.isArray(value) ? [...value] : value);
+    const before = this.backend.generation;
     this.backend.generation++;
     this.backend.writes++;
     if (value === undefined) this.cache.delete(key);
     else this.cache.set(key, Array.isArray(value) ? [...value] : value);
-    this.seenGeneration = this.backend.generation;
+    // As the browser's: another realm's write in between leaves the seen generation behind, so reloadIfChanged still picks it up.
+    if (before === this.seenGeneration) this.seenGeneration = this.backend.generation;
     return true;
   }
 

@@ -12,7 +12,13 @@ const hooks = vi.hoisted(() => ({ bars: [] as string[] }));
 vi.mock('../../lib/messageHost', async (original) => {
   const real = await original<typeof import('../../lib/messageHost')>();
   const note = (kind: string) => (text: string) => hooks.bars.push(kind + ' ' + text);
-  return { ...real, showFloatingSuccess: note('success'), showFloatingError: note('error'), showFloatingInfo: note('info') };
+  return {
+    ...real,
+    showFloatingSuccess: note('success'),
+    showFloatingError: note('error'),
+    showFloatingInfo: note('info'),
+    showFloatingMessage: (text: string, icon: string) => note(icon)(text),
+  };
 });
 
 const ASSET_DIR = join(import.meta.dirname, '../../../public/assets');
@@ -242,19 +248,25 @@ describe('importing one account', () => {
 describe('the sync button', () => {
   const sync = () => fireEvent.click(screen.getByRole('button', { name: '同步（下载并导入有变化的账号）' }));
 
+  const ran = { stored: 0, failed: 0, unwritten: 0, error: null, skipped: false };
   it.each([
     ['unconfigured', null, 'info 还没配置 WebDAV，先在「WebDAV 备份」里填坚果云账号'],
-    ['two stored', 2, 'success 已同步 2 个村庄'],
-    ['nothing new', 0, 'info 已是最新，没有需要导入的账号'],
-  ] as const)('%s', async (_label, count, bar) => {
+    ['two stored', { ...ran, stored: 2 }, 'success 已同步 2 个村庄'],
+    ['nothing new', ran, 'info 已是最新，没有需要导入的账号'],
+    ['every download failed', { ...ran, failed: 3 }, 'error 3 个文件下载或解析失败'],
+    ['some downloads failed', { ...ran, stored: 2, failed: 1 }, 'warning 已同步 2 个村庄，1 个文件下载或解析失败'],
+    ['the batch write failed', { ...ran, unwritten: 2 }, 'error 本地写入失败，2 个村庄未入库（数据读取异常，请重启 App 后重试）'],
+    ['the batch write failed and a download too', { ...ran, unwritten: 2, failed: 1 }, 'error 本地写入失败，2 个村庄未入库（数据读取异常，请重启 App 后重试）；1 个文件下载或解析失败'],
+    ['an unexpected error', { ...ran, error: '同步失败：SocketException: Connection refused' }, 'error 同步失败：网络连接异常: 连接被拒绝'],
+  ] as const)('%s', async (_label, outcome, bar) => {
     const runs: boolean[] = [];
     const deps = mods.store.folderImportDeps;
     const saved = deps.runFolderSync;
     deps.runFolderSync = async (_s, _w, o) => {
       runs.push(o?.force === true);
-      return count ?? 0;
+      return outcome ?? ran;
     };
-    client.configured = count !== null;
+    client.configured = outcome !== null;
     try {
       await open();
       sync();
@@ -262,7 +274,37 @@ describe('the sync button', () => {
     } finally {
       deps.runFolderSync = saved;
     }
-    expect(runs).toEqual(count === null ? [] : [true]);
+    expect(runs).toEqual(outcome === null ? [] : [true]);
+  });
+
+  it('joins the automatic run that goes when tapped, and shows that run\'s outcome', async () => {
+    client.listing = [entry('TEST07.json'), entry('TEST08.json')];
+    client.files.set('TEST07.json', exportText(makeExport({ seed: 7, tag: '#TEST07' })));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const download = client.downloadExportFile;
+    let asked = 0;
+    client.downloadExportFile = async (name: string) => {
+      asked++;
+      await held;
+      return download(name);
+    };
+    await open();
+    const folderSync = await import('../../cloud/folderSync');
+    const automatic = folderSync.runFolderSyncWithToast({ isShown: () => true, storage: realm.storage, webDav: client as never });
+    // The automatic run waits on its downloads.
+    await waitFor(() => expect(asked).toBe(2));
+    sync();
+    await waitFor(() => expect(screen.getByRole('button', { name: '同步（下载并导入有变化的账号）' }).hasAttribute('disabled')).toBe(true));
+    await act(async () => {
+      release();
+      await automatic;
+    });
+    // The automatic run keeps its own once-a-day message; the tap shows the whole outcome.
+    await waitFor(() => expect(hooks.bars.sort()).toEqual(['success 已从Morrowlark更新 1 个村庄', 'warning 已同步 1 个村庄，1 个文件下载或解析失败']));
+    // One run: each file was asked for once.
+    expect(client.downloads.sort()).toEqual(['TEST07.json', 'TEST08.json']);
+    expect(await storedTags()).toContain('#TEST07');
   });
 
   it('shows the listing failure of the forced run at once, without claiming that nothing was new', async () => {

@@ -1,10 +1,10 @@
-import { runFolderSync } from '../../cloud/folderSync';
+import { runFolderSync, type FolderSyncOutcome } from '../../cloud/folderSync';
 import { parseListingDate, type FolderEntry } from '../../cloud/multistatus';
 import type { WebDavBackupService } from '../../cloud/webDavBackupService';
 import { ExportTooLargeError, webDavErrorText } from '../../cloud/webDavRequests';
 import { errorText } from '../../lib/errorText';
 import { parseIsoInstant } from '../../lib/instants';
-import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
+import { floatingIconColors, showFloatingError, showFloatingInfo, showFloatingMessage, showFloatingSuccess, type MessageIcon } from '../../lib/messageHost';
 import { Notifier } from '../../lib/notifier';
 import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { logError, logInfo, logWarn } from '../../log/runLog';
@@ -86,6 +86,24 @@ export function entrySubtitle(entry: FolderEntry, local: VillageRecord | undefin
   const parts = [formatFileSize(entry.size), entry.modified === '' ? '' : formatListingTime(entry.modified)].filter((s) => s !== '');
   if (local) parts.push('本地：' + local.name);
   return parts.length === 0 ? 'Morrowlark存档' : parts.join(' · ');
+}
+
+const ICON_COLORS: Record<MessageIcon, number> = { ...floatingIconColors, warning: 0xffff9800 };
+
+/** What the player reads after a forced folder sync, and how it shows. */
+export function forcedSyncMessage(outcome: FolderSyncOutcome): { text: string; icon: MessageIcon } {
+  if (outcome.error !== null) return { text: humanizeErrorText(outcome.error), icon: 'error' };
+  const failedText = outcome.failed > 0 ? outcome.failed + ' 个文件下载或解析失败' : '';
+  if (outcome.unwritten > 0) {
+    const text = '本地写入失败，' + outcome.unwritten + ' 个村庄未入库（数据读取异常，请重启 App 后重试）';
+    return { text: failedText === '' ? text : text + '；' + failedText, icon: 'error' };
+  }
+  if (outcome.stored > 0) {
+    const storedText = '已同步 ' + outcome.stored + ' 个村庄';
+    return failedText === '' ? { text: storedText, icon: 'success' } : { text: storedText + '，' + failedText, icon: 'warning' };
+  }
+  if (failedText !== '') return { text: failedText, icon: 'error' };
+  return { text: '已是最新，没有需要导入的账号', icon: 'info' };
 }
 
 export interface FolderSyncImportHost {
@@ -192,11 +210,13 @@ export class FolderSyncImportStore {
         return;
       }
       this.set({ syncing: true });
-      const count = await folderImportDeps.runFolderSync(this.host.storage, this.host.webDav, { force: true });
+      // A run that goes already (the one of the start-up) is joined: its outcome is this tap's.
+      const outcome = await folderImportDeps.runFolderSync(this.host.storage, this.host.webDav, { force: true });
       if (!this.host.isShown()) return;
-      if (count < 1) showFloatingInfo('已是最新，没有需要导入的账号');
-      else showFloatingSuccess('已同步 ' + count + ' 个村庄');
-      await this.loadFolderEntries();
+      const message = forcedSyncMessage(outcome);
+      showFloatingMessage(message.text, message.icon, ICON_COLORS[message.icon]);
+      // A failed listing leaves the list as it was.
+      if (outcome.error === null || outcome.stored > 0) await this.loadFolderEntries();
     } catch (e) {
       if (this.host.isShown()) showFloatingError(humanizeErrorText(webDavErrorText(e)));
     } finally {

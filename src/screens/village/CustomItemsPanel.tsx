@@ -69,7 +69,8 @@ export type FindCustomItem = (uid: string) => CustomItem | null;
 
 interface RowProps {
   item: CustomItem;
-  onChanged: () => void;
+  /** The item of that uid was changed in place. */
+  onChanged: (uid: string) => void;
   onDelete: (item: CustomItem) => void;
   /** Where an editor answer is applied; without it, the item the row was last drawn with. */
   findItem?: FindCustomItem;
@@ -93,7 +94,7 @@ export function CustomItemRow({ item, onChanged, onDelete, findItem, potionRemai
   useEffect(() => {
     const { item: i, onChanged: changed } = latest.current;
     const p = noted.current.potionNow(i);
-    if (shown.current && recordPotionCoverage(i, p.remainingSeconds, p.multiplier)) changed();
+    if (shown.current && recordPotionCoverage(i, p.remainingSeconds, p.multiplier)) changed(i.uid);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -103,7 +104,7 @@ export function CustomItemRow({ item, onChanged, onDelete, findItem, potionRemai
     const timer = clock.setInterval(() => {
       const { item: i, onChanged: changed } = latest.current;
       const p = noted.current.potionNow(i);
-      if (recordPotionCoverage(i, p.remainingSeconds, p.multiplier)) changed();
+      if (recordPotionCoverage(i, p.remainingSeconds, p.multiplier)) changed(i.uid);
       if (shown.current) redraw();
     }, 1000);
     return () => clock.clearInterval(timer);
@@ -120,12 +121,12 @@ export function CustomItemRow({ item, onChanged, onDelete, findItem, potionRemai
     if (action === 'rebase') {
       if (await rebaseCustomItem(item, current)) {
         redraw();
-        latest.current.onChanged();
+        latest.current.onChanged(item.uid);
       }
     } else if (action === 'title') {
       if (await editCustomItemTitle(item, current)) {
         redraw();
-        latest.current.onChanged();
+        latest.current.onChanged(item.uid);
       }
     } else if ((await confirmDeleteCustomItem(item)) && shown.current) {
       onDelete(item);
@@ -156,7 +157,8 @@ export function CustomItemRow({ item, onChanged, onDelete, findItem, potionRemai
 
 export interface CustomItemsPanelProps {
   items: CustomItem[];
-  onChanged: (items: CustomItem[]) => void;
+  /** The item of that uid was changed in place. */
+  onChanged: (uid: string) => void;
   onDelete: (item: CustomItem) => void;
   findItem?: FindCustomItem;
   potionRemainingSeconds: number;
@@ -179,7 +181,7 @@ export function CustomItemsPanel({ items, onChanged, onDelete, findItem, potionR
         </Box>
       </Box>
       {sorted.map((item) => (
-        <CustomItemRow key={item.uid} item={item} onChanged={() => onChanged(items)} onDelete={onDelete} findItem={findItem} potionRemainingSeconds={potionRemainingSeconds} potionMultiplier={potionMultiplier} />
+        <CustomItemRow key={item.uid} item={item} onChanged={onChanged} onDelete={onDelete} findItem={findItem} potionRemainingSeconds={potionRemainingSeconds} potionMultiplier={potionMultiplier} />
       ))}
     </Box>
   );

@@ -57,7 +57,7 @@ import { WhatIfPicker } from './WhatIfPicker';
 import { toggleWhatIf } from './whatIfView';
 import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
 import { pickDuration } from '../../ui/sheets';
-import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, findCustomItem, onCustomItemsChanged, type CustomItemDialogs } from './villageCustomItems';
+import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, findCustomItem, onCustomItemChanged, type CustomItemDialogs } from './villageCustomItems';
 import { themedTextTone } from '../../ui/textTones';
 
 const customItemDialogs: CustomItemDialogs = {
@@ -241,7 +241,7 @@ const DetailBody = memo(function DetailBody({
       <ActiveBoostsPanel host={host} secondTick={secondTick} />
       <CustomItemsPanel
         items={village.customItems}
-        onChanged={() => void onCustomItemsChanged(host).catch(() => {})}
+        onChanged={(uid) => void onCustomItemChanged(host, uid).catch(() => {})}
         onDelete={(item) => void deleteCustomItem(host, item).catch(() => {})}
         findItem={(uid) => findCustomItem(host, uid)}
         potionRemainingSeconds={potion.remainingSeconds}
@@ -293,7 +293,13 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
   );
   const loader = loaderRef.current;
   const redrawPage = useRef(() => setVersion((n) => n + 1)).current;
-  const actionsHost = useRef<UpgradeActionsHost>({ storage: loader.storage, isShown: () => shown.current === true, redraw: redrawPage }).current;
+  // The item actions edit the village through the page, which then shows the record as saved.
+  const actionsHost = useRef<UpgradeActionsHost>({
+    storage: loader.storage,
+    isShown: () => shown.current === true,
+    redraw: redrawPage,
+    editVillage: (id, edit) => loader.editVillage(id, edit),
+  }).current;
   const tileActions = useRef<TileActions>({
     open: (u) =>
       void openUpgradeActions(actionsHost, villageId, u, {

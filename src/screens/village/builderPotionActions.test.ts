@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import rules from '../../../data/game_rules.json';
 import { currentMessage, resetMessages } from '../../lib/messageHost';
-import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
+import { installMemoryPlatform, type FakeClock, type MemoryPreferencesBackend } from '../../platform/memory';
 import { loadStorageKey, storageKeyState } from '../../storage/storageKey';
 import { StorageService, ensureStoreReady } from '../../storage/storageService';
 import { BoostType } from '../../village/boostRules';
 import { loadBoosts, recordBoost, refreshBoostStore } from '../../village/boostStore';
 import { installRulesDocument } from '../../village/gameRules';
-import { villageFromJson } from '../../village/villageRecord';
+import { villageFromJson, villageToJson } from '../../village/villageRecord';
 import * as villageStore from '../../village/villageStore';
 import { importedPotionRemainingSeconds, potionStatusText, switchBoostMultiplier, switchBuilderPotionMultiplier, chooseBuilderPotionMultiplier } from './builderPotionActions';
 import { VillageDetailLoader, defaultVillageDetailDeps } from './villageDetailLoader';
@@ -25,11 +25,14 @@ vi.mock('../../reminders/villageReminders', async (importOriginal) => {
 });
 
 let clock: FakeClock;
+let prefsBackend: MemoryPreferencesBackend;
 let storage: StorageService;
 const nowS = () => Math.trunc(clock.now() / 1000);
 
 beforeEach(async () => {
-  clock = installMemoryPlatform().clock;
+  const platform = installMemoryPlatform();
+  clock = platform.clock;
+  prefsBackend = platform.prefs;
   storageKeyState.cachedKey = null;
   storageKeyState.storageKeyFuture = null;
   await loadStorageKey();
@@ -122,11 +125,25 @@ describe('switching the builder potion', () => {
 
   it('a refused village save keeps the record and warns', async () => {
     const { page } = await openVillage();
-    const update = vi.spyOn(villageStore, 'updateVillage').mockResolvedValue(false);
+    const update = vi.spyOn(villageStore, 'changeStoredVillage').mockResolvedValue({ outcome: 'failed' });
     await switchBuilderPotionMultiplier(page, 24);
     update.mockRestore();
     expect((await loadBoosts('v_1')).get(BoostType.builderPotion24)!.active).toBe(true);
     expect(toast()).toBe('保存失败，倍率可能在重启后回退');
+  });
+
+  it('saves on the record another tab stored since the page loaded, without a warning', async () => {
+    const { page } = await openVillage();
+    // Another tab imports the same village: its record goes to the stored data this realm shares.
+    const imported = villageFromJson({ ...villageToJson(page.village!), townHallLevel: 15, updatedAt: new Date(clock.now() + 1000).toISOString() });
+    const { encryptForStorage } = await import('../../storage/encryptedText');
+    prefsBackend.seed({ villages: await encryptForStorage(JSON.stringify([villageToJson(imported)])) });
+    await switchBuilderPotionMultiplier(page, 24);
+    expect(toast()).toBeNull();
+    expect((await loadBoosts('v_1')).get(BoostType.builderPotion24)!.active).toBe(true);
+    const stored = (await villageStore.readVillagesForWrite(storage))!;
+    expect(stored.map((v) => [v.id, v.townHallLevel])).toEqual([['v_1', 15]]);
+    expect(page.village!.townHallLevel).toBe(15);
   });
 
   it('10倍 then 24倍 tapped at once leave only the strong potion active', async () => {

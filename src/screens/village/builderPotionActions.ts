@@ -23,9 +23,9 @@ import {
   updateBoostRemaining,
   type BoostRecord,
 } from '../../village/boostStore';
-import { updateVillage } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import type { VillageDetailHost } from './villageDetailHost';
+import { editStoredVillage } from './storedVillageEdit';
 
 export const POTION_EXPIRED_SWITCH = '药水已过期，无法切换倍率';
 export const MULTIPLIER_NOT_SAVED = '保存失败，倍率可能在重启后回退';
@@ -85,25 +85,28 @@ export function builderPotionMultipliers(): { normal: number; strong: number } {
   return { normal: defs[BoostType.builderPotion].multiplier, strong: defs[BoostType.builderPotion24].multiplier };
 }
 
-async function savedTrue(host: VillageDetailHost, village: VillageRecord): Promise<boolean> {
-  try {
-    return (await updateVillage(host.storage, village)) === true;
-  } catch {
-    return false;
-  }
-}
-
-/** Applies the stored boosts, saves the village and plans its reminders; whether the save answered true. */
-async function applySaveAndPlan(host: VillageDetailHost, village: VillageRecord): Promise<boolean> {
-  await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
-  const saved = await savedTrue(host, village);
+/**
+ * Applies the stored boosts to the village as stored then and saves it, then
+ * plans its reminders and reads the boost records again; whether the save
+ * answered true. When nothing could be saved the page's own village takes
+ * the boosts, so that it shows them.
+ */
+async function applySaveAndPlan(host: VillageDetailHost, held: VillageRecord): Promise<boolean> {
+  const apply = (v: VillageRecord) => applyBoostsToUpgrades(v.id, v.upgrades, v.clocktowerBoost, v.exportTimestamp);
+  const result = await editStoredVillage(host, held.id, async (stored) => {
+    await apply(stored);
+    return true;
+  });
+  let village = held;
+  if (result.outcome === 'saved') village = result.village;
+  else await apply(held).catch(() => false);
   try {
     await scheduleVillageNotifications(village);
   } catch {
     /* the reminders are planned again at the next load */
   }
-  host.boostRecords = await loadBoosts(village.id);
-  return saved;
+  host.boostRecords = await loadBoosts(held.id);
+  return result.outcome === 'saved';
 }
 
 /**

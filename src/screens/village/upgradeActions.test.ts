@@ -47,9 +47,9 @@ describe('deleting an upgrade', () => {
     expect(cancels()).toEqual([]);
   });
 
-  it.each([true, false])('a refused save puts the record back once, last, and cancels nothing (page shown: %s)', async (stillShown) => {
+  it.each([true, false])('a refused save leaves the stored list and the page\'s records as they were and cancels nothing (page shown: %s)', async (stillShown) => {
     const other = { ...cannon, name: '箭塔', buildingId: '1000009', notificationId: '7' };
-    const { t, ops, host, village, cancels, toast, hide } = await setup([cannon, other]);
+    const { t, ops, host, village, stored, cancels, toast, hide } = await setup([cannon, other]);
     const v = await village();
     const target = v.upgrades[0];
     t.r.p.prefs.refuseWrites = true;
@@ -60,36 +60,30 @@ describe('deleting an upgrade', () => {
       },
     });
     t.r.p.prefs.refuseWrites = false;
-    if (!stillShown) {
-      // The dialog answered after the page closed: nothing was touched at all.
-      expect(v.upgrades.map((u) => u.name)).toEqual(['加农炮', '箭塔']);
-      return;
-    }
-    expect(v.upgrades.map((u) => u.name)).toEqual(['箭塔', '加农炮']);
-    expect(v.upgrades.filter((u) => u === target)).toHaveLength(1);
+    expect(v.upgrades.map((u) => u.name)).toEqual(['加农炮', '箭塔']);
+    expect((await stored()).upgrades.map((u) => u.name)).toEqual(['加农炮', '箭塔']);
     expect(cancels()).toEqual([]);
-    expect(toast()).toMatchObject({ kind: 'toast', text: '保存失败，已撤销删除', type: SnackBarType.error });
+    if (stillShown) expect(toast()).toMatchObject({ kind: 'toast', text: '保存失败，已撤销删除', type: SnackBarType.error });
+    else expect(toast()).toBeNull();
   });
 
-  it('the page closing during the save still puts the record back, without a toast', async () => {
-    const { t, ops, host, village, toast, hide } = await setup();
-    const v = await village();
-    const target = v.upgrades[0];
-    const update = vi.spyOn(t.r.village, 'updateVillage').mockImplementation(async () => {
+  it('the page closing during the save shows no toast', async () => {
+    const { t, ops, host, village, stored, toast, hide } = await setup();
+    const target = (await village()).upgrades[0];
+    const change = vi.spyOn(t.r.village, 'changeStoredVillage').mockImplementation(async () => {
       hide();
-      return false;
+      return { outcome: 'failed' };
     });
     await ops.deleteUpgrade(host, 'v_1', target, { confirmDelete: async () => true });
-    update.mockRestore();
-    expect(v.upgrades).toEqual([target]);
+    change.mockRestore();
+    expect((await stored()).upgrades).toHaveLength(1);
     expect(toast()).toBeNull();
   });
 
-  it('an import that restarted the item while the dialog was open: nothing saved or cancelled, the imported item stays', async () => {
+  it('an import that restarted the item while the dialog was open: the delete goes to the imported record and cancels its reminders', async () => {
     const { t, ops, host, village, stored, cancels } = await setup();
     const target = (await village()).upgrades[0];
     let cancelsBefore = 0;
-    const update = vi.spyOn(t.r.village, 'updateVillage');
     await ops.deleteUpgrade(host, 'v_1', target, {
       confirmDelete: async () => {
         await t.r.village.addVillage(t.storage, t.village({ id: 'v_1', name: '主号', playerTag: '#AAA', upgrades: [{ ...cannon, startTime: new Date(t.r.p.clock.now()).toISOString() }] }));
@@ -97,8 +91,23 @@ describe('deleting an upgrade', () => {
         return true;
       },
     });
-    expect((await stored()).upgrades.map((u) => u.name)).toEqual(['加农炮']);
-    expect(update).not.toHaveBeenCalled();
+    expect((await stored()).upgrades).toEqual([]);
+    expect(cancels().slice(cancelsBefore)).toEqual(['cancel 402762679', 'cancel 106594002']);
+  });
+
+  it('an import that took the item away while the dialog was open deletes and cancels nothing', async () => {
+    const { t, ops, host, village, stored, cancels } = await setup();
+    const target = (await village()).upgrades[0];
+    const tower = { ...cannon, name: '箭塔', buildingId: '1000009', notificationId: '7' };
+    let cancelsBefore = 0;
+    await ops.deleteUpgrade(host, 'v_1', target, {
+      confirmDelete: async () => {
+        await t.r.village.addVillage(t.storage, t.village({ id: 'v_1', name: '主号', playerTag: '#AAA', upgrades: [tower] }));
+        cancelsBefore = cancels().length;
+        return true;
+      },
+    });
+    expect((await stored()).upgrades.map((u) => u.name)).toEqual(['箭塔']);
     expect(cancels().length).toBe(cancelsBefore);
   });
 });
@@ -128,7 +137,7 @@ describe('the note', () => {
     t.r.p.prefs.refuseWrites = false;
     expect(u.note).toBe('旧');
     expect(toast()).toMatchObject({ text: '保存失败，备注未生效', type: SnackBarType.warning });
-    const update = vi.spyOn(t.r.village, 'updateVillage');
+    const update = vi.spyOn(t.r.village, 'changeStoredVillage');
     await ops.saveUpgradeNote(host, 'v_1', u, { editNote: async (x) => ((x.note = '迟到'), hide(), true) });
     expect(update).not.toHaveBeenCalled();
     expect(u.note).toBe('旧');
@@ -193,4 +202,44 @@ describe('codex jump', () => {
     expect(codexTargetFor(createUpgradeRecord({ name: '加农炮', buildingId: '' }), { isCnServer: cn })).toBeNull();
     expect(codexTargetFor(createUpgradeRecord({ name: '加农炮', buildingId: null }), { isCnServer: cn })).toBeNull();
   });
+});
+
+describe('another tab importing the same village at once', () => {
+  type Setup = Awaited<ReturnType<typeof setup>>;
+  type Page = InstanceType<typeof import('./villageDetailLoader').VillageDetailLoader>;
+  const tower = { ...cannon, name: '箭塔', buildingId: '1000009', notificationId: '7' };
+  // An edit through the village page, and what is stored after it.
+  const rows: [string, (s: Setup, host: Setup['host'], page: Page) => Promise<void>, (v: { name: string; upgrades: { name: string; note: string | null }[] }) => void][] = [
+    [
+      'a note',
+      ({ ops }, host, page) => ops.saveUpgradeNote(host, 'v_1', page.village!.upgrades[0], { editNote: async (u) => ((u.note = '等工人'), true) }),
+      (v) => expect(v.upgrades.map((u) => [u.name, u.note])).toEqual([['加农炮', '等工人'], ['箭塔', null]]),
+    ],
+    ['a delete', ({ ops }, host, page) => ops.deleteUpgrade(host, 'v_1', page.village!.upgrades[0], { confirmDelete: async () => true }), (v) => expect(v.upgrades.map((u) => u.name)).toEqual(['箭塔'])],
+    ['a rename', ({ ops }, host) => ops.renameVillage(host, 'v_1', async () => '新名字', '主号'), (v) => expect(v.name).toBe('新名字')],
+  ];
+  it.each(rows.flatMap(([label, edit, check]) => [[label, 'at once', edit, check] as const, [label, 'just before', edit, check] as const]))(
+    '%s, with the import %s, is stored on the imported record and shown',
+    async (_label, when, edit, check) => {
+      const s = await setup([cannon, tower]);
+      const loader = await import('./villageDetailLoader');
+      const page = new loader.VillageDetailLoader('v_1', loader.defaultVillageDetailDeps(s.t.storage, { isShown: () => true, redraw: () => {} }));
+      await page.loadVillageDetail();
+      // The page's item actions edit through the page, as the village page wires them.
+      const host = { ...s.host, editVillage: page.editVillage.bind(page) };
+      const { deviceOf } = await import('../../../test/realm');
+      const other = await remindersRealm({ backends: deviceOf(s.t.r) });
+      const start = new Date(s.t.r.p.clock.now() - 3600_000).toISOString();
+      const imported = other.village({ id: 'import', name: '主号', playerTag: '#AAA', townHallLevel: 15, upgrades: [cannon, tower].map((u) => ({ ...u, startTime: start })) });
+      const importing = other.r.village.addVillage(other.storage, imported);
+      if (when === 'just before') await importing;
+      await Promise.all([edit(s, host, page), importing]);
+      await s.t.storage.preferences!.reload();
+      const stored = await s.stored();
+      expect(stored.townHallLevel).toBe(15);
+      check(stored);
+      expect(s.toast()).toBeNull();
+      await vi.waitFor(() => check(page.village!));
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { cancelNotificationById } from '../../reminders/rescheduling';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import { upgradeToJson, type UpgradeRecord } from '../../village/upgradeRecord';
 import type { VillageRecord } from '../../village/villageRecord';
-import { readVillages, updateVillage } from '../../village/villageStore';
+import { editStoredVillage, type StoredVillageEditHost } from './storedVillageEdit';
 
 export const DELETE_NOT_SAVED = '保存失败，已撤销删除';
 export const NOTE_NOT_SAVED = '保存失败，备注未生效';
@@ -18,8 +18,8 @@ export const REPLAN_AFTER_RENAME_FAILED = '改名后重排通知失败: ';
 export const NAME_LIMIT = 40;
 export const NOTE_LIMIT = 40;
 
-/** What an upgrade action needs of its page: whether it is shown, the store and a redraw. */
-export interface UpgradeActionsHost {
+/** What an upgrade action needs of its page: whether it is shown, the store (and the page's way to edit it) and a redraw. */
+export interface UpgradeActionsHost extends StoredVillageEditHost {
   readonly storage: StorageService;
   isShown(): boolean;
   redraw(): void;
@@ -55,69 +55,58 @@ export async function cancelUpgradeReminders(upgrade: UpgradeRecord): Promise<vo
   }
 }
 
-async function savedTrue(storage: StorageService, village: VillageRecord): Promise<boolean> {
-  try {
-    return (await updateVillage(storage, village)) === true;
-  } catch {
-    return false;
-  }
-}
-
 /** The stored fields of a record, to recognise its twin after a re-read of the list. */
 export function storedFieldsOf(upgrade: UpgradeRecord): string {
   return JSON.stringify(upgradeToJson(upgrade));
 }
 
-/**
- * The village by id as stored now, and in it the record the player acted
- * on: the same object, or one equal in every stored field to what it was
- * before the dialog. None when an import replaced it meanwhile.
- */
-export async function currentRecord(storage: StorageService, villageId: string, upgrade: UpgradeRecord, fieldsBefore: string): Promise<{ village: VillageRecord; record: UpgradeRecord } | null> {
-  let list: VillageRecord[] | null;
-  try {
-    list = await readVillages(storage);
-  } catch {
-    return null;
-  }
-  const village = list?.find((v) => v.id === villageId);
-  if (!village) return null;
-  const record = village.upgrades.find((u) => u === upgrade) ?? village.upgrades.find((u) => storedFieldsOf(u) === fieldsBefore);
-  return record === undefined ? null : { village, record };
+/** Whether two records are the same running item: building, levels and instance. */
+function sameUpgradeItem(a: UpgradeRecord, b: UpgradeRecord): boolean {
+  return (
+    a.name === b.name &&
+    a.buildingId === b.buildingId &&
+    a.buildingType === b.buildingType &&
+    a.currentLevel === b.currentLevel &&
+    a.targetLevel === b.targetLevel &&
+    a.instanceIndex === b.instanceIndex
+  );
 }
 
 /**
- * Deletes an item after asking, then cancels its reminders. A refused save
- * puts the record back at the end of the list whether or not the page is
- * still shown (the record is the store's cached one); only the redraw and the
- * toast wait for the page.
+ * The record in a village as stored now that stands for the one the player
+ * acted on: that very object, else one equal in every stored field to what it
+ * was before the dialog, else the same running item, which an import (in
+ * another tab too) built again with fresh times. None when there is none.
+ */
+export function findStoredUpgrade(upgrades: readonly UpgradeRecord[], upgrade: UpgradeRecord, fieldsBefore: string): UpgradeRecord | null {
+  return upgrades.find((u) => u === upgrade) ?? upgrades.find((u) => storedFieldsOf(u) === fieldsBefore) ?? upgrades.find((u) => sameUpgradeItem(u, upgrade)) ?? null;
+}
+
+/**
+ * Deletes an item after asking, on the village as stored then, then cancels
+ * its reminders. A village or item that is gone meanwhile changes nothing; a
+ * refused save leaves the stored village as it was and says so.
  */
 export async function deleteUpgrade(host: UpgradeActionsHost, villageId: string, upgrade: UpgradeRecord, dialogs: Pick<UpgradeDialogs, 'confirmDelete'>): Promise<void> {
   const before = storedFieldsOf(upgrade);
   if (!(await dialogs.confirmDelete(upgrade)) || !host.isShown()) return;
-  const found = await currentRecord(host.storage, villageId, upgrade, before);
-  if (found === null) {
-    if (host.isShown()) host.redraw();
-    return;
-  }
-  const { village, record } = found;
-  removeUpgradeFromVillage(village, record);
-  if (await savedTrue(host.storage, village)) {
-    await cancelUpgradeReminders(record);
-    if (host.isShown()) host.redraw();
-    return;
-  }
-  village.upgrades.push(record);
-  if (host.isShown()) {
-    host.redraw();
-    showErrorToast(DELETE_NOT_SAVED);
-  }
+  let removed: UpgradeRecord | null = null;
+  const result = await editStoredVillage(host, villageId, (village) => {
+    removed = findStoredUpgrade(village.upgrades, upgrade, before);
+    if (removed === null) return false;
+    removeUpgradeFromVillage(village, removed);
+    return true;
+  });
+  if (result.outcome === 'saved' && removed !== null) await cancelUpgradeReminders(removed);
+  if (!host.isShown()) return;
+  host.redraw();
+  if (result.outcome === 'failed') showErrorToast(DELETE_NOT_SAVED);
 }
 
 /**
- * Edits the note and saves it. A dialog that answers after the page closed,
- * or a record that was replaced meanwhile, is put back and nothing is saved;
- * a refused save restores the old note.
+ * Edits the note and saves it on the village as stored then. A dialog that
+ * answers after the page closed, or a record that is gone meanwhile, saves
+ * nothing and the old note stays; a refused save says so.
  */
 export async function saveUpgradeNote(host: UpgradeActionsHost, villageId: string, upgrade: UpgradeRecord, dialogs: Pick<UpgradeDialogs, 'editNote'>): Promise<void> {
   const before = storedFieldsOf(upgrade);
@@ -128,20 +117,17 @@ export async function saveUpgradeNote(host: UpgradeActionsHost, villageId: strin
     upgrade.note = old;
     return;
   }
-  const found = await currentRecord(host.storage, villageId, upgrade, before);
-  if (found === null) {
-    upgrade.note = old;
-    if (host.isShown()) host.redraw();
-    return;
-  }
-  const { village, record } = found;
-  if (record !== upgrade) upgrade.note = old;
-  record.note = note;
-  const saved = await savedTrue(host.storage, village);
-  if (!saved) record.note = old;
+  const result = await editStoredVillage(host, villageId, (village) => {
+    const record = findStoredUpgrade(village.upgrades, upgrade, before);
+    if (record === null) return false;
+    record.note = note;
+    return true;
+  });
+  // The dialog wrote into the record the page holds; only a saved note stays there.
+  if (result.outcome !== 'saved') upgrade.note = old;
   if (!host.isShown()) return;
   host.redraw();
-  if (!saved) showWarningToast(NOTE_NOT_SAVED);
+  if (result.outcome === 'failed') showWarningToast(NOTE_NOT_SAVED);
 }
 
 /** The note as stored: trimmed, none when nothing is left. */
@@ -155,30 +141,25 @@ export function normalizeVillageName(text: string): string {
   return cutGraphemes(text.trim(), NAME_LIMIT);
 }
 
-/** Renames the village from the dialog's answer; plans its reminders again without asking for permissions. */
+/** Renames the village as stored then from the dialog's answer; plans its reminders again without asking for permissions. */
 export async function renameVillage(host: UpgradeActionsHost, villageId: string, ask: (currentName: string) => Promise<string | undefined>, currentName: string): Promise<void> {
   const answer = await ask(currentName);
   if (answer === undefined || answer.trim() === '' || !host.isShown()) return;
-  let list: VillageRecord[] | null = null;
-  try {
-    list = await readVillages(host.storage);
-  } catch {
-    /* handled as not stored */
-  }
-  const village = list?.find((v) => v.id === villageId);
-  if (!village) return;
-  const old = village.name;
-  village.name = normalizeVillageName(answer);
-  if (await savedTrue(host.storage, village)) {
+  const name = normalizeVillageName(answer);
+  const result = await editStoredVillage(host, villageId, (village) => {
+    village.name = name;
+    return true;
+  });
+  if (result.outcome === 'gone') return;
+  if (result.outcome === 'saved') {
     try {
-      await scheduleVillageNotifications(village, { askPermissions: false });
+      await scheduleVillageNotifications(result.village, { askPermissions: false });
     } catch (e) {
       logWarn(REPLAN_AFTER_RENAME_FAILED + errorText(e));
     }
     if (host.isShown()) host.redraw();
     return;
   }
-  village.name = old;
   if (host.isShown()) {
     host.redraw();
     showWarningToast(NAME_NOT_SAVED);

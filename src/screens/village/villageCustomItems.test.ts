@@ -64,15 +64,16 @@ describe('custom items on the village page', () => {
     await ops.addCustomItem(page, dialogs(def('builder_coin'), { kind: 'confirm', minutes: 90 }));
     const item = page.village!.customItems[0];
     const id = t.ids.notificationIdFor('v_1', 'custom_item_' + item.uid);
-    const update = vi.spyOn(t.r.village, 'updateVillage');
+    const change = t.r.village.changeStoredVillage;
+    const update = vi.spyOn(t.r.village, 'changeStoredVillage');
     const order: string[] = [];
     const cancel = vi.spyOn(t.r.p.notifications, 'cancel').mockImplementation(async (x) => {
       order.push('cancel ' + x);
       t.r.p.notificationTable.pending.delete(x);
     });
-    update.mockImplementation(async () => {
+    update.mockImplementation(async (...args) => {
       order.push('save');
-      return true;
+      return change(...args);
     });
     await ops.deleteCustomItem(page, item);
     cancel.mockRestore();
@@ -136,5 +137,70 @@ describe('custom items on the village page', () => {
     const now = await stored();
     expect(now.upgrades.map((u) => u.name)).toEqual(['加农炮']);
     expect(now.customItems.map((i) => i.defId)).toEqual(['builder_coin']);
+  });
+});
+
+describe('a reload running while an edit saves', () => {
+  it('leaves the page on the record the edit saved, not on the one the reload read before it', async () => {
+    const { t, ops, def, dialogs } = await openPage();
+    const loaderModule = await import('./villageDetailLoader');
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let stall = false;
+    const deps = {
+      ...loaderModule.defaultVillageDetailDeps(t.storage, { isShown: () => true, redraw: () => {} }),
+      needsBuilderPotionConfirm: async () => {
+        if (stall) await held;
+        return false;
+      },
+    };
+    const page = new loaderModule.VillageDetailLoader('v_1', deps);
+    await page.loadVillageDetail();
+    stall = true;
+    const reloading = page.loadVillageDetail();
+    await ops.addCustomItem(page, dialogs(def('win_star_home')));
+    stall = false;
+    release();
+    await reloading;
+    await vi.waitFor(async () => expect(page.village).toBe((await t.r.village.readVillages(t.storage))![0]));
+    expect(page.village!.customItems.map((i) => i.defId)).toEqual(['win_star_home']);
+  });
+});
+
+describe('another tab importing the same village at once', () => {
+  const coin = (uid: string) => ({ defId: 'builder_coin', uid, startedAt: null, durationMinutes: 60 });
+  type Page = Awaited<ReturnType<typeof openPage>>;
+  // An edit on the page, and the uids and titles of the items stored after it.
+  const rows: [string, (p: Page) => Promise<void>, [string, string | null][]][] = [
+    [
+      'a typed title',
+      async ({ page, ops }) => {
+        page.village!.customItems.find((i) => i.uid === 'c1')!.title = '每日铸币';
+        await ops.onCustomItemChanged(page, 'c1');
+      },
+      [['c1', '每日铸币'], ['c2', null]],
+    ],
+    ['an added item', async ({ page, ops, def, dialogs }) => ops.addCustomItem(page, dialogs(def('win_star_home'))), [['c1', null], ['c2', null], ['new', null]]],
+    ['a deleted item', async ({ page, ops }) => ops.deleteCustomItem(page, page.village!.customItems.find((i) => i.uid === 'c2')!), [['c1', null]]],
+  ];
+  it.each(rows.flatMap(([label, edit, want]) => [[label, 'at once', edit, want] as const, [label, 'just before', edit, want] as const]))('%s, with the import %s, is stored on the imported record, shown, and nothing is lost', async (_label, when, edit, want) => {
+    const p = await openPage({ customItems: [coin('c1'), coin('c2')] });
+    const { deviceOf } = await import('../../../test/realm');
+    const { remindersRealm: otherRealm } = await import('../../../test/reminders');
+    const other = await otherRealm({ backends: deviceOf(p.t.r) });
+    const imported = other.village({ id: 'import', name: '#AAA', playerTag: '#AAA', townHallLevel: 15 });
+    const importing = other.r.village.addVillage(other.storage, imported);
+    if (when === 'just before') await importing;
+    const [, added] = await Promise.all([edit(p), importing]);
+    expect(added).toBe(true);
+    await p.t.storage.preferences!.reload();
+    const stored = (await p.t.r.village.readVillagesForWrite(p.t.storage))!;
+    expect(stored.map((v) => [v.id, v.townHallLevel])).toEqual([['v_1', 15]]);
+    const items = (v: { customItems: { uid: string; title: string | null }[] }) => v.customItems.map((i) => [i.uid.startsWith('c') ? i.uid : 'new', i.title]);
+    expect(items(stored[0])).toEqual(want);
+    expect(p.toast()).toBeNull();
+    // The page shows the edit; an import its edit landed on, the page shows as well.
+    await vi.waitFor(() => expect(items(p.page.village!)).toEqual(want));
+    if (when === 'just before') await vi.waitFor(() => expect(p.page.village!.townHallLevel).toBe(15));
   });
 });

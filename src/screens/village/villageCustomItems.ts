@@ -4,12 +4,12 @@ import { getLocalNotifications } from '../../platform/localNotifications';
 import { customItemKey, notificationIdFor } from '../../reminders/notificationIds';
 import { getNotificationService } from '../../reminders/notificationService';
 import { scheduleCustomItemNotification } from '../../reminders/villageReminders';
-import { newCustomItemUid, type CustomItem, type CustomItemDefinition } from '../../village/customItems';
+import { copyCustomItem, newCustomItemUid, type CustomItem, type CustomItemDefinition } from '../../village/customItems';
 import type { DurationPick } from '../../village/durationPick';
-import { updateVillage } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { getClock } from '../../platform/clock';
 import type { VillageDetailHost } from './villageDetailHost';
+import { editStoredVillage } from './storedVillageEdit';
 
 export const CUSTOM_ITEMS_NOT_SAVED = '自定义项目未保存，请稍后重试';
 export const BUILDER_COIN_PICK_TITLE = '工人铸币 · 多久完成';
@@ -18,14 +18,6 @@ export const BUILDER_COIN_PICK_TITLE = '工人铸币 · 多久完成';
 export interface CustomItemDialogs {
   pickTemplate(idsOnVillage: ReadonlySet<string>): Promise<CustomItemDefinition | undefined>;
   pickBuilderCoinDuration(): Promise<DurationPick | undefined>;
-}
-
-async function savedTrue(village: VillageRecord, host: VillageDetailHost): Promise<boolean> {
-  try {
-    return (await updateVillage(host.storage, village)) === true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -48,12 +40,21 @@ export function scheduleVillageCustomItems(host: VillageDetailHost, village: Vil
   });
 }
 
-/** Saves the village with its items as the page shows them, then plans their reminders again. */
-export async function persistCustomItems(host: VillageDetailHost): Promise<void> {
+/**
+ * Saves one edit of the items on the village as stored then (past another
+ * tab's import), then plans the items' reminders again: those stored, or
+ * those the page shows when nothing could be stored.
+ */
+async function saveItemsEdit(host: VillageDetailHost, edit: (items: CustomItem[]) => boolean): Promise<void> {
   const village = host.village;
   if (village === null) return;
-  if (!(await savedTrue(village, host)) && host.isShown()) showWarningToast(CUSTOM_ITEMS_NOT_SAVED);
-  await scheduleVillageCustomItems(host, village);
+  const result = await editStoredVillage(host, village.id, (stored) => edit(stored.customItems));
+  if (result.outcome === 'failed' || result.outcome === 'gone') {
+    if (host.isShown()) showWarningToast(CUSTOM_ITEMS_NOT_SAVED);
+    await scheduleVillageCustomItems(host, village);
+    return;
+  }
+  await scheduleVillageCustomItems(host, result.village);
 }
 
 /** The item of that uid in the village the page holds now; none when it is gone. */
@@ -61,10 +62,19 @@ export function findCustomItem(host: VillageDetailHost, uid: string): CustomItem
   return host.village?.customItems.find((i) => i.uid === uid) ?? null;
 }
 
-/** The panel changed an item in place. */
-export function onCustomItemsChanged(host: VillageDetailHost): Promise<void> {
+/** The panel changed the item of that uid in place: it replaces the stored item of its uid. */
+export async function onCustomItemChanged(host: VillageDetailHost, uid: string): Promise<void> {
+  // The very item the panel changed: the page may take a newer record before the write.
+  const changed = findCustomItem(host, uid);
+  if (changed === null) return;
   host.redraw();
-  return persistCustomItems(host);
+  await saveItemsEdit(host, (items) => {
+    const k = items.findIndex((i) => i.uid === uid);
+    // An item deleted meanwhile (in another tab too) stays deleted.
+    if (k === -1) return false;
+    items[k] = copyCustomItem(changed);
+    return true;
+  });
 }
 
 function cancelNow(id: number): Promise<void> {
@@ -88,7 +98,12 @@ export async function deleteCustomItem(host: VillageDetailHost, item: CustomItem
   const k = current.customItems.findIndex((i) => i === item || i.uid === item.uid);
   if (k !== -1) current.customItems.splice(k, 1);
   host.redraw();
-  await persistCustomItems(host);
+  await saveItemsEdit(host, (items) => {
+    const stored = items.findIndex((i) => i.uid === item.uid);
+    if (stored === -1) return false;
+    items.splice(stored, 1);
+    return true;
+  });
 }
 
 /** The app bar's "自定义项目": a template, for the builder coin a duration, then the new item. */
@@ -109,5 +124,9 @@ export async function addCustomItem(host: VillageDetailHost, dialogs: CustomItem
   if (village === null) return;
   village.customItems.push(item);
   host.redraw();
-  await persistCustomItems(host);
+  await saveItemsEdit(host, (items) => {
+    if (items.some((i) => i.uid === item.uid)) return false;
+    items.push(copyCustomItem(item));
+    return true;
+  });
 }

@@ -4,6 +4,7 @@ import type { StorageService } from '../../storage/storageService';
 import type { BoostType } from '../../village/boostRules';
 import type { BoostSet, BuilderPotionState } from '../../village/boostStore';
 import type { VillageRecord } from '../../village/villageRecord';
+import type { StoredVillageEditHost } from './storedVillageEdit';
 
 /**
  * What the village page's actions need of the page: its current village
@@ -11,7 +12,7 @@ import type { VillageRecord } from '../../village/villageRecord';
  * boost records and potion prompt, and a redraw. The detail controller
  * implements it; tests drive the actions with a plain object.
  */
-export interface VillageDetailHost {
+export interface VillageDetailHost extends StoredVillageEditHost {
   readonly storage: StorageService;
   isShown(): boolean;
   readonly village: VillageRecord | null;

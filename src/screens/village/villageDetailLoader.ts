@@ -14,6 +14,7 @@ import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { SerialLock } from '../../lib/serialLock';
 import { emptyWhatIfChoices, type WhatIfState } from '../../village/whatIf';
 import type { VillageDetailHost } from './villageDetailHost';
+import type { VillageEdit } from './storedVillageEdit';
 import { scheduleVillageCustomItems } from './villageCustomItems';
 
 export const DECRYPT_FAILED_TEXT = '村庄数据暂时读不出来（解密异常）\n数据仍在本机，请下拉或点「重试」；先不要清除 App 数据';
@@ -101,6 +102,11 @@ export class VillageDetailLoader implements VillageDetailHost {
   confirmedBuilderPotionMultiplier = 0;
   loading = false;
   reloadPending = false;
+  /** Edits of the page under way, and whether the store announced a change meanwhile. */
+  private editing = 0;
+  private revisionWhileEditing = false;
+  /** Raised each time an edit gives the page the record it saved. */
+  private adoptions = 0;
 
   constructor(
     readonly villageId: string,
@@ -132,6 +138,11 @@ export class VillageDetailLoader implements VillageDetailHost {
   async onVillagesRevision(): Promise<void> {
     const d = this.deps;
     if (!d.isShown() || this.village === null) return;
+    if (this.editing > 0) {
+      // The edit takes the record it saved; the announcement is looked at after it.
+      this.revisionWhileEditing = true;
+      return;
+    }
     let list: VillageRecord[] | null;
     try {
       list = await d.readVillages(d.storage);
@@ -141,6 +152,47 @@ export class VillageDetailLoader implements VillageDetailHost {
     if (list === null) return;
     const stored = list.find((v) => v.id === this.villageId) ?? null;
     if (stored !== this.village) await this.loadVillageDetail();
+  }
+
+  /**
+   * One edit of the page, made by the store on this village as stored at the
+   * time of the write (another tab may have imported it since the page read
+   * it). The page then shows the record as saved; when another write had
+   * replaced the record the page held, it loads again for the rest of that
+   * write (its boosts), and so it does when nothing could be edited in what
+   * is stored. Never throws.
+   */
+  async editVillage(villageId: string, edit: VillageEdit): Promise<villageStore.StoredVillageChange> {
+    const d = this.deps;
+    this.editing += 1;
+    try {
+      let result: villageStore.StoredVillageChange;
+      try {
+        result = await villageStore.changeStoredVillage(d.storage, villageId, edit);
+      } catch {
+        result = { outcome: 'failed' };
+      }
+      const held = this.village;
+      if (villageId === this.villageId && d.isShown()) {
+        if (result.outcome === 'saved') {
+          const overtaken = held === null || held.updatedAt.getTime() !== result.updatedBefore.getTime();
+          this.village = result.village;
+          this.adoptions += 1;
+          d.redraw();
+          if (overtaken) void this.loadVillageDetail();
+        } else if (result.outcome === 'gone' || (result.outcome === 'unchanged' && (held === null || held.updatedAt.getTime() !== result.village.updatedAt.getTime()))) {
+          // Nothing to edit in what is stored now (deleted, or replaced without the edited part): show that.
+          void this.loadVillageDetail();
+        }
+      }
+      return result;
+    } finally {
+      this.editing -= 1;
+      if (this.editing === 0 && this.revisionWhileEditing) {
+        this.revisionWhileEditing = false;
+        void this.onVillagesRevision();
+      }
+    }
   }
 
   activeBuilderPotionWindow(): BuilderPotionState {
@@ -161,6 +213,7 @@ export class VillageDetailLoader implements VillageDetailHost {
       return;
     }
     this.loading = true;
+    const adoptionsBefore = this.adoptions;
     try {
       const list = await d.readVillages(d.storage);
       if (list === null) {
@@ -182,6 +235,11 @@ export class VillageDetailLoader implements VillageDetailHost {
           : 0;
       const prompt = await d.needsBuilderPotionConfirm(village);
       await this.takeOverLegacyCustomItems(village);
+      if (this.adoptions !== adoptionsBefore) {
+        // An edit saved a newer record meanwhile: the page keeps it, and a load after this one reads it.
+        this.reloadPending = true;
+        return;
+      }
       if (d.isShown()) {
         this.village = village;
         this.loadError = null;
