@@ -1,4 +1,3 @@
-import Science from '@mui/icons-material/Science';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +17,7 @@ import {
   isEventBoostKind,
   switchBoostMultiplier,
 } from './builderPotionActions';
+import { BoostItemFallback } from './BoostItemFallback';
 import { argbCss } from './cssColor';
 import type { TickStream } from './upgradeTicks';
 import type { VillageDetailHost } from './villageDetailHost';
@@ -55,7 +55,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
   return (
     <Box data-testid="boost-line" data-type={type} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       <Box sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} style={{ backgroundColor: argbCss(style.color, 0.15) }}>
-        <AssetImage path={style.icon} width={18} height={18} fallback={<Science sx={{ fontSize: 16 }} style={{ color }} />} />
+        <AssetImage path={style.icon} width={18} height={18} fallback={<BoostItemFallback icon={style.icon} size={16} color={color} />} />
       </Box>
       {tappable ? (
         <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75, justifyContent: 'flex-start', textAlign: 'left' }}>
