@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { AssetImage } from '../../ui/AssetImage';
+import { themedTextTone } from '../../ui/textTones';
 import type { BoostType } from '../../village/boostRules';
 import { boostDisplayName, effectiveMultiplier, remainingWindowSeconds, type BoostRecord } from '../../village/boostStore';
 import { panelRenderCounter } from './BuilderPotionPanel';
@@ -35,6 +36,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
   if (ended) return null;
   const style = BOOST_LINE_STYLE[type];
   const color = argbCss(style.color);
+  const tone = themedTextTone(style.tone);
   const potion = isBuilderPotionType(type);
   const tappable = potion || isEventBoostKind(type);
   const onTap = () => {
@@ -46,7 +48,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
       <Box component="span" data-testid="boost-name" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 13 }}>
         {boostDisplayName(record)}
       </Box>
-      <Box component="span" data-testid="boost-multiplier" sx={{ fontWeight: 700, fontSize: 13 }} style={{ color }}>
+      <Box component="span" data-testid="boost-multiplier" sx={{ fontWeight: 700, fontSize: 13, color: tone }}>
         {effectiveMultiplier(record) + 'x'}
       </Box>
       {tappable && <SwapHoriz data-testid="boost-swap" sx={{ fontSize: 16 }} style={{ color }} />}
@@ -64,7 +66,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75 }}>{name}</Box>
       )}
-      <Box component="span" data-testid="boost-left" sx={{ fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums' }} style={{ color }}>
+      <Box component="span" data-testid="boost-left" sx={{ fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums', color: tone }}>
         {formatDuration(left * 1000)}
       </Box>
     </Box>
