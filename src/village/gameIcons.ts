@@ -280,24 +280,6 @@ export function iconFallbackSymbol(name: string, item: IconItem): string {
   return iconEmoji(name, symbolCategoryOf(resolveIconItem(item).category));
 }
 
-/*
- * The boost items (potions and foods) by their picture. No picture of them ships, and each needs a
- * symbol of its own: a section offers a potion and a food side by side, and the two must tell apart.
- */
-const BOOST_ITEM_SYMBOLS: ReadonlyMap<string, string> = new Map([
-  ['assets/game_icons/Builder_Potion.webp', '🧪'],
-  ['assets/game_icons/Builder_Bite.webp', '🍪'],
-  ['assets/game_icons/Research_Potion.webp', '⚗️'],
-  ['assets/game_icons/Study_Soup.webp', '🍲'],
-  ['assets/game_icons/Pet_Potion.webp', '🐾'],
-  ['assets/game_icons/Clock_Tower_Potion.webp', '⏳'],
-]);
-
-/** The symbol that stands for a boost item while its picture is not there; none for another path. */
-export function boostItemSymbol(iconPath: string): string | null {
-  return BOOST_ITEM_SYMBOLS.get(iconPath) ?? null;
-}
-
 let assetIndex: ReadonlySet<string> | null = null;
 
 /** Every asset path of the manifest, or null (not built yet, or the manifest could not be read). */

@@ -5,7 +5,7 @@ import { memo } from 'react';
 import type { CodexTileInstance } from '../../codex/codexGroups';
 import { maxLevelOf } from '../../codex/codexProgress';
 import { rarityColor } from '../../codex/codexColors';
-import { FitWords } from '../../ui/FitText';
+import { FitWords } from '../../ui/FitWords';
 import { GameIcon } from '../../ui/GameIcon';
 import { argbToCss, withAlpha } from '../../ui/colors';
 
