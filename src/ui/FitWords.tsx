@@ -52,19 +52,26 @@ export interface FitWordsProps {
 
 /**
  * A short text of up to `lines` lines that breaks only between its words (a single character never
- * takes a line alone) and shrinks its font until it fits so. It measures its words after every draw;
- * its owner draws it again when the room it gives changes.
+ * takes a line alone) and shrinks its font until it fits so. It measures its words once for each text
+ * and width of its box, after the draw that brought them (its owner draws it again when the room it
+ * gives changes); measuring only then keeps a size found from being measured again at itself, where
+ * rounding could tip it back and forth.
  */
 export function FitWords({ text, fontSize, minFontSize, lines, sx, ...rest }: FitWordsProps) {
   const box = useRef<HTMLElement>(null);
   const [shownSize, setShownSize] = useState(fontSize);
+  const fittedFor = useRef('');
   const words = lineWords(text);
 
   useLayoutEffect(() => {
     const outer = box.current;
     if (!outer || typeof getComputedStyle === 'undefined') return;
     const style = getComputedStyle(outer);
-    const room = outer.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+    const sides = ['paddingLeft', 'paddingRight', 'borderLeftWidth', 'borderRightWidth'] as const;
+    const room = outer.getBoundingClientRect().width - sides.reduce((sum, side) => sum + (parseFloat(style[side]) || 0), 0);
+    const key = [room, text, fontSize, minFontSize, lines].join('|');
+    if (fittedFor.current === key) return;
+    fittedFor.current = key;
     const current = parseFloat(style.fontSize) || fontSize;
     // A word's width at the full size, whether it sits on one line or was broken over two.
     const widths = Array.from(outer.querySelectorAll(':scope > span'), (word) => Array.from(word.getClientRects()).reduce((sum, r) => sum + r.width, 0) * (fontSize / current));
