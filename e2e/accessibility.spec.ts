@@ -40,7 +40,13 @@ const FIXED_COLOURS: readonly { fg: string; bg?: string; where?: RegExp; what: s
 
 const HOUR_MS = 3_600_000;
 
-/** One village with running upgrades of every section (home, laboratory, pets, builder base). */
+/** Seconds left on the builder potion of the village's export. */
+const POTION_SECONDS = 1629;
+
+/**
+ * One village with running upgrades of every section (home, laboratory, pets, builder base), one of
+ * them in the builder apprentice's cycle, and a builder potion running at the export.
+ */
 function village(nowMs: number) {
   const up = (name: string, buildingId: string, buildingType: number, level: number, seconds: number, startAgoMs = 0) =>
     runningUpgrade(name, buildingId, buildingType, level, seconds, nowMs - startAgoMs);
@@ -51,12 +57,14 @@ function village(nowMs: number) {
     townHallLevel: 15,
     isCnServer: true,
     exportTimestamp: Math.trunc(nowMs / 1000) - 60,
+    builderPotionTimer: POTION_SECONDS,
     helpers: [
       { data: 93000000, lvl: 4, helper_cooldown: 40000 },
       { data: 93000001, lvl: 3, helper_cooldown: 40000 },
     ],
     upgrades: [
       { ...up('迫击炮', '1000013', 1, 14, 100, 2 * HOUR_MS), note: '等工人' },
+      { ...up('法师塔', '1000011', 1, 15, 50000), apprenticeKey: 'apprentice_builder', apprenticeLevel: 4, helperRecurrent: true },
       up('箭塔', '1000008', 1, 18, 7200),
       up('加农炮', '1000009', 1, 19, 90000),
       up('野蛮人', '4000000', 14, 11, 86400),
@@ -169,7 +177,10 @@ for (const theme of ['light', 'dark'] as const) {
       const all: Record<string, Finding[]> = {};
       const check = async (screen: string) => (all[screen] = await scan(page, screen, theme));
       const nowMs = await page.evaluate(() => Date.now());
-      await hook(page, 'seedVillages', [village(nowMs)]);
+      const scanned = village(nowMs);
+      await hook(page, 'seedVillages', [scanned]);
+      // As the import does with the export's potion: its record runs from the export, not yet confirmed.
+      await hook(page, 'recordBoost', scanned.id, 'builderPotion', { startMs: scanned.exportTimestamp * 1000, windowSeconds: POTION_SECONDS });
       await page.reload();
       await openApp(page);
 
@@ -177,10 +188,12 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('village-card')).toHaveCount(1);
       await check('village list');
       await page.getByTestId('upgrade-count-chip').tap();
-      await expect(page.getByTestId('upgrade-row').first()).toBeVisible();
+      await expect(page.getByTestId('row-helper').filter({ hasText: '学徒循环中' })).toBeVisible();
       await check('village list, card opened');
       await page.getByTestId('village-name').tap();
       await expect(page.getByTestId('village-detail')).toBeVisible();
+      await expect(page.getByTestId('builder-potion-panel')).toBeVisible();
+      await expect(page.getByTestId('upgrade-tile').filter({ hasText: '学徒循环中' })).toBeVisible();
       await check('village page');
       await page.getByRole('button', { name: '推演：假设用药水/辅食' }).tap();
       await expect(page.getByTestId('potion-count-badge').first()).toBeVisible();
@@ -200,6 +213,12 @@ for (const theme of ['light', 'dark'] as const) {
       await expect(page.getByText('升级数据库')).toBeVisible();
       await expect(page.getByTestId('changelog-placeholder')).toHaveCount(0);
       await check('home tab');
+      await page.getByRole('button', { name: '事件设置' }).tap();
+      await expect(page.getByRole('heading', { name: '事件时间设置' })).toBeVisible();
+      // An event of each rule shows its segments and time: the weekly one its two other segments too.
+      await expect(page.getByRole('button', { name: /^突袭周末开始 时间/ })).toBeVisible();
+      await check('event settings');
+      await back(page);
       await page.getByText('升级数据库').tap();
       await expect(page.getByRole('heading', { name: '物品图鉴' })).toBeVisible();
       await check('codex');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hook, openApp, phoneDevice } from './helpers';
+import { hook, openApp, phoneDevice, swipe } from './helpers';
 
 /*
  * The main screens on the phone sizes players hold: at 360 and 412 px wide
@@ -194,6 +194,73 @@ interface Screen {
   /** Opens the screen from the one before it. */
   open(page: Page): Promise<void>;
   labels: string[];
+  /** Faults of the screen's own kind, looked for right after it opens; it leaves the screen as it found it. */
+  faults?(page: Page): Promise<string[]>;
+}
+
+/** Taps a tab of a sideways scrolling tab bar, swiping the bar first as a finger would while the tab is not wholly on screen. */
+async function tapTab(page: Page, label: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: label, exact: true });
+  const width = page.viewportSize()!.width;
+  for (let i = 0; i < 6; i++) {
+    const box = (await tab.boundingBox())!;
+    const past = box.x + box.width - width + 16;
+    const before = 16 - box.x;
+    if (past <= 0 && before <= 0) break;
+    await swipe(page, page.getByRole('tablist'), past > 0 ? -Math.min(past + 40, width / 2) : Math.min(before + 40, width / 2), 0);
+    await page.waitForTimeout(150);
+  }
+  await tab.tap();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+const CODEX_TABS = ['英雄', '科技', '建筑', '夜科技', '夜建筑'];
+
+/**
+ * The tile names of every category tab of the codex that do not show whole within two lines, that
+ * leave a single character on a line, or that break inside a word: each as "name (line/line)".
+ */
+async function codexTileNameFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (const tab of [...CODEX_TABS.slice(1), CODEX_TABS[0]]) {
+    await tapTab(page, tab);
+    await expect(page.getByTestId('codex-tile').first()).toBeVisible();
+    const found = await page.evaluate(() => {
+      const words = new Intl.Segmenter('zh', { granularity: 'word' });
+      const out: string[] = [];
+      for (const el of document.querySelectorAll('[data-testid="tile-name"]')) {
+        if (el.closest('[hidden]')) continue;
+        const box = el.getBoundingClientRect();
+        // Every drawn character of the name, in order, with its box.
+        const chars: { ch: string; rect: DOMRect }[] = [];
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          for (let i = 0; i < node.length; i++) {
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const rect = range.getBoundingClientRect();
+            if (rect.width > 0 && node.data[i].trim() !== '') chars.push({ ch: node.data[i], rect });
+          }
+        }
+        const name = chars.map((c) => c.ch).join('');
+        const lines: string[] = [];
+        chars.forEach((c, k) => {
+          if (k === 0 || c.rect.top > chars[k - 1].rect.bottom - 2) lines.push(c.ch);
+          else lines[lines.length - 1] += c.ch;
+        });
+        const shown = chars.every((c) => c.rect.bottom <= box.bottom + 0.5 && c.rect.right <= box.right + 0.5 && c.rect.left >= box.left - 0.5);
+        const starts = new Set([...words.segment(name)].map((w) => w.index));
+        let at = 0;
+        const inside = lines.slice(0, -1).some((line) => !starts.has((at += line.length)));
+        const alone = name.length > 1 && lines.some((line) => line.length === 1);
+        if (!shown || lines.length > 2 || inside || alone) out.push(`${name} (${lines.join('/')})`);
+      }
+      return out;
+    });
+    faults.push(...found.map((f) => `${tab}: ${f}`));
+  }
+  return faults;
 }
 
 const SHELL_LABELS = ['首页', '村庄', '阵型', '设置'];
@@ -241,6 +308,7 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('codex-group').first()).toBeVisible();
     },
     labels: ['物品图鉴', '国服', '国际服', '英雄', '战宠'],
+    faults: codexTileNameFaults,
   },
   {
     name: 'village list',
@@ -331,6 +399,7 @@ for (const width of [360, 412]) {
     for (const screen of SCREENS) {
       await test.step(screen.name, async () => {
         await screen.open(page);
+        const own = (await screen.faults?.(page)) ?? [];
         const found = new Set<string>();
         const faults: TextFaults = { missing: [], cut: [], broken: [] };
         await scrollThrough(page, async () => {
@@ -340,7 +409,9 @@ for (const width of [360, 412]) {
           faults.broken.push(...now.broken.filter((b) => !faults.broken.includes(b)));
         });
         await page.screenshot({ path: info.outputPath(`${screen.name}-${width}.png`) });
-        expect.soft({ missing: screen.labels.filter((l) => !found.has(l)), cut: faults.cut, broken: faults.broken }, screen.name).toEqual({ missing: [], cut: [], broken: [] });
+        expect
+          .soft({ missing: screen.labels.filter((l) => !found.has(l)), cut: faults.cut, broken: faults.broken, own }, screen.name)
+          .toEqual({ missing: [], cut: [], broken: [], own: [] });
       });
     }
     // Countdowns are texts of their own: none of them is cut either.
@@ -355,7 +426,7 @@ test('at 320 px wide no text on the main screens breaks inside a word, and no co
   for (const screen of SCREENS) {
     await test.step(screen.name, async () => {
       await screen.open(page);
-      const broken = new Set<string>();
+      const broken = new Set<string>((await screen.faults?.(page)) ?? []);
       await scrollThrough(page, async () => {
         for (const b of (await textFaults(page, [], false)).broken) broken.add(b);
       });
@@ -366,6 +437,51 @@ test('at 320 px wide no text on the main screens breaks inside a word, and no co
   await tabButton(page, '首页').tap();
   await expectUncut(page.getByTestId('event-remaining'));
 });
+
+/** Texts on the screen that something else is drawn over (a switch, a list), each with the first character covered. */
+function coveredTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const range = document.createRange();
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.closest('[hidden], [aria-hidden="true"]')) continue;
+      for (const child of el.childNodes) {
+        if (child.nodeType !== Node.TEXT_NODE) continue;
+        const node = child as Text;
+        for (let i = 0; i < node.length; i++) {
+          if (node.data[i].trim() === '') continue;
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const r = range.getBoundingClientRect();
+          const x = r.left + r.width / 2;
+          const y = r.top + r.height / 2;
+          if (r.width === 0 || x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) {
+            out.push(`${(el.textContent ?? '').trim()} (${node.data[i]} under ${hit.tagName.toLowerCase()})`);
+            break;
+          }
+        }
+      }
+    }
+    return out;
+  });
+}
+
+for (const width of [320, 360, 412]) {
+  test(`at ${width} px wide nothing on 通知管理 is drawn over its texts`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 740 });
+    await openApp(page);
+    await tabButton(page, '设置').tap();
+    await page.getByRole('button', { name: /^通知与提醒/ }).tap();
+    await expect(page.getByRole('heading', { name: '通知管理', exact: true })).toBeVisible();
+    await expect(page.getByRole('switch', { name: '快捷导入' })).toBeVisible();
+    await expect(page.getByText('通知栏常驻入口，游戏里下拉即可导入')).toBeVisible();
+    // The rows have come in and stand still.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await coveredTexts(page)).toEqual([]);
+  });
+}
 
 /** Every element of the locator shows its whole text on one line. */
 async function expectUncut(items: Locator): Promise<void> {

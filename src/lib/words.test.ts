@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wordSegments } from './words';
+import { lineWords, wordSegments } from './words';
 
 describe('wordSegments', () => {
   it.each([
@@ -10,5 +10,28 @@ describe('wordSegments', () => {
     const parts = wordSegments(text);
     expect(parts.join('')).toBe(text);
     for (const w of words) expect(parts).toContain(w);
+  });
+});
+
+describe('lineWords', () => {
+  it.each([
+    // A last character alone joins the word before it.
+    ['特斯拉电磁塔', ['特斯拉', '电磁塔']],
+    ['火焰喷射器', ['火焰', '喷射器']],
+    ['超级野蛮人', ['超级', '野蛮人']],
+    ['超级特斯拉电磁塔', ['超级', '特斯拉', '电磁塔']],
+    // Characters the dictionary leaves one by one stay together.
+    ['跳弹加农炮', ['跳弹', '加农炮']],
+    ['隐秘哥布林', ['隐秘', '哥布林']],
+    ['袋装小冰怪', ['袋装小冰怪']],
+    // A first character alone joins the word after it.
+    ['龙骑士', ['龙骑士']],
+    // Only Chinese characters join: spaces, marks, letters and digits stay apart.
+    ['弓箭手 Lv.3', ['弓箭手', ' ', 'Lv', '.', '3']],
+    ['A 塔', ['A', ' ', '塔']],
+    ['建筑大师大本营', ['建筑', '大师', '大本营']],
+    ['', []],
+  ])('breaks %j only between %j', (text, words) => {
+    expect(lineWords(text)).toEqual(words);
   });
 });

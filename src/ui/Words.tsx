@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { wordSegments } from '../lib/words';
+import { lineWords } from '../lib/words';
 
 /**
  * The style of a box of text that wraps only between words: no break inside
@@ -7,11 +7,14 @@ import { wordSegments } from '../lib/words';
  */
 export const WORD_WRAP_SX = { wordBreak: 'keep-all', overflowWrap: 'anywhere' } as const;
 
-/** A text with a break opportunity after each of its words; put it in a box with `WORD_WRAP_SX`. */
+/**
+ * A text with a break opportunity after each of its words (a single character keeps to its
+ * neighbours); put it in a box with `WORD_WRAP_SX`.
+ */
 export function Words({ text }: { text: string }) {
   return (
     <>
-      {wordSegments(text).map((word, i) => (
+      {lineWords(text).map((word, i) => (
         <Fragment key={i}>
           {i > 0 && <wbr />}
           {word}

@@ -3,7 +3,7 @@
  * grey" …): one tone for each theme, dark enough on the light backgrounds and light enough on the dark
  * ones to read at 4.5:1 or more on the page, its cards and its raised cards with every accent colour.
  */
-export type TextHue = 'red' | 'blue' | 'orange' | 'green' | 'amber' | 'grey' | 'lighterGrey';
+export type TextHue = 'red' | 'blue' | 'orange' | 'green' | 'amber' | 'pink' | 'teal' | 'grey' | 'lighterGrey';
 
 export const TEXT_TONES: Readonly<Record<TextHue, { readonly light: string; readonly dark: string }>> = {
   red: { light: '#b71c1c', dark: '#e57373' },
@@ -11,6 +11,8 @@ export const TEXT_TONES: Readonly<Record<TextHue, { readonly light: string; read
   orange: { light: '#a34000', dark: '#ffb74d' },
   green: { light: '#256a2a', dark: '#66bb6a' },
   amber: { light: '#7a5700', dark: '#ffb300' },
+  pink: { light: '#ad1457', dark: '#f48fb1' },
+  teal: { light: '#00695c', dark: '#4db6ac' },
   grey: { light: '#5c5c5c', dark: '#bdbdbd' },
   lighterGrey: { light: '#646464', dark: '#9e9e9e' },
 };

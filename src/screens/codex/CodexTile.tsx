@@ -5,6 +5,7 @@ import { memo } from 'react';
 import type { CodexTileInstance } from '../../codex/codexGroups';
 import { maxLevelOf } from '../../codex/codexProgress';
 import { rarityColor } from '../../codex/codexColors';
+import { FitWords } from '../../ui/FitWords';
 import { GameIcon } from '../../ui/GameIcon';
 import { argbToCss, withAlpha } from '../../ui/colors';
 
@@ -89,23 +90,15 @@ export const CodexTile = memo(function CodexTile({ tile, groupAccent, levelIcons
           </Box>
         )}
       </Box>
-      <Box
+      {/* Two lines at most, broken between words: a name too long for that shrinks a little. */}
+      <FitWords
         data-testid="tile-name"
-        sx={{
-          height: NAME_HEIGHT,
-          px: '2px',
-          fontSize: 11,
-          lineHeight: '14px',
-          textAlign: 'center',
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          color: 'text.primary',
-        }}
-      >
-        {tile.name}
-      </Box>
+        text={tile.name}
+        fontSize={11}
+        minFontSize={9}
+        lines={2}
+        sx={{ height: NAME_HEIGHT, px: '2px', lineHeight: '14px', textAlign: 'center', color: 'text.primary' }}
+      />
       {tile.level !== null && max >= 1 ? (
         <Box data-testid="tile-bar" sx={{ display: 'flex', height: BAR_HEIGHT }}>
           <Box data-testid="tile-bar-fill" data-thousandths={levelBarThousandths(tile.level, max)} sx={{ flex: levelBarThousandths(tile.level, max), bgcolor: accent }} />

@@ -119,11 +119,12 @@ describe('EventSettingsPage', () => {
 
   it('takes a picked time and shows it as the clock text', async () => {
     await openPage();
-    fireEvent.click(card('trader_refresh').getByRole('button', { name: '商人刷新 时间' }));
+    fireEvent.click(card('trader_refresh').getByRole('button', { name: /^商人刷新 时间/ }));
     const sheet = openOverlays.value.at(-1) as SheetRequest;
     expect(sheet.kind).toBe('sheet');
     await act(async () => sheet.close({ hour: 9, minute: 5 }));
-    expect(card('trader_refresh').getByRole('button', { name: '商人刷新 时间' })).toHaveTextContent('09:05');
+    // The button is named with the time it shows.
+    expect(card('trader_refresh').getByRole('button', { name: '商人刷新 时间 09:05' })).toHaveTextContent('09:05');
     await save();
     expect(storedEvent('trader_refresh')).toMatchObject({ hour: 9, minute: 5 });
   });

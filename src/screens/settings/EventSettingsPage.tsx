@@ -23,6 +23,7 @@ import { showFloatingError, showFloatingSuccess } from '../../lib/messageHost';
 import { clamp, parseStrictInt } from '../../lib/numbers';
 import { logWarn } from '../../log/runLog';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { themedTextTone } from '../../ui/textTones';
 import { pickTimeOfDay } from '../../ui/timeOfDayPicker';
 import { formatClockTime } from '../../lib/timeTexts';
 import { useStillShown } from '../../ui/useStillShown';
@@ -112,6 +113,7 @@ interface EventCardProps {
 
 function EventSettingsCard({ event, changed, pickDay, pickTime }: EventCardProps) {
   const title = eventTitle(event);
+  const time = clockText(event.hour, event.minute);
   return (
     <Card variant="outlined" sx={{ p: 2 }} data-testid={`event-${event.id}`}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -139,7 +141,8 @@ function EventSettingsCard({ event, changed, pickDay, pickTime }: EventCardProps
               }}
             >
               {typeSegments.map(([type, label]) => (
-                <ToggleButton key={type} value={type} sx={{ px: 1.5, gap: 0.5 }}>
+                // A segment not chosen reads in the grey text tone: the theme's own grey is too light on the card.
+                <ToggleButton key={type} value={type} sx={{ px: 1.5, gap: 0.5, '&:not(.Mui-selected)': { color: themedTextTone('grey') } }}>
                   {event.type === type && <CheckIcon sx={{ fontSize: 16 }} />}
                   {label}
                 </ToggleButton>
@@ -180,12 +183,13 @@ function EventSettingsCard({ event, changed, pickDay, pickTime }: EventCardProps
             </Row>
           )}
           <Row label="时间">
+            {/* Named with the time it shows, so that the name holds what the player reads. */}
             <ButtonBase
               onClick={() => pickTime(event)}
-              aria-label={`${title} 时间`}
+              aria-label={`${title} 时间 ${time}`}
               sx={{ px: 1.5, py: 0.75, borderRadius: 1, border: 1, borderColor: 'divider', fontVariantNumeric: 'tabular-nums' }}
             >
-              {clockText(event.hour, event.minute)}
+              {time}
             </ButtonBase>
           </Row>
         </>

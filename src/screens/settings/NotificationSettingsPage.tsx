@@ -27,6 +27,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { PageScaffold } from '../../ui/PageScaffold';
+import { WORD_WRAP_SX, Words } from '../../ui/Words';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
 import { SerialLock } from '../../lib/serialLock';
 import type { SettingsMap } from '../../storage/settingsStore';
@@ -323,16 +324,8 @@ export function NotificationSettingsPage() {
                 >
                   <ListItemText primary="提前通知" secondary="升级完成时通知" />
                 </ListItem>
-                <ListItem
-                  secondaryAction={
-                    <Switch
-                      checked={shortcutEnabled}
-                      disabled={shortcutBusy}
-                      slotProps={{ input: { 'aria-label': '快捷导入' } }}
-                      onChange={(_e, on) => void toggleImportShortcut(host, on)}
-                    />
-                  }
-                >
+                {/* The switch takes its place in the row: the subtitle wraps (between words) before it. */}
+                <ListItem sx={{ gap: 1 }}>
                   {shortcutEnabled && !shortcutVisible ? (
                     <ListItemIcon sx={{ minWidth: 32, color: 'warning.main' }}>
                       <WarningAmberRounded fontSize="small" />
@@ -340,8 +333,17 @@ export function NotificationSettingsPage() {
                   ) : null}
                   <ListItemText
                     primary="快捷导入"
-                    secondary={shortcutSubtitle}
-                    slotProps={shortcutEnabled && !shortcutVisible ? { secondary: { sx: { color: 'warning.main' } } } : undefined}
+                    secondary={<Words text={shortcutSubtitle} />}
+                    sx={{ minWidth: 0 }}
+                    slotProps={{ secondary: { sx: { ...WORD_WRAP_SX, ...(shortcutEnabled && !shortcutVisible ? { color: 'warning.main' } : {}) } } }}
+                  />
+                  <Switch
+                    edge="end"
+                    checked={shortcutEnabled}
+                    disabled={shortcutBusy}
+                    slotProps={{ input: { 'aria-label': '快捷导入' } }}
+                    onChange={(_e, on) => void toggleImportShortcut(host, on)}
+                    sx={{ flexShrink: 0 }}
                   />
                 </ListItem>
               </List>

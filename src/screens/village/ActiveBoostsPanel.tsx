@@ -1,10 +1,10 @@
-import Science from '@mui/icons-material/Science';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { formatDuration } from '../../lib/timeTexts';
 import { AssetImage } from '../../ui/AssetImage';
+import { themedTextTone } from '../../ui/textTones';
 import type { BoostType } from '../../village/boostRules';
 import { boostDisplayName, effectiveMultiplier, remainingWindowSeconds, type BoostRecord } from '../../village/boostStore';
 import { panelRenderCounter } from './BuilderPotionPanel';
@@ -18,6 +18,7 @@ import {
   isEventBoostKind,
   switchBoostMultiplier,
 } from './builderPotionActions';
+import { BoostItemFallback } from './BoostItemFallback';
 import { argbCss } from './cssColor';
 import type { TickStream } from './upgradeTicks';
 import type { VillageDetailHost } from './villageDetailHost';
@@ -35,6 +36,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
   if (ended) return null;
   const style = BOOST_LINE_STYLE[type];
   const color = argbCss(style.color);
+  const tone = themedTextTone(style.tone);
   const potion = isBuilderPotionType(type);
   const tappable = potion || isEventBoostKind(type);
   const onTap = () => {
@@ -46,7 +48,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
       <Box component="span" data-testid="boost-name" sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 13 }}>
         {boostDisplayName(record)}
       </Box>
-      <Box component="span" data-testid="boost-multiplier" sx={{ fontWeight: 700, fontSize: 13 }} style={{ color }}>
+      <Box component="span" data-testid="boost-multiplier" sx={{ fontWeight: 700, fontSize: 13, color: tone }}>
         {effectiveMultiplier(record) + 'x'}
       </Box>
       {tappable && <SwapHoriz data-testid="boost-swap" sx={{ fontSize: 16 }} style={{ color }} />}
@@ -55,7 +57,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
   return (
     <Box data-testid="boost-line" data-type={type} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
       <Box sx={{ width: 26, height: 26, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} style={{ backgroundColor: argbCss(style.color, 0.15) }}>
-        <AssetImage path={style.icon} width={18} height={18} fallback={<Science sx={{ fontSize: 16 }} style={{ color }} />} />
+        <AssetImage path={style.icon} width={18} height={18} fallback={<BoostItemFallback icon={style.icon} size={16} color={color} />} />
       </Box>
       {tappable ? (
         <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75, justifyContent: 'flex-start', textAlign: 'left' }}>
@@ -64,7 +66,7 @@ function BoostLine({ host, record, secondTick }: { host: VillageDetailHost; reco
       ) : (
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 0.75 }}>{name}</Box>
       )}
-      <Box component="span" data-testid="boost-left" sx={{ fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums' }} style={{ color }}>
+      <Box component="span" data-testid="boost-left" sx={{ fontWeight: 700, fontSize: 13, fontVariantNumeric: 'tabular-nums', color: tone }}>
         {formatDuration(left * 1000)}
       </Box>
     </Box>

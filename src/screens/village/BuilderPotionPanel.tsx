@@ -2,6 +2,7 @@ import Bolt from '@mui/icons-material/Bolt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useSyncExternalStore } from 'react';
+import { themedTextTone } from '../../ui/textTones';
 import { argbCss } from './cssColor';
 import { BUILDER_ORANGE, builderPotionMultipliers, importedPotionRemainingSeconds, potionStatusText, switchBuilderPotionMultiplier } from './builderPotionActions';
 import type { TickStream } from './upgradeTicks';
@@ -29,7 +30,8 @@ export function BuilderPotionPanel({ host, secondTick }: { host: VillageDetailHo
         disableElevation
         variant={selected ? 'contained' : 'outlined'}
         onClick={() => void switchBuilderPotionMultiplier(host, m).catch(() => {})}
-        sx={{ flex: 1, borderRadius: 5, fontWeight: 700, ...(selected ? { bgcolor: orange, color: '#ffffff', '&:hover': { bgcolor: orange } } : { borderColor: orange, color: orange }) }}
+        // A chip not chosen keeps its orange edge; its text reads in the orange text tone.
+        sx={{ flex: 1, borderRadius: 5, fontWeight: 700, ...(selected ? { bgcolor: orange, color: '#ffffff', '&:hover': { bgcolor: orange } } : { borderColor: orange, color: themedTextTone('orange') }) }}
       >
         {m + '倍'}
       </Button>

@@ -1,10 +1,10 @@
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
-import Science from '@mui/icons-material/Science';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useAssetImageUrl } from '../../ui/AssetImage';
+import { BoostItemFallback } from './BoostItemFallback';
 import { argbCss } from './cssColor';
 import { TapArea } from './TapArea';
 
@@ -49,7 +49,7 @@ export function PotionCountBadge({ icon, name, label, count, color, hasChoices, 
         {url ? (
           <img src={url} width={14} height={14} alt="" onError={() => setBroken(true)} />
         ) : (
-          <Science sx={{ fontSize: 14, color: css }} />
+          <BoostItemFallback icon={icon} size={14} color={css} />
         )}
         {active && (
           <Box component="span" sx={{ ml: '2px', fontSize: 9, fontWeight: 600, color: css }}>

@@ -6,7 +6,10 @@ import type { UpgradeRecord } from '../../village/upgradeRecord';
 
 /** "就绪" in green, in a tone that reads on the theme's surfaces. */
 export const READY_GREEN = themedTextTone('green');
+/** The repeat icon of an apprentice's cycle. */
 export const HELPER_ORANGE = '#f57c00';
+/** "学徒循环中" in orange, in a tone that reads on the theme's surfaces. */
+export const HELPER_TEXT_ORANGE = themedTextTone('orange');
 
 /** The name as shown: the night-world prefix removed. */
 export function displayName(name: string): string {

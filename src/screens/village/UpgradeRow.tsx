@@ -6,7 +6,7 @@ import { getClock, type TimerHandle } from '../../platform/clock';
 import { finishTime } from '../../village/finishTime';
 import { isApprenticeCycling, type UpgradeRecord } from '../../village/upgradeRecord';
 import { argbCss } from './cssColor';
-import { HELPER_ORANGE, LeveledIcon, NightMark, READY_GREEN, displayName } from './UpgradeBits';
+import { HELPER_TEXT_ORANGE, LeveledIcon, NightMark, READY_GREEN, displayName } from './UpgradeBits';
 import { isUpgradeFinished, remainingMsForDisplay, rowTickInterval } from './upgradeTicks';
 
 /**
@@ -51,9 +51,9 @@ export function UpgradeRow({ upgrade }: { upgrade: UpgradeRecord }) {
   const now = getClock().now();
   const finished = isUpgradeFinished(upgrade, now);
   const finish = finishTime(upgrade);
-  let helperMark: { text: string; color: string } | null = null;
+  let helperMark: { text: string; color: string | typeof HELPER_TEXT_ORANGE } | null = null;
   if (!finished) {
-    if (isApprenticeCycling(upgrade)) helperMark = { text: '学徒循环中', color: HELPER_ORANGE };
+    if (isApprenticeCycling(upgrade)) helperMark = { text: '学徒循环中', color: HELPER_TEXT_ORANGE };
     else if (upgrade.helperTimer > 0) helperMark = { text: '学徒单次', color: 'text.secondary' };
   }
   const remainingMs = remainingMsForDisplay(upgrade, now);

@@ -35,7 +35,7 @@ import { argbCss } from './cssColor';
 import { exportTimeText } from './detailTexts';
 import { PullToRefresh } from './PullToRefresh';
 import { ServerBadge } from './ServerBadge';
-import { HELPER_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
+import { HELPER_ORANGE, HELPER_TEXT_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { TickStream, upgradeTileKeys } from './upgradeTicks';
 import { VillageDetailLoader, defaultVillageDetailDeps } from './villageDetailLoader';
@@ -177,8 +177,8 @@ const UpgradeTile = memo(function UpgradeTile({
             {categoryLabel(upgrade)} · {upgrade.currentLevel}→{upgrade.targetLevel}
           </span>
           {isApprenticeCycling(upgrade) ? (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', color: HELPER_ORANGE }}>
-              <Repeat sx={{ fontSize: 12 }} />
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', color: HELPER_TEXT_ORANGE }}>
+              <Repeat sx={{ fontSize: 12, color: HELPER_ORANGE }} />
               学徒循环中
             </Box>
           ) : upgrade.helperTimer > 0 ? (

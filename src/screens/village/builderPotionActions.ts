@@ -24,6 +24,7 @@ import {
   type BoostRecord,
 } from '../../village/boostStore';
 import type { VillageRecord } from '../../village/villageRecord';
+import type { TextHue } from '../../ui/textTones';
 import type { VillageDetailHost } from './villageDetailHost';
 import { editStoredVillage } from './storedVillageEdit';
 
@@ -36,17 +37,20 @@ export const LAB_PINK = 0xffe91e63;
 export const PET_TEAL = 0xff009688;
 export const CLOCK_BLUE = 0xff2196f3;
 
-/** The icon and group colour of each boost line, in `BoostType` order. */
-export const BOOST_LINE_STYLE: Readonly<Record<BoostType, { icon: string; color: number }>> = {
-  [BoostType.builderPotion]: { icon: 'assets/game_icons/Builder_Potion.webp', color: BUILDER_ORANGE },
-  [BoostType.builderPotion24]: { icon: 'assets/game_icons/Builder_Potion.webp', color: BUILDER_ORANGE },
-  [BoostType.labPotion]: { icon: 'assets/game_icons/Research_Potion.webp', color: LAB_PINK },
-  [BoostType.petPotion]: { icon: 'assets/game_icons/Pet_Potion.webp', color: PET_TEAL },
-  [BoostType.clocktowerBoost]: { icon: 'assets/game_icons/Clock_Tower_Potion.webp', color: CLOCK_BLUE },
-  [BoostType.builderConsumable]: { icon: 'assets/game_icons/Builder_Bite.webp', color: BUILDER_ORANGE },
-  [BoostType.labBoost]: { icon: 'assets/game_icons/Research_Potion.webp', color: LAB_PINK },
-  [BoostType.labConsumable]: { icon: 'assets/game_icons/Study_Soup.webp', color: LAB_PINK },
-  [BoostType.petBoost]: { icon: 'assets/game_icons/Pet_Potion.webp', color: PET_TEAL },
+/**
+ * The icon, the group colour and the text tone of each boost line, in `BoostType` order: the icon and
+ * its disc take the group colour, the multiplier and the time left the group's hue in a tone that reads.
+ */
+export const BOOST_LINE_STYLE: Readonly<Record<BoostType, { icon: string; color: number; tone: TextHue }>> = {
+  [BoostType.builderPotion]: { icon: 'assets/game_icons/Builder_Potion.webp', color: BUILDER_ORANGE, tone: 'orange' },
+  [BoostType.builderPotion24]: { icon: 'assets/game_icons/Builder_Potion.webp', color: BUILDER_ORANGE, tone: 'orange' },
+  [BoostType.labPotion]: { icon: 'assets/game_icons/Research_Potion.webp', color: LAB_PINK, tone: 'pink' },
+  [BoostType.petPotion]: { icon: 'assets/game_icons/Pet_Potion.webp', color: PET_TEAL, tone: 'teal' },
+  [BoostType.clocktowerBoost]: { icon: 'assets/game_icons/Clock_Tower_Potion.webp', color: CLOCK_BLUE, tone: 'blue' },
+  [BoostType.builderConsumable]: { icon: 'assets/game_icons/Builder_Bite.webp', color: BUILDER_ORANGE, tone: 'orange' },
+  [BoostType.labBoost]: { icon: 'assets/game_icons/Research_Potion.webp', color: LAB_PINK, tone: 'pink' },
+  [BoostType.labConsumable]: { icon: 'assets/game_icons/Study_Soup.webp', color: LAB_PINK, tone: 'pink' },
+  [BoostType.petBoost]: { icon: 'assets/game_icons/Pet_Potion.webp', color: PET_TEAL, tone: 'teal' },
 };
 
 export function isBuilderPotionType(type: BoostType): boolean {

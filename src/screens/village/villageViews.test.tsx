@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Profiler, type ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultCardIconFlags, displaySettings, displaySettingsRevision } from '../../storage/displaySettings';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';
 import { villageFromJson, type VillageRecord } from '../../village/villageRecord';
+import { buildIconAssetIndex, resetGameIcons } from '../../village/gameIcons';
+import { emptyWhatIfChoices, type WhatIfState } from '../../village/whatIf';
 import { PotionCountBadge } from './PotionCountBadge';
+import { WhatIfPicker } from './WhatIfPicker';
 import { ServerBadge, serverOfLabel } from './ServerBadge';
 import { TickStream } from './upgradeTicks';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
@@ -28,6 +31,9 @@ beforeEach(() => {
     cardIcons: defaultCardIconFlags(),
   });
 });
+
+// A test that builds the asset index leaves none behind.
+afterEach(() => resetGameIcons());
 
 const tick = (ms: number) => act(() => clock.advance(ms));
 
@@ -86,6 +92,27 @@ describe('badges', () => {
     expect(within(badge).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['研究浓汤 4×，切换倍率', '减研究浓汤', '加研究浓汤']);
     for (const b of within(badge).getAllByRole('button')) fireEvent.click(b);
     expect([actions.onCycle, actions.onRemove, actions.onAdd].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['home', false, ['建筑工人药水', '建筑工人零食']],
+    ['home', true, ['建筑工人药水，切换倍率', '建筑工人零食，切换倍率']],
+    ['lab', false, ['研究药水', '研究浓汤']],
+    ['lab', true, ['研究药水', '研究浓汤，切换倍率']],
+    ['pets', true, ['战宠药水', '研究浓汤，切换倍率']],
+    ['night', false, ['钟楼药水']],
+  ] as const)('without pictures, the %s section (cn %s) draws each boost item with a symbol of its own, named %j', async (kind, isCnServer, names) => {
+    // The manifest lists no picture of a boost item, as in the shipped app.
+    installMemoryPlatform().assets.assets.set('assets/coc_database.json.enc', 'x');
+    await buildIconAssetIndex();
+    const state: WhatIfState = { whatIf: true, ...emptyWhatIfChoices(), village: { isCnServer } };
+    render(<WhatIfPicker kind={kind} first={false} state={state} color={0xff2196f3} onChange={() => {}} />);
+    const badges = screen.getAllByTestId('potion-count-badge');
+    // The first named part of a badge is its item: the name it is read out with stays.
+    expect(badges.map((b) => b.querySelector('[aria-label]')!.getAttribute('aria-label'))).toEqual(names);
+    expect(badges.map((b) => b.querySelector('img, svg[data-testid="ScienceIcon"]'))).toEqual(badges.map(() => null));
+    const symbols = badges.map((b) => within(b).getByTestId('boost-symbol').textContent);
+    expect(new Set(symbols).size).toBe(names.length);
   });
 });
 
