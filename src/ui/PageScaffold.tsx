@@ -7,6 +7,13 @@ import { appNavigator } from './appNavigator';
 import { FitText } from './FitText';
 
 /**
+ * What keeps a page's title bar at the top while its page scrolls under it:
+ * every page scrolls in the box that holds it (the tab or the pushed page),
+ * and the bar sticks to that box's top edge, on the page's own background.
+ */
+export const APP_BAR_STICKY = { position: 'sticky', top: 0, zIndex: 'appBar', bgcolor: 'background.default' } as const;
+
+/**
  * A page with its title bar; pushed pages get a back button. While `loading`,
  * the body is a spinner in place of the children (a page whose code or data
  * is still on its way). The title keeps to one line: beside the actions on a
@@ -33,7 +40,7 @@ export function PageScaffold({
 }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
+      <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
         {pushed && (
           <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
             <ArrowBack />
