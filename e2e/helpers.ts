@@ -78,7 +78,11 @@ export async function longPress(page: Page, target: Locator, hold: () => Promise
 /** Moves a finger from the middle of the element by (dx, dy) CSS pixels in `steps` moves, then lifts it. */
 export async function swipe(page: Page, target: Locator, dx: number, dy: number, steps = 10): Promise<void> {
   await target.tap({ trial: true });
-  const { x, y } = await middleOf(target);
+  await swipeFrom(page, await middleOf(target), dx, dy, steps);
+}
+
+/** Moves a finger from a point of the screen (CSS pixels) by (dx, dy) in `steps` moves, then lifts it. */
+export async function swipeFrom(page: Page, { x, y }: { x: number; y: number }, dx: number, dy: number, steps = 10): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
