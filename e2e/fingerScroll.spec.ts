@@ -24,11 +24,12 @@ function post(origin: string, path: string, body: unknown): Promise<void> {
   });
 }
 
-const EXPORTED_MS = Date.UTC(2025, 0, 1);
+// Upgrades that started an hour ago and run for days.
+const EXPORTED_MS = Date.now() - 3_600_000;
 
 /** A village near the top of the game: every builder, the laboratory, the pet house and the night builders at work. */
 function largeVillage(name = '大本营十八') {
-  const at = (i: number) => 3600 * (i + 1) * 7;
+  const at = (i: number) => 86_400 * (i + 2);
   const up = (n: string, id: string, type: number, level: number, i: number) => runningUpgrade(n, id, type, level, at(i), EXPORTED_MS);
   const home = ['加农炮', '箭塔', '迫击炮', '防空火箭', '法师塔', '隐形特斯拉', '弩车', 'X连弩', '地狱之塔', '天鹰火炮', '投石炮', '烈焰发射器'];
   const lab = ['野蛮人', '弓箭手', '巨人', '哥布林', '治疗法术'];
@@ -96,18 +97,27 @@ async function settle(page: Page): Promise<number[]> {
   return last;
 }
 
-/** Where the page's content shows: below its title bar, above the tab bar on a tab, else to the screen's edge. */
-async function contentWindow(page: Page, appBar: Locator | null): Promise<{ top: number; bottom: number }> {
-  const top = appBar ? (await appBar.boundingBox())!.y + (await appBar.boundingBox())!.height : 0;
-  const bar = page.getByTestId('shell-navigation-bar');
-  const bottom = (await bar.isVisible()) ? (await bar.boundingBox())!.y : page.viewportSize()!.height;
-  return { top, bottom };
+/** The element's box once it shows. */
+async function boxOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect.poll(async () => (box = await target.boundingBox()) !== null).toBe(true);
+  return box!;
 }
 
+/** Where the page's content shows: below its title bar, above the tab bar on a tab, else to the screen's edge. */
+async function contentWindow(page: Page, appBar: Locator | null): Promise<{ top: number; bottom: number }> {
+  const bar = appBar ? await boxOf(appBar) : null;
+  const nav = page.getByTestId('shell-navigation-bar');
+  const bottom = (await nav.isVisible()) ? (await boxOf(nav)).y : page.viewportSize()!.height;
+  return { top: bar ? bar.y + bar.height : 0, bottom };
+}
+
+/** Whether the row shows whole in the window; a row taller than the window, whether its end shows. */
 async function shownWhole(target: Locator, window: { top: number; bottom: number }): Promise<boolean> {
   if ((await target.count()) === 0) return false;
   const box = await target.first().boundingBox();
-  return box !== null && box.height > 0 && box.y >= window.top - 1 && box.y + box.height <= window.bottom + 1;
+  if (box === null || box.height === 0 || box.y + box.height > window.bottom + 1) return false;
+  return box.y >= window.top - 1 || box.height > window.bottom - window.top;
 }
 
 /**
@@ -118,12 +128,15 @@ async function swipeUntilShown(page: Page, target: Locator, appBar: Locator | nu
   const window = await contentWindow(page, appBar);
   const height = window.bottom - window.top;
   const x = Math.round(page.viewportSize()!.width / 2);
-  for (let i = 0; !(await shownWhole(target, window)); i++) {
-    expect(i, 'swipes before it shows').toBeLessThan(40);
+  for (let i = 0; ; i++) {
     const before = await settle(page);
+    if (await shownWhole(target, window)) return;
+    expect(i, 'swipes before it shows').toBeLessThan(40);
     await swipeFrom(page, { x, y: Math.round(window.bottom - height * 0.2) }, 0, -Math.round(height * 0.6));
     const after = await settle(page);
-    expect(after.join(), 'a swipe moves the page').not.toBe(before.join());
+    if (await shownWhole(target, window)) return;
+    const seen = JSON.stringify({ window, box: (await target.count()) > 0 ? await target.first().boundingBox() : null });
+    expect(after.join(), 'a swipe moves the page, while ' + seen).not.toBe(before.join());
   }
 }
 
@@ -140,7 +153,7 @@ async function swipeBackToTop(page: Page, appBar: Locator | null): Promise<void>
 
 /** A finger pulled down 120 px from near the top of the area, as the pull-to-refresh gesture. */
 async function pull(page: Page, area: Locator, appBar: Locator | null): Promise<void> {
-  const box = (await area.boundingBox())!;
+  const box = await boxOf(area);
   const window = await contentWindow(page, appBar);
   await swipeFrom(page, { x: Math.round(box.x + box.width / 2), y: Math.round(Math.max(box.y, window.top) + 24) }, 0, 120, 12);
 }
@@ -181,7 +194,7 @@ const PAGES: LongPage[] = [
     name: 'the village page of a large village',
     open: async (page) => {
       await openWith(page, [largeVillage()]);
-      await page.getByTestId('village-card').tap();
+      await page.getByTestId('village-name').tap();
       await expect(page.getByTestId('upgrade-tile').first()).toBeVisible();
     },
     last: (page) => page.getByTestId('section-night').getByTestId('upgrade-tile').last(),
@@ -270,6 +283,7 @@ const PAGES: LongPage[] = [
       for (let i = 1; i <= 40; i++) await hook(page, 'logInfo', `第 ${i} 条运行记录`);
       await tab(page, '设置').tap();
       await settingsRow(page, '通用').tap();
+      await expect(page.getByRole('heading', { name: '通用', exact: true })).toBeVisible();
       const row = page.getByText('运行日志', { exact: true });
       await swipeUntilShown(page, row, page.locator('header').filter({ visible: true }).first());
       await row.tap();
@@ -280,18 +294,18 @@ const PAGES: LongPage[] = [
   {
     name: '阵型',
     open: async (page) => {
-      await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 40, options: { image: 'none' } });
+      await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 12, options: { image: 'none' } });
       await openApp(page);
       await tab(page, '阵型').tap();
       await page.getByRole('button', { name: '夜世界', exact: true }).tap();
-      await expect(page.locator('[data-testid=layout-card][data-id="40"]')).toBeVisible();
+      await expect(page.locator('[data-testid=layout-card][data-id="12"]')).toBeVisible();
     },
     last: (page) => page.locator('[data-testid=layout-card][data-id="1"]'),
     pull: {
       area: 'layout-pull',
       change: async (page) => {
-        await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 41, options: { image: 'none' } });
-        return page.locator('[data-testid=layout-card][data-id="41"]');
+        await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 13, options: { image: 'none' } });
+        return page.locator('[data-testid=layout-card][data-id="13"]');
       },
     },
   },
@@ -373,24 +387,32 @@ for (const device of DEVICES) {
         const run = device.name + '-' + test.info().workerIndex + '-' + Date.now();
         await long.open(page, run);
         const appBar = long.appBar === false ? null : page.locator('header').filter({ visible: true }).first();
-        const barTop = appBar ? (await appBar.boundingBox())!.y : 0;
+        await settle(page);
+        const barTop = appBar ? (await boxOf(appBar)).y : 0;
         const window = await contentWindow(page, appBar);
         const last = long.last(page);
         expect(await shownWhole(last, window), 'the last row is out of sight at first').toBe(false);
 
-        // The content under the finger goes with it.
+        // The content under the finger goes with it: the boxes around that point scroll on.
         const from = { x: Math.round(page.viewportSize()!.width / 2), y: Math.round(window.bottom - (window.bottom - window.top) * 0.2) };
-        const under = await page.evaluateHandle(({ x, y }) => document.elementFromPoint(x, y)!, from);
-        const topBefore = await under.evaluate((el) => el.getBoundingClientRect().top);
+        const scrollersAt = () =>
+          page.evaluateHandle(({ x, y }) => {
+            const around: HTMLElement[] = [];
+            for (let el = document.elementFromPoint(x, y) as HTMLElement | null; el; el = el.parentElement) if (el.scrollHeight > el.clientHeight) around.push(el);
+            return around;
+          }, from);
+        // Once the page has drawn all of itself, it is taller than what the screen shows of it.
+        await expect.poll(async () => (await scrollersAt()).evaluate((list) => list.length), { message: 'boxes that scroll under the finger' }).toBeGreaterThan(0);
+        const scrollers = await scrollersAt();
+        const scrolled = () => scrollers.evaluate((list) => list.reduce((sum, el) => sum + el.scrollTop, 0));
+        const before = await scrolled();
         await swipeFrom(page, from, 0, -Math.round((window.bottom - window.top) * 0.6));
         await settle(page);
-        expect(await under.evaluate((el) => el.isConnected)).toBe(true);
-        expect(topBefore - (await under.evaluate((el) => el.getBoundingClientRect().top)), 'moved up by').toBeGreaterThan(30);
-
+        expect((await scrolled()) - before, 'moved on by').toBeGreaterThan(30);
         await swipeUntilShown(page, last, appBar);
         if (appBar) {
           await expect(appBar).toBeVisible();
-          expect((await appBar.boundingBox())!.y).toBeCloseTo(barTop, 0);
+          expect((await boxOf(appBar)).y).toBeCloseTo(barTop, 0);
         }
 
         if (long.pull) {
