@@ -160,6 +160,8 @@ async function pull(page: Page, area: Locator, appBar: Locator | null): Promise<
 
 interface LongPage {
   name: string;
+  /** A page that fits a phone held upright and is taller only on one held sideways. */
+  sidewaysOnly?: true;
   /** Seeds what makes the page long and opens it at its top. */
   open(page: Page, run: string): Promise<void>;
   /** The last row of the page. */
@@ -168,6 +170,20 @@ interface LongPage {
   appBar?: false;
   /** Pages that refresh on a pull: makes what a refresh brings differ, and names what shows it came. */
   pull?: { area: string; change(page: Page, run: string): Promise<Locator> };
+}
+
+/** The last text or button of the page shown (a tab or the pushed page on top), in reading order. */
+const lastOnShownPage = (page: Page) =>
+  page.locator(
+    'xpath=(//*[(@data-route or starts-with(@data-testid, "shell-tab-")) and not(ancestor-or-self::*[@hidden])]//*[normalize-space(text()) != "" or self::button])[last()]',
+  );
+
+/** Opens a page of the settings tab from its row. */
+async function openSettingsPage(page: Page, row: string, heading = row): Promise<void> {
+  await openApp(page);
+  await tab(page, '设置').tap();
+  await settingsRow(page, row).tap();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 
 /** Opens the app with `villages` stored. */
@@ -248,32 +264,17 @@ const PAGES: LongPage[] = [
   },
   {
     name: '通知与提醒',
-    open: async (page) => {
-      await openApp(page);
-      await tab(page, '设置').tap();
-      await settingsRow(page, '通知与提醒').tap();
-      await expect(page.getByRole('heading', { name: '通知管理', exact: true })).toBeVisible();
-    },
+    open: (page) => openSettingsPage(page, '通知与提醒', '通知管理'),
     last: (page) => page.locator('[data-route]:not([hidden]) [role="switch"], [data-route]:not([hidden]) input[type="checkbox"]').last(),
   },
   {
     name: '外观',
-    open: async (page) => {
-      await openApp(page);
-      await tab(page, '设置').tap();
-      await settingsRow(page, '外观').tap();
-      await expect(page.getByRole('heading', { name: '外观', exact: true })).toBeVisible();
-    },
+    open: (page) => openSettingsPage(page, '外观'),
     last: (page) => page.locator('[data-route]:not([hidden]) button').last(),
   },
   {
     name: '关于',
-    open: async (page) => {
-      await openApp(page);
-      await tab(page, '设置').tap();
-      await settingsRow(page, '关于').tap();
-      await expect(page.getByRole('heading', { name: '关于', exact: true })).toBeVisible();
-    },
+    open: (page) => openSettingsPage(page, '关于'),
     last: (page) => page.getByRole('button', { name: 'Supercell 玩家内容条款' }),
   },
   {
@@ -367,6 +368,48 @@ const PAGES: LongPage[] = [
       },
     },
   },
+  {
+    name: '本村设置',
+    open: async (page) => {
+      await openWith(page, [largeVillage()]);
+      await page.getByTestId('village-name').tap();
+      await page.getByRole('button', { name: '通知与图标' }).tap();
+      await expect(page.getByRole('heading', { name: '大本营十八 · 通知与图标' })).toBeVisible();
+    },
+    last: lastOnShownPage,
+  },
+  {
+    name: '分享图鉴',
+    open: async (page) => {
+      await openWith(page, [largeVillage()]);
+      await page.getByTestId('village-name').tap();
+      await page.getByRole('button', { name: '分享图鉴' }).tap();
+      await expect(page.getByTestId('codex-card')).toBeVisible();
+    },
+    last: (page) => page.getByTestId('codex-card'),
+  },
+  {
+    name: '首页',
+    sidewaysOnly: true,
+    open: async (page) => {
+      await openApp(page);
+      await openHomeTab(page);
+    },
+    last: lastOnShownPage,
+  },
+  { name: '通用', sidewaysOnly: true, open: (page) => openSettingsPage(page, '通用'), last: lastOnShownPage },
+  { name: '常见问题', sidewaysOnly: true, open: (page) => openSettingsPage(page, '常见问题'), last: lastOnShownPage },
+  { name: '反馈问题', sidewaysOnly: true, open: (page) => openSettingsPage(page, '反馈问题'), last: lastOnShownPage },
+  {
+    name: 'the import page',
+    sidewaysOnly: true,
+    open: async (page) => {
+      await openApp(page);
+      await page.getByRole('button', { name: '导入村庄数据' }).tap();
+      await expect(page.getByRole('heading', { name: '导入村庄数据' })).toBeVisible();
+    },
+    last: lastOnShownPage,
+  },
 ];
 
 const DEVICES = [
@@ -381,7 +424,7 @@ for (const device of DEVICES) {
       await context.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: baseURL });
     });
 
-    for (const long of PAGES) {
+    for (const long of PAGES.filter((p) => device.name === 'sideways' || !p.sidewaysOnly)) {
       test(`${long.name}: a finger swipe on the content moves it to its last row, under a title bar that stays`, async ({ page }) => {
         test.setTimeout(60_000);
         const run = device.name + '-' + test.info().workerIndex + '-' + Date.now();

@@ -26,6 +26,7 @@ export function PageScaffold({
   loading = false,
   gutter = 2.5,
   actions,
+  bar,
   children,
 }: {
   title: string;
@@ -36,24 +37,29 @@ export function PageScaffold({
   /** The space at the sides of the body (and of an unpushed title), in spacing units. */
   gutter?: number;
   actions?: ReactNode;
+  /** What belongs to the title bar below its row (a page's tabs): it stays at the top with it. */
+  bar?: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
-        {pushed && (
-          <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        {title === '' ? (
-          <Box sx={{ flex: 1 }} />
-        ) : (
-          <FitText component="h1" fontSize={titleSize} minFontSize={Math.round(titleSize * 0.7)} sx={{ m: 0, fontWeight: 800, lineHeight: 1.5, flex: 1 }}>
-            {title}
-          </FitText>
-        )}
-        {actions}
+      <Box component="header" sx={APP_BAR_STICKY}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
+          {pushed && (
+            <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          {title === '' ? (
+            <Box sx={{ flex: 1 }} />
+          ) : (
+            <FitText component="h1" fontSize={titleSize} minFontSize={Math.round(titleSize * 0.7)} sx={{ m: 0, fontWeight: 800, lineHeight: 1.5, flex: 1 }}>
+              {title}
+            </FitText>
+          )}
+          {actions}
+        </Box>
+        {bar !== undefined && <Box sx={{ px: gutter }}>{bar}</Box>}
       </Box>
       <Box sx={{ flex: 1, px: gutter }}>
         {loading ? (
