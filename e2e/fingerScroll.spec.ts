@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import https from 'node:https';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { hook, openApp, openHomeTab, phoneDevice, runningUpgrade, swipeFrom } from './helpers';
+import { hook, openApp, openHomeTab, phoneDevice, postToFixture, runningActivities, runningUpgrade, swipeFrom } from './helpers';
 import { davPut, webdavPeer, WEBDAV_PASSWORD, WEBDAV_USER } from './webdav';
 import { fixtureOrigins } from '../test/e2ePorts';
 
@@ -11,18 +9,6 @@ import { fixtureOrigins } from '../test/e2ePorts';
  * with its title bar kept at the top; the pages that refresh on a pull still
  * do so once the finger has brought them back to the top.
  */
-
-function post(origin: string, path: string, body: unknown): Promise<void> {
-  const ca = readFileSync('.test-out/test-ca/ca.pem');
-  return new Promise((resolve, reject) => {
-    const req = https.request(origin + path, { method: 'POST', ca, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 // Upgrades that started an hour ago and run for days.
 const EXPORTED_MS = Date.now() - 3_600_000;
@@ -186,6 +172,14 @@ async function openSettingsPage(page: Page, row: string, heading = row): Promise
   await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
 }
 
+/** Opens 首页 → 升级数据库. */
+async function openCodex(page: Page): Promise<void> {
+  await openApp(page);
+  await openHomeTab(page);
+  await page.getByText('升级数据库').tap();
+  await expect(page.getByTestId('codex-tile').first()).toBeVisible();
+}
+
 /** Opens the app with `villages` stored. */
 async function openWith(page: Page, villages: Record<string, unknown>[]): Promise<void> {
   await openApp(page);
@@ -233,20 +227,13 @@ const PAGES: LongPage[] = [
   },
   {
     name: '升级数据库',
-    open: async (page) => {
-      await openApp(page);
-      await openHomeTab(page);
-      await page.getByText('升级数据库').tap();
-      await expect(page.getByTestId('codex-tile').first()).toBeVisible();
-    },
+    open: openCodex,
     last: (page) => page.getByTestId('codex-tile').last(),
   },
   {
     name: 'a unit’s 升级详情',
     open: async (page) => {
-      await openApp(page);
-      await openHomeTab(page);
-      await page.getByText('升级数据库').tap();
+      await openCodex(page);
       await page.locator('[data-group-key="hero"] [data-testid="codex-tile"]').first().tap();
       await expect(page.getByTestId('english-name')).toHaveText('Barbarian King');
     },
@@ -295,7 +282,7 @@ const PAGES: LongPage[] = [
   {
     name: '阵型',
     open: async (page) => {
-      await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 12, options: { image: 'none' } });
+      await postToFixture(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 12, options: { image: 'none' } });
       await openApp(page);
       await tab(page, '阵型').tap();
       await page.getByRole('button', { name: '夜世界', exact: true }).tap();
@@ -305,7 +292,7 @@ const PAGES: LongPage[] = [
     pull: {
       area: 'layout-pull',
       change: async (page) => {
-        await post(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 13, options: { image: 'none' } });
+        await postToFixture(fixtureOrigins().appServer, '/__control/layouts', { action: 'seed', type: 'builder', n: 13, options: { image: 'none' } });
         return page.locator('[data-testid=layout-card][data-id="13"]');
       },
     },
@@ -313,15 +300,7 @@ const PAGES: LongPage[] = [
   {
     name: '游戏活动',
     open: async (page) => {
-      const day = 86_400_000;
-      // The latest end comes first: 活动 0 is the last card.
-      const list = Array.from({ length: 30 }, (_, i) => ({
-        title: `活动 ${i}`,
-        desc: i % 2 ? '活动期间完成每日任务可以获得额外奖励，奖励在活动结束后发放。' : '',
-        start: '2020-01-01',
-        end: new Date(Date.UTC(2090, 0, 1) + i * day).toISOString().slice(0, 10),
-      }));
-      await post(fixtureOrigins().downloads, '/__control/doc?path=/raw/activities.json', { json: list });
+      await postToFixture(fixtureOrigins().downloads, '/__control/doc?path=/raw/activities.json', { json: runningActivities(30) });
       await openApp(page);
       await openHomeTab(page);
       await page.getByText('游戏活动公告').first().tap();
@@ -332,17 +311,15 @@ const PAGES: LongPage[] = [
   {
     name: '感谢名单',
     open: async (page) => {
-      await post(fixtureOrigins().appServer, '/__control/thanks', { rejectSignatures: false, data: thanksList() });
-      await openApp(page);
-      await tab(page, '设置').tap();
-      await settingsRow(page, '感谢名单').tap();
+      await postToFixture(fixtureOrigins().appServer, '/__control/thanks', { rejectSignatures: false, data: thanksList() });
+      await openSettingsPage(page, '感谢名单');
       await expect(page.getByTestId('thanks-card')).toHaveCount(30);
     },
     last: (page) => page.getByTestId('thanks-card').last(),
     pull: {
       area: 'thanks-pull',
       change: async (page) => {
-        await post(fixtureOrigins().appServer, '/__control/thanks', { rejectSignatures: false, data: thanksList('新来的支持者') });
+        await postToFixture(fixtureOrigins().appServer, '/__control/thanks', { rejectSignatures: false, data: thanksList('新来的支持者') });
         return page.getByTestId('thanks-card').first().getByText('新来的支持者', { exact: true });
       },
     },
