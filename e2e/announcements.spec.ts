@@ -1,22 +1,10 @@
-import { readFileSync } from 'node:fs';
-import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { hook, openApp, phoneDevice } from './helpers';
+import { hook, openApp, phoneDevice, postToFixture } from './helpers';
 import { fixtureOrigins } from '../test/e2ePorts';
 
 const APP_SERVER = fixtureOrigins().appServer;
 
-function post(path: string, body: unknown): Promise<void> {
-  const ca = readFileSync('.test-out/test-ca/ca.pem');
-  return new Promise((resolve, reject) => {
-    const req = https.request(APP_SERVER + path, { method: 'POST', ca, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const post = (path: string, body: unknown) => postToFixture(APP_SERVER, path, body);
 
 const announce = (items: unknown[]) => post('/__control/doc?path=/announcement', { json: { enabled: true, items } });
 

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
@@ -16,6 +18,19 @@ export async function hook<T = unknown>(page: Page, name: string, ...args: unkno
     },
     [name, args] as const,
   ) as Promise<T>;
+}
+
+/** Posts a JSON command to a fixture server of the run (over TLS with the test CA) and waits for its answer. */
+export function postToFixture(origin: string, path: string, body: unknown): Promise<void> {
+  const ca = readFileSync('.test-out/test-ca/ca.pem');
+  return new Promise((resolve, reject) => {
+    const req = https.request(origin + path, { method: 'POST', ca, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve());
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
 }
 
 /** Opens the app and waits until its test hook is there. */
@@ -78,7 +93,11 @@ export async function longPress(page: Page, target: Locator, hold: () => Promise
 /** Moves a finger from the middle of the element by (dx, dy) CSS pixels in `steps` moves, then lifts it. */
 export async function swipe(page: Page, target: Locator, dx: number, dy: number, steps = 10): Promise<void> {
   await target.tap({ trial: true });
-  const { x, y } = await middleOf(target);
+  await swipeFrom(page, await middleOf(target), dx, dy, steps);
+}
+
+/** Moves a finger from a point of the screen (CSS pixels) by (dx, dy) in `steps` moves, then lifts it. */
+export async function swipeFrom(page: Page, { x, y }: { x: number; y: number }, dx: number, dy: number, steps = 10): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -120,4 +139,15 @@ export async function turnWheel(wheel: Locator, value: number): Promise<void> {
 /** A stored running upgrade of `seconds`, one level up from `level`, started at `startTime` (ms). */
 export function runningUpgrade(name: string, buildingId: string, buildingType: number, level: number, seconds: number, startTime: number) {
   return { name, buildingId, buildingType, currentLevel: level, targetLevel: level + 1, durationSeconds: seconds, startTime };
+}
+
+/** `n` running game activities for the activities document, named 活动 0 … 活动 n-1; the later ones end later. */
+export function runningActivities(n: number) {
+  const dayMs = 86_400_000;
+  return Array.from({ length: n }, (_, i) => ({
+    title: `活动 ${i}`,
+    desc: i % 2 ? '活动期间完成每日任务可以获得额外奖励，奖励在活动结束后发放。' : '',
+    start: '2020-01-01',
+    end: new Date(Date.UTC(2090, 0, 1) + i * dayMs).toISOString().slice(0, 10),
+  }));
 }

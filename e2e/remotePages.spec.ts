@@ -1,23 +1,9 @@
-import { readFileSync } from 'node:fs';
-import https from 'node:https';
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openHomeTab, phoneDevice } from './helpers';
+import { openApp, openHomeTab, phoneDevice, postToFixture as post, runningActivities } from './helpers';
 import { fixtureOrigins } from '../test/e2ePorts';
 
 const APP_SERVER = fixtureOrigins().appServer;
 const DOWNLOADS = fixtureOrigins().downloads;
-
-function post(origin: string, path: string, body: unknown): Promise<void> {
-  const ca = readFileSync('.test-out/test-ca/ca.pem');
-  return new Promise((resolve, reject) => {
-    const req = https.request(origin + path, { method: 'POST', ca, agent: false }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
 
 test.describe.configure({ mode: 'serial' });
 test.use({ hasTouch: true, viewport: { width: 360, height: 740 } });
@@ -61,14 +47,8 @@ test.describe('a long activities list', () => {
   test.use(phoneDevice);
 
   test('draws only the cards on screen, and a swipe or a jump to the end shows the cards there', async ({ page }) => {
-    const day = 86_400_000;
     // Running activities: the latest end comes first, so 活动 0 is the last card.
-    const list = Array.from({ length: 3000 }, (_, i) => ({
-      title: `活动 ${i}`,
-      desc: i % 2 ? '活动期间完成每日任务可以获得额外奖励，奖励在活动结束后发放。' : '',
-      start: '2020-01-01',
-      end: new Date(Date.UTC(2090, 0, 1) + i * day).toISOString().slice(0, 10),
-    }));
+    const list = runningActivities(3000);
     await post(DOWNLOADS, '/__control/reset', {});
     await post(DOWNLOADS, '/__control/doc?path=/raw/activities.json', { json: list });
     await openApp(page);

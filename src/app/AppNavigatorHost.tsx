@@ -7,7 +7,8 @@ import { useNotifier } from '../ui/useNotifier';
 /**
  * Draws the tab shell and the pushed pages above it. Every page stays
  * mounted while others lie above it (only the top one is visible), so it
- * keeps its state.
+ * keeps its state. A pushed page scrolls in its own box (its title bar sticks
+ * to the box's top), and a swipe that meets the box's end stays with it.
  */
 export function AppNavigatorHost({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   const routes = useNotifier(navigator.routes);
@@ -18,7 +19,7 @@ export function AppNavigatorHost({ navigator, children }: { navigator: AppNaviga
         {children}
       </Box>
       {routes.map((r) => (
-        <Box key={r.id} data-route={r.label} hidden={r.id !== topId} sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'auto' }}>
+        <Box key={r.id} data-route={r.label} hidden={r.id !== topId} sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', overflow: 'auto', overscrollBehaviorY: 'contain' }}>
           <ErrorBoundary label={r.label}>{r.render()}</ErrorBoundary>
         </Box>
       ))}

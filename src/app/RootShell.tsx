@@ -63,7 +63,10 @@ function tabBody<P>(tab: number, loaded: ComponentType<P> | null | TabLoadFailur
   return draw(loaded);
 }
 
-/** The app's home: four tabs kept alive side by side under the glass bar. */
+/**
+ * The app's home: four tabs kept alive side by side under the glass bar. Each
+ * tab scrolls in its own box, and a swipe that meets the box's end stays with it.
+ */
 export function RootShell({ startPage }: { startPage: string }) {
   const storage = useStorageService();
   const webDav = useWebDavBackupService();
@@ -128,7 +131,7 @@ export function RootShell({ startPage }: { startPage: string }) {
             key={i}
             hidden={i !== current}
             data-testid={`shell-tab-${i}`}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', ...SHELL_BODY_CLEARANCE, '&[hidden]': { display: 'none' } }}
+            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', ...SHELL_BODY_CLEARANCE, '&[hidden]': { display: 'none' } }}
           >
             <ErrorBoundary label={SHELL_TABS[i]!.label} fallback={<TabPlaceholder />}>
               {page}

@@ -7,6 +7,13 @@ import { appNavigator } from './appNavigator';
 import { FitText } from './FitText';
 
 /**
+ * What keeps a page's title bar at the top while its page scrolls under it:
+ * every page scrolls in the box that holds it (the tab or the pushed page),
+ * and the bar sticks to that box's top edge, on the page's own background.
+ */
+export const APP_BAR_STICKY = { position: 'sticky', top: 0, zIndex: 'appBar', bgcolor: 'background.default' } as const;
+
+/**
  * A page with its title bar; pushed pages get a back button. While `loading`,
  * the body is a spinner in place of the children (a page whose code or data
  * is still on its way). The title keeps to one line: beside the actions on a
@@ -19,6 +26,7 @@ export function PageScaffold({
   loading = false,
   gutter = 2.5,
   actions,
+  bar,
   children,
 }: {
   title: string;
@@ -29,24 +37,29 @@ export function PageScaffold({
   /** The space at the sides of the body (and of an unpushed title), in spacing units. */
   gutter?: number;
   actions?: ReactNode;
+  /** What belongs to the title bar below its row (a page's tabs): it stays at the top with it. */
+  bar?: ReactNode;
   children?: ReactNode;
 }) {
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
-        {pushed && (
-          <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-        )}
-        {title === '' ? (
-          <Box sx={{ flex: 1 }} />
-        ) : (
-          <FitText component="h1" fontSize={titleSize} minFontSize={Math.round(titleSize * 0.7)} sx={{ m: 0, fontWeight: 800, lineHeight: 1.5, flex: 1 }}>
-            {title}
-          </FitText>
-        )}
-        {actions}
+      <Box component="header" sx={APP_BAR_STICKY}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: pushed ? 1 : gutter, pt: 2, pb: 1 }}>
+          {pushed && (
+            <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          {title === '' ? (
+            <Box sx={{ flex: 1 }} />
+          ) : (
+            <FitText component="h1" fontSize={titleSize} minFontSize={Math.round(titleSize * 0.7)} sx={{ m: 0, fontWeight: 800, lineHeight: 1.5, flex: 1 }}>
+              {title}
+            </FitText>
+          )}
+          {actions}
+        </Box>
+        {bar !== undefined && <Box sx={{ px: gutter }}>{bar}</Box>}
       </Box>
       <Box sx={{ flex: 1, px: gutter }}>
         {loading ? (

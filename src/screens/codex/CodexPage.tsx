@@ -240,14 +240,20 @@ export function CodexPage() {
   );
 
   return (
-    <PageScaffold title="物品图鉴" pushed actions={actions}>
-      {!searching && (
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ minHeight: 40 }}>
-          {CODEX_CATEGORIES.map((c) => (
-            <Tab key={c.key} label={c.label} sx={{ minHeight: 40 }} />
-          ))}
-        </Tabs>
-      )}
+    <PageScaffold
+      title="物品图鉴"
+      pushed
+      actions={actions}
+      bar={
+        searching ? undefined : (
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} variant="scrollable" scrollButtons={false} sx={{ minHeight: 40 }}>
+            {CODEX_CATEGORIES.map((c) => (
+              <Tab key={c.key} label={c.label} sx={{ minHeight: 40 }} />
+            ))}
+          </Tabs>
+        )
+      }
+    >
       {searchField(!searching && tabGroups.length === 0)}
       {searching ? (
         results.length === 0 ? (

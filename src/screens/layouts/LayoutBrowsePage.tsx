@@ -196,61 +196,64 @@ export function LayoutBrowsePage() {
           page.onScrollChanged(target.scrollTop);
         }}
       >
-        <PullToRefresh testId="layout-scroll" onRefresh={() => page.refreshLayouts()}>
-          <Box sx={{ px: 1.5, pb: '110px' }}>
-            {!special && (
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 1.5 }}>
-                <Box sx={{ display: 'flex', gap: 1 }}>
-                  {TYPE_TABS.map((tab) => (
-                    <Button key={tab.value} size="small" variant={state.layoutType === tab.value ? 'contained' : 'text'} onClick={() => void page.chooseType(tab.value)}>
-                      {tab.label}
-                    </Button>
-                  ))}
+        {/* The grid draws the rows near this box's view, so the page keeps a scroll box of its own under its bar. */}
+        <Box data-testid="layout-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column' }}>
+          <PullToRefresh testId="layout-pull" onRefresh={() => page.refreshLayouts()}>
+            <Box sx={{ px: 1.5, pb: '110px' }}>
+              {!special && (
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 1.5 }}>
+                  <Box sx={{ display: 'flex', gap: 1 }}>
+                    {TYPE_TABS.map((tab) => (
+                      <Button key={tab.value} size="small" variant={state.layoutType === tab.value ? 'contained' : 'text'} onClick={() => void page.chooseType(tab.value)}>
+                        {tab.label}
+                      </Button>
+                    ))}
+                  </Box>
+                  <TextField
+                    size="small"
+                    placeholder="搜索阵型名称"
+                    value={search}
+                    onChange={(e) => {
+                      setSearch(e.target.value);
+                      page.onSearchChanged(e.target.value);
+                    }}
+                    slotProps={{ htmlInput: { 'aria-label': '搜索阵型名称' } }}
+                  />
+                  <Box data-testid="level-chips" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pb: 0.5 }}>
+                    <ToggleChip label="不限" selected={state.levelFilter === null} onClick={() => page.chooseLevel(null)} />
+                    {levelChoices(state.layoutType).map((level) => (
+                      <ToggleChip key={level} label={level + '本'} selected={state.levelFilter === level} disabled={page.levelDisabled(level)} onClick={() => page.chooseLevel(level)} />
+                    ))}
+                  </Box>
+                  <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
+                    <ToggleChip label="全部区服" selected={state.serverFilter === null} onClick={() => page.chooseServer(null)} />
+                    <ToggleChip label="国服" selected={state.serverFilter === 'cn'} onClick={() => page.chooseServer('cn')} />
+                    <ToggleChip label="国际服" selected={state.serverFilter === 'intl'} onClick={() => page.chooseServer('intl')} />
+                    <Box sx={{ flex: 1 }} />
+                    <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>排序</Typography>
+                    <ToggleChip label="最新" selected={state.sortOrder === 'latest'} onClick={() => page.chooseSort('latest')} />
+                    <ToggleChip label="下载量" selected={state.sortOrder === 'downloads'} onClick={() => page.chooseSort('downloads')} />
+                  </Box>
                 </Box>
-                <TextField
-                  size="small"
-                  placeholder="搜索阵型名称"
-                  value={search}
-                  onChange={(e) => {
-                    setSearch(e.target.value);
-                    page.onSearchChanged(e.target.value);
-                  }}
-                  slotProps={{ htmlInput: { 'aria-label': '搜索阵型名称' } }}
-                />
-                <Box data-testid="level-chips" sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', pb: 0.5 }}>
-                  <ToggleChip label="不限" selected={state.levelFilter === null} onClick={() => page.chooseLevel(null)} />
-                  {levelChoices(state.layoutType).map((level) => (
-                    <ToggleChip key={level} label={level + '本'} selected={state.levelFilter === level} disabled={page.levelDisabled(level)} onClick={() => page.chooseLevel(level)} />
-                  ))}
-                </Box>
-                <Box sx={{ display: 'flex', gap: 0.75, alignItems: 'center', flexWrap: 'wrap' }}>
-                  <ToggleChip label="全部区服" selected={state.serverFilter === null} onClick={() => page.chooseServer(null)} />
-                  <ToggleChip label="国服" selected={state.serverFilter === 'cn'} onClick={() => page.chooseServer('cn')} />
-                  <ToggleChip label="国际服" selected={state.serverFilter === 'intl'} onClick={() => page.chooseServer('intl')} />
-                  <Box sx={{ flex: 1 }} />
-                  <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>排序</Typography>
-                  <ToggleChip label="最新" selected={state.sortOrder === 'latest'} onClick={() => page.chooseSort('latest')} />
-                  <ToggleChip label="下载量" selected={state.sortOrder === 'downloads'} onClick={() => page.chooseSort('downloads')} />
-                </Box>
-              </Box>
-            )}
-            {state.showMyUploads && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的上传</Typography>}
-            {state.showFavorites && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的收藏</Typography>}
-            {content}
-            <Box ref={grid}>
-              {content === null && (
-                <WindowedGrid
-                  records={state.displayedLayouts}
-                  scrollTop={scrollTop}
-                  viewportHeight={box.height}
-                  width={box.width}
-                  gridTop={box.gridTop}
-                  renderCard={(record) => <LayoutCard record={record} mine={page.showsMineBadge(record)} onOpen={() => void openDetail(record)} />}
-                />
               )}
+              {state.showMyUploads && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的上传</Typography>}
+              {state.showFavorites && <Typography sx={{ fontWeight: 700, mb: 1.5 }}>我的收藏</Typography>}
+              {content}
+              <Box ref={grid}>
+                {content === null && (
+                  <WindowedGrid
+                    records={state.displayedLayouts}
+                    scrollTop={scrollTop}
+                    viewportHeight={box.height}
+                    width={box.width}
+                    gridTop={box.gridTop}
+                    renderCard={(record) => <LayoutCard record={record} mine={page.showsMineBadge(record)} onOpen={() => void openDetail(record)} />}
+                  />
+                )}
+              </Box>
             </Box>
-          </Box>
-        </PullToRefresh>
+          </PullToRefresh>
+        </Box>
       </Box>
       <Zoom in={state.showBackToTop} timeout={180}>
         <Fab size="small" aria-label="回到顶部" onClick={() => scroller.current && scrollToTop(scroller.current)} sx={{ position: 'fixed', right: 16, bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}>

@@ -26,8 +26,12 @@ function touchActionFor(el: HTMLElement | null): string {
 }
 
 /**
- * A scrolling area that refreshes when pulled down from its top: a finger,
- * pen or mouse pressed at the top and dragged down past the threshold.
+ * An area that refreshes when pulled down from its top: a finger, pen or
+ * mouse pressed while the page is at its top and dragged down past the
+ * threshold. It is no scroller of its own: it scrolls with the box that holds
+ * its page (the tab, the pushed page, or a scroll box the page keeps), so a
+ * swipe anywhere on it moves the page, and it fills what is left of a column
+ * so that a short page can be pulled below its last row as well.
  */
 export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () => Promise<void>; children: ReactNode; testId?: string }) {
   const area = useRef<HTMLDivElement>(null);
@@ -105,7 +109,7 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
     <Box
       ref={area}
       data-testid={testId}
-      sx={{ flex: 1, overflowY: 'auto', position: 'relative', overscrollBehaviorY: 'contain' }}
+      sx={{ flex: 1, position: 'relative' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => {

@@ -21,6 +21,7 @@ import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { FitText } from '../../ui/FitText';
+import { APP_BAR_STICKY } from '../../ui/PageScaffold';
 import { appNavigator } from '../../ui/appNavigator';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';
@@ -353,8 +354,8 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
 
   if (loader.loadError !== null) {
     return (
-      <Box data-testid="village-detail-error" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-        <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+      <Box data-testid="village-detail-error" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
           <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
             <ArrowBack />
           </IconButton>
@@ -381,7 +382,7 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
   const village = loader.village;
   if (!village) {
     return (
-      <Box data-testid="village-detail-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100vh' }}>
+      <Box data-testid="village-detail-loading" sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100%' }}>
         <CircularProgress aria-label="加载中" />
       </Box>
     );
@@ -393,9 +394,9 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
   };
 
   return (
-    <Box data-testid="village-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+    <Box data-testid="village-detail" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
       {/* The title takes what the five buttons leave; on a narrow phone they sit closer together. */}
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, p: 1, '@media (max-width: 359.95px)': { gap: 0, px: 0.5 } }}>
+      <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', gap: 0.5, p: 1, '@media (max-width: 359.95px)': { gap: 0, px: 0.5 } }}>
         <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
           <ArrowBack />
         </IconButton>

@@ -13,6 +13,7 @@ import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
+import { APP_BAR_STICKY } from '../../ui/PageScaffold';
 import { showConfirmDialog, showDangerConfirmDialog, WARNING_COLOR } from '../../ui/dialogs';
 import { showErrorToast, showFloatingInfo, showFloatingMessage } from '../../lib/messageHost';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
@@ -380,8 +381,8 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   }
 
   return (
-    <Box data-testid="village-list-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100vh' }}>
-      <Box component="header" sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
+    <Box data-testid="village-list-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
         <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
           <LazyTooltip title="最快完成">
             <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
