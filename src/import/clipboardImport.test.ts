@@ -70,14 +70,19 @@ beforeEach(async () => {
   });
 });
 
-/** Lets a check run to its end, moving the fake clock on in small steps. */
+/**
+ * Lets a check run to its end, moving the fake clock on in small steps. Each
+ * step also gives real time (a timer of 1 ms), so that the first check's real
+ * work (the game data read from disk, the modules compiled on first use) is
+ * done within a few hundred steps, however busy the machine.
+ */
 async function settle<T>(run: Promise<T>): Promise<T> {
   let done = false;
   void run.finally(() => {
     done = true;
   });
-  for (let i = 0; i < 400 && !done; i++) {
-    await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 800 && !done; i++) {
+    await new Promise((r) => setTimeout(r, 1));
     await realm.r.p.clock.advance(50);
   }
   return run;
