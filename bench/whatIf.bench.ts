@@ -13,7 +13,7 @@ import { median, timedSync } from './measure';
  * 150, in one run.
  */
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const MAX_RATIO = 3;
 const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
 /** Each round repeats the pass, so that one round lasts long enough to time. */
