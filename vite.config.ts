@@ -7,6 +7,7 @@ import { APP_ICON_SVG, APP_ICONS, appIconPlugin } from './tools/appIcon/appIconP
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
+import { muiNoVarsAliases, muiNoVarsPlugin } from './tools/muiNoVars.ts';
 import { WORKER_ENTRY_PREFIX } from './server/host.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       { name: 'kestrow-built-dir', configResolved: (config) => void ((projectRoot = config.root), (builtDir = resolve(config.root, config.build.outDir))) },
       react(),
+      muiNoVarsPlugin(),
       siteQr,
       assetManifestPlugin(() => siteQr.shippedPaths()),
       assetKeyCheckPlugin(),
@@ -93,6 +95,7 @@ export default defineConfig(({ mode }) => {
       // The shortcut's landing page is an entry of its own, without the app shell.
       rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html' } },
     },
+    resolve: { alias: muiNoVarsAliases },
     server: { host: '127.0.0.1' },
   };
 });
