@@ -237,6 +237,19 @@ describe('web local notifications', () => {
     expect(task.closes).toEqual([[8, 99]]);
   });
 
+  it.each([
+    ['neighbours and strays, with an id that is not there', [2, 3, 5, 9, 3], [1, 4, 6, 7]],
+    ['a run at each end', [1, 2, 6, 7], [3, 4, 5]],
+    ['every record', [7, 6, 5, 4, 3, 2, 1], []],
+  ])('cancelling many removes exactly those ids: %s', async (_c, cancelled, left) => {
+    const clock = new FakeClock();
+    const { n } = realm(clock, 'worker');
+    const at = { epochMs: clock.now() + 3_600_000, zone: 'Asia/Shanghai' };
+    await n.scheduleMany([1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, title: '主号', body: '加农炮 ' + id, at, details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const })));
+    expect(await n.cancelMany(cancelled)).toEqual(cancelled.map(() => null));
+    expect((await n.pendingRequests()).map((p) => p.id)).toEqual(left);
+  });
+
   it('takes calls of one task in order in one transaction: a schedule then a cancel leaves nothing', async () => {
     const clock = new FakeClock();
     const a = realm(clock);

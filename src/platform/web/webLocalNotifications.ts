@@ -349,9 +349,19 @@ export class WebLocalNotifications implements LocalNotifications {
           results.push(undefined);
         } else if (op.kind === 'deleteMany') {
           const present = await storedIds();
-          const gone = [...new Set(op.ids)].filter((id) => present.delete(id));
-          await Promise.all(gone.map((id) => table.delete(id)));
-          changed ||= gone.length > 0;
+          const wanted = new Set(op.ids);
+          // Each run of neighbouring ids in the table that all go is one range request: deleting key by key
+          // cost a browser a tenth of a second for a few hundred records, a range a few milliseconds.
+          const ranges: [number, number][] = [];
+          let run: [number, number] | null = null;
+          for (const id of [...present].sort((a, b) => a - b)) {
+            if (!wanted.has(id)) run = null;
+            else if (run) run[1] = id;
+            else ranges.push((run = [id, id]));
+          }
+          await Promise.all(ranges.map(([first, last]) => table.delete(first === last ? first : IDBKeyRange.bound(first, last))));
+          for (const id of wanted) present.delete(id);
+          changed ||= ranges.length > 0;
           results.push(undefined);
         } else if (op.kind === 'delete') {
           if ((await table.getKey(op.id)) !== undefined) {
