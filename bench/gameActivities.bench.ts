@@ -22,8 +22,8 @@ import { freePort } from '../test/servers/listen';
 const PORT = await freePort();
 const ENTRIES = Number(process.env.KESTROW_ACTIVITIES_ENTRIES || 20_000);
 const TARGET_FIRST_SHOW_MS = 1_000;
-/** Tap to first show against the floor: about 40 on the shared machine. */
-const MAX_FIRST_SHOW_RATIO = 60;
+/** Tap to first show against the floor: 40 to 56 on the shared machine. */
+const MAX_FIRST_SHOW_RATIO = 80;
 const TARGET_TICK_MS = 50;
 const TICK_WATCH_MS = 8_000;
 

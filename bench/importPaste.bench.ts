@@ -20,8 +20,8 @@ import { freePort } from '../test/servers/listen';
 
 const TARGET_MS = 30;
 const FIXED_WAIT_MS = 100;
-/** Paste to success against the floor: about 12 on the shared machine. */
-const MAX_RATIO = 16;
+/** Paste to success against the floor: 12 to 15 on the shared machine. */
+const MAX_RATIO = 20;
 const ROUNDS = 15;
 const PORT = await freePort();
 

@@ -4,6 +4,7 @@ import { exportText, makeExport, runningRows } from '../test/fixtures/exportFact
 import { remindersRealm } from '../test/reminders';
 import { launchChromium, startHost } from './browserHost';
 import { Bounds, median } from './measure';
+import { SEAL_AND_STORE_REMINDERS } from './pageFloors';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -82,39 +83,7 @@ describe('reminders at start-up', () => {
         await open();
         await page.evaluate((json) => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.seedVillages([json]), village.json);
         /** Sealing and storing `n` records in one transaction, in milliseconds. */
-        const floorMs = (n: number): Promise<number> =>
-          page.evaluate(async (n) => {
-            const started = performance.now();
-            const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-            const enc = new TextEncoder();
-            const sealed = await Promise.all(
-              Array.from({ length: n }, (_, k) =>
-                crypto.subtle.encrypt(
-                  { name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)), additionalData: enc.encode('notification:' + k) },
-                  key,
-                  enc.encode(JSON.stringify({ title: '#PASTE2', body: '加农炮 将在30分钟后升级到 13 级', payload: 'v_1|加农炮' })),
-                ),
-              ),
-            );
-            const db = await new Promise<IDBDatabase>((resolve, reject) => {
-              const r = indexedDB.open('bench-floor-' + Math.random(), 1);
-              // The app's table keeps its records in due order too.
-              r.onupgradeneeded = () => r.result.createObjectStore('n').createIndex('byDue', 'dueMs');
-              r.onsuccess = () => resolve(r.result);
-              r.onerror = () => reject(r.error);
-            });
-            await new Promise<void>((resolve, reject) => {
-              const tx = db.transaction('n', 'readwrite');
-              sealed.forEach((s, k) => tx.objectStore('n').put({ id: k, dueMs: k, sealed: s }, k));
-              tx.oncomplete = () => resolve();
-              tx.onerror = () => reject(tx.error);
-            });
-            const elapsed = performance.now() - started;
-            const name = db.name;
-            db.close();
-            indexedDB.deleteDatabase(name);
-            return elapsed;
-          }, n);
+        const floorMs = async (n: number): Promise<number> => (await page.evaluate(`(${SEAL_AND_STORE_REMINDERS})(${n}, '#PASTE2')`)) as number;
         const steps: number[] = [];
         const floors: number[] = [];
         let records = 0;
