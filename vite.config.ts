@@ -7,6 +7,7 @@ import { APP_ICON_SVG, APP_ICONS, appIconPlugin } from './tools/appIcon/appIconP
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
+import { muiNoVarsAliases, muiNoVarsPlugin } from './tools/muiNoVars.ts';
 import { WORKER_ENTRY_PREFIX } from './server/host.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       { name: 'kestrow-built-dir', configResolved: (config) => void ((projectRoot = config.root), (builtDir = resolve(config.root, config.build.outDir))) },
       react(),
+      muiNoVarsPlugin(),
       siteQr,
       assetManifestPlugin(() => siteQr.shippedPaths()),
       assetKeyCheckPlugin(),
@@ -61,15 +63,17 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
           // Of the scripts, only the pages' first routes are precached at
           // install; the chunks of other pages and the workers are marked to be
-          // fetched once a page's first screen is up (or when first used).
+          // fetched once a page's first screen is up (or when first used), and
+          // so are the images that no first screen shows: the web manifest's
+          // icons and the app's own pictures (关于 shows them). The favicon
+          // stays: the pages name it.
           manifestTransforms: [
             (entries) => {
               const firstRoute = firstRouteUrls(builtDir, ['index.html', 'quick-import.html']);
+              const later = (url: string) => (/^assets\/.*\.js$/.test(url) && !firstRoute.has(url)) || url.endsWith('.png');
               // The app reads an asset that shares its data with another from that other one.
               const readElsewhere = new Set(Object.keys(sameContentAssets(projectRoot)));
-              const manifest = entries
-                .filter((e) => !readElsewhere.has(e.url))
-                .map((e) => (/^assets\/.*\.js$/.test(e.url) && !firstRoute.has(e.url) ? { ...e, afterFirstScreen: true } : e));
+              const manifest = entries.filter((e) => !readElsewhere.has(e.url)).map((e) => (later(e.url) ? { ...e, afterFirstScreen: true } : e));
               return { manifest, warnings: [] };
             },
           ],
@@ -93,6 +97,7 @@ export default defineConfig(({ mode }) => {
       // The shortcut's landing page is an entry of its own, without the app shell.
       rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html' } },
     },
+    resolve: { alias: muiNoVarsAliases },
     server: { host: '127.0.0.1' },
   };
 });

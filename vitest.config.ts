@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { assetManifestPlugin } from './tools/assetManifestPlugin.ts';
+import { muiNoVarsAliases } from './tools/muiNoVars.ts';
 
 // Every test (and every worker the runner spawns) sees the player's usual zone.
 process.env.TZ ??= 'Asia/Shanghai';
@@ -14,6 +15,7 @@ const shared = {
 export default defineConfig({
   // Modules of the web platform import the build's asset manifest.
   plugins: [assetManifestPlugin()],
+  resolve: { alias: muiNoVarsAliases },
   test: {
     // The real WebDAV peer (Apache with mod_dav), one per run.
     globalSetup: ['test/servers/webdavGlobalSetup.ts'],

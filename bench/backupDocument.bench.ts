@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { readyRealm } from '../test/realm';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * The backup document against the floor of what it must cost: exportAll
@@ -84,19 +84,19 @@ describe('backup document', () => {
       const exportRatio = median(samples.exportAll) / median(samples.exportFloor);
       const applyRatio = median(samples.apply) / median(samples.applyFloor);
       const kb = (new TextEncoder().encode(text).length / 1024).toFixed(0);
+      const bounds = new Bounds();
       console.log(
         [
           `backup document, 20 villages × 150 upgrades, ${kb} KB, median of ${ROUNDS} rounds:`,
           `  exportAll:           ${median(samples.exportAll).toFixed(1)} ms`,
           `  floor:               ${median(samples.exportFloor).toFixed(1)} ms`,
-          `  ratio:               ${exportRatio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio:               ${exportRatio.toFixed(2)} ${bounds.atMost('exportAll against its floor', exportRatio, MAX_RATIO)}`,
           `  applyBackupDocument: ${median(samples.apply).toFixed(1)} ms`,
           `  floor:               ${median(samples.applyFloor).toFixed(1)} ms`,
-          `  ratio:               ${applyRatio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio:               ${applyRatio.toFixed(2)} ${bounds.atMost('the restore against its floor', applyRatio, MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (exportRatio > MAX_RATIO) throw new Error(`exportAll is ${exportRatio.toFixed(2)} times its floor (at most ${MAX_RATIO})`);
-      if (applyRatio > MAX_RATIO) throw new Error(`the restore is ${applyRatio.toFixed(2)} times its floor (at most ${MAX_RATIO})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { seededRandom } from '../test/fixtures/exportFactory';
 import { readyRealm, type Realm } from '../test/realm';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * The encrypted village store against the floor of what storing a list
@@ -100,16 +100,17 @@ describe('encrypted store', () => {
 
       const mb = (new TextEncoder().encode(JSON.stringify(list)).length / 1e6).toFixed(2);
       const ratio = median(pipeline) / median(floor);
+      const bounds = new Bounds();
       console.log(
         [
           `encrypted store, ${list.length} villages, ${mb} MB of JSON, median of ${ROUNDS} rounds:`,
           `  pipeline (channel available): ${median(pipeline).toFixed(1)} ms`,
           `  floor:                        ${median(floor).toFixed(1)} ms`,
-          `  ratio:                        ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio:                        ${ratio.toFixed(2)} ${bounds.atMost('the pipeline against the floor', ratio, MAX_RATIO)}`,
           `  pipeline (channel unavailable): ${median(unavailable).toFixed(1)} ms`,
         ].join('\n'),
       );
-      if (ratio > MAX_RATIO) throw new Error(`pipeline is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

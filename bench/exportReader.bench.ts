@@ -1,6 +1,7 @@
 /**
  * The export reader against JSON.parse of the same text; prints the ratios
- * (target ≤ 3.0 at every size) and whether the shipped game data was loaded.
+ * (at most 3 at every size: a ratio above it fails the file) and whether the
+ * shipped game data was loaded.
  *
  * The body is loaded as native ES modules: the test runner's module wrapper
  * turns every imported call into a property read, which the app's bundle

@@ -17,7 +17,7 @@ import { installMemoryPlatform } from '../src/platform/memory';
 import { gameDatabase, loadGameDatabase } from '../src/village/gameDatabase';
 import { codexDatabase, loadCodexDatabase } from '../src/village/codexDatabase';
 import { loadGameRules } from '../src/village/gameRules';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 
 const platform = installMemoryPlatform();
 platform.clock.setNow(1_772_845_200_000);
@@ -62,8 +62,11 @@ function pipeline(text: string): void {
   buildVillageFromExport(r.json);
 }
 
+/** The check and build of an export, at most this many times JSON.parse of it. */
+const MAX_RATIO = 3;
+
 /** Runs both sides alternately so that both see the same machine load and collector state. */
-function compare(label: string, text: string, runs: number): void {
+function compare(bounds: Bounds, label: string, text: string, runs: number): void {
   // The floor parses the same export (without its prose, which JSON.parse cannot take).
   const body = text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1);
   const parsed = JSON.parse(body) as Record<string, unknown>;
@@ -85,16 +88,18 @@ function compare(label: string, text: string, runs: number): void {
   const b = median(floor);
   console.log(
     `${label}: ${bytes(text)} B, ${runningRows(parsed)} running; parse+build ${a.toFixed(2)} ms, ` +
-      `JSON.parse ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)} (target ≤ 3.0); ` +
+      `JSON.parse ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)} ${bounds.atMost(`${label}: parse + build against JSON.parse`, a / b, MAX_RATIO)}; ` +
       `shipped game data ${shippedData ? 'loaded' : 'not loaded'}`,
   );
 }
 
-/** Prints both ratios (target ≤ 3.0). */
+/** Prints the three ratios and fails when one is above its bound. */
 export function compareBoth(): void {
-  compare('export ~100 KB', small, 300);
-  compare('export ~5 MB', large, 21);
-  compare('175k level rows of one id', oneIdLevels, 21);
+  const bounds = new Bounds();
+  compare(bounds, 'export ~100 KB', small, 300);
+  compare(bounds, 'export ~5 MB', large, 21);
+  compare(bounds, '175k level rows of one id', oneIdLevels, 21);
+  bounds.enforce();
 }
 
 export const runSmall = () => pipeline(small);

@@ -6,7 +6,7 @@ import { finishTime } from '../src/village/finishTime';
 import { createUpgradeRecord } from '../src/village/upgradeRecord';
 import { villageFromJson, type VillageRecord } from '../src/village/villageRecord';
 import { seededRandom } from '../test/fixtures/exportFactory';
-import { median, timedSync } from './measure';
+import { Bounds, median, timedSync } from './measure';
 
 /*
  * The fastest-finish list over 20 villages of 150 started upgrades (30 of
@@ -62,15 +62,16 @@ describe('fastest finish', () => {
         floor.push(timedSync(floorRun));
       }
       const ratio = median(pipeline) / median(floor);
+      const bounds = new Bounds();
       console.log(
         [
           `fastest finish, 20 villages × 150 started upgrades, median of ${ROUNDS} rounds:`,
           `  collectFastestEntries: ${median(pipeline).toFixed(2)} ms`,
           `  floor:                 ${median(floor).toFixed(2)} ms`,
-          `  ratio:                 ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio:                 ${ratio.toFixed(2)} ${bounds.atMost('collectFastestEntries against the floor', ratio, MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (ratio > MAX_RATIO) throw new Error(`collectFastestEntries is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -8,10 +8,11 @@ import { installMemoryPlatform } from '../src/platform/memory';
 import { installRulesDocument } from '../src/village/gameRules';
 import { finishTime, type BoostSegment, type TimedUpgrade } from '../src/village/finishTime';
 import { seededRandom } from '../test/fixtures/exportFactory';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 
 const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
 const NOW_SEC = NOW / 1000;
+const MAX_RATIO = 5;
 
 function buildUpgrades(): TimedUpgrade[] {
   const random = seededRandom(20250301);
@@ -122,11 +123,12 @@ const [ours, floor] = timeRounds(
   60,
 );
 const ratio = ours / floor;
+const bounds = new Bounds();
 console.log(
   `finishTime of ${upgrades.length} upgrades: median ${ours.toFixed(3)} ms; ` +
-    `floor of plain date additions: ${floor.toFixed(3)} ms; ratio ${ratio.toFixed(2)} (at most 5)`,
+    `floor of plain date additions: ${floor.toFixed(3)} ms; ratio ${ratio.toFixed(2)} ${bounds.atMost('finishTime against the floor', ratio, MAX_RATIO)}`,
 );
-if (ratio > 5) throw new Error(`finishTime is ${ratio.toFixed(2)} times the floor (at most 5)`);
+bounds.enforce();
 
 describe('finish times of 3,000 upgrades', () => {
   bench('finishTime', () => passFinishTimes(upgrades), { setup: () => void setUp() });

@@ -6,6 +6,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bench, describe } from 'vitest';
 import { firstRouteFiles } from '../tools/firstRoute';
+import { Bounds } from './measure';
 
 /*
  * The JavaScript of the first route in the production build (`dist`): the
@@ -66,11 +67,13 @@ describe('first route', () => {
       const figure = gzipBytes(files);
       const floor = await floorBytes();
       const kb = (n: number) => (n / 1024).toFixed(1);
+      const bounds = new Bounds();
       console.log(
         `first-route JavaScript, gzip -9 (${files.length} files: ${files.map((f) => f.slice(f.lastIndexOf('/') + 1)).join(', ')}): ${kb(figure)} KB; ` +
-          `floor (React + ReactDOM + MUI core, same measure): ${kb(floor)} KB; ratio ${(figure / floor).toFixed(2)}; ` +
-          `target ≤ ${kb(TARGET_BYTES)} KB ${figure <= TARGET_BYTES ? '(met)' : '(not met)'}`,
+          `floor (React + ReactDOM + MUI core, same measure): ${kb(floor)} KB; ratio ${(figure / floor).toFixed(2)} ` +
+          bounds.atMost('first-route JavaScript', figure / 1024, TARGET_BYTES / 1024, ' KB', 1),
       );
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { seededRandom } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
+import { Bounds } from './measure';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -12,13 +13,17 @@ import { freePort } from '../test/servers/listen';
  * one-second ticks for 8 s on 进行中 and on 全部: the longest task of the page
  * (Chromium reports every task of 50 ms or more) and the longest gap between
  * two frames. The floor, in the same page and run: `JSON.parse` of the list.
- * The remote file is answered in place of the host's relay. It needs the e2e
- * build (`dist-e2e`).
+ * The remote file is answered in place of the host's relay. The first show
+ * must stay within 1 s where the floor shows the machine at its usual pace,
+ * and within MAX_FIRST_SHOW_RATIO times the floor where it shows it slowed
+ * down; no tick may take 50 ms or more. It needs the e2e build (`dist-e2e`).
  */
 
 const PORT = await freePort();
 const ENTRIES = Number(process.env.KESTROW_ACTIVITIES_ENTRIES || 20_000);
 const TARGET_FIRST_SHOW_MS = 1_000;
+/** Tap to first show against the floor: 40 to 56 on the shared machine. */
+const MAX_FIRST_SHOW_RATIO = 80;
 const TARGET_TICK_MS = 50;
 const TICK_WATCH_MS = 8_000;
 
@@ -132,16 +137,16 @@ describe('game activities', () => {
         const floorMs = (await page.evaluate(`((text) => { const started = performance.now(); JSON.parse(text); return performance.now() - started; })(${JSON.stringify(body)})`)) as number;
 
         const longestTick = Math.max(...Object.values(ticks).map((t) => t.longestTaskMs));
-        const met = firstShowMs <= TARGET_FIRST_SHOW_MS && longestTick < TARGET_TICK_MS;
+        const bounds = new Bounds();
         const tickText = Object.entries(ticks)
           .map(([tab, t]) => `${tab}: longest task ${t.longestTaskMs === 0 ? 'none of 50 ms or more' : t.longestTaskMs.toFixed(0) + ' ms'}, longest frame gap ${t.longestGapMs.toFixed(0)} ms`)
           .join('; ');
         console.log(
           `game activities page, ${ENTRIES} remote entries (${(body.length / 1024 / 1024).toFixed(1)} MB): tap to first show ${firstShowMs.toFixed(0)} ms (${cards} cards drawn); ` +
             `ticks over ${TICK_WATCH_MS / 1000} s, ${tickText}; floor (JSON.parse of the list): ${floorMs.toFixed(1)} ms; ratio ${(firstShowMs / floorMs).toFixed(1)}; ` +
-            `target first show ≤ ${TARGET_FIRST_SHOW_MS} ms and no tick of ${TARGET_TICK_MS} ms or more ${met ? '(met)' : '(not met)'}`,
+            `first show ${bounds.targetOrFloor('tap to first show', firstShowMs, TARGET_FIRST_SHOW_MS, floorMs, MAX_FIRST_SHOW_RATIO)}; ticks ${bounds.below('the longest task of the ticks', longestTick, TARGET_TICK_MS, ' ms', 0)}`,
         );
-        if (!met) throw new Error('the activities page missed its target');
+        bounds.enforce();
       } finally {
         await browser.close();
         await host.stop();

@@ -3,7 +3,8 @@ import type { Browser } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { exportText, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
+import { SEAL_AND_STORE_REMINDERS } from './pageFloors';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -11,20 +12,29 @@ import { freePort } from '../test/servers/listen';
  * closed (the village stored, its boosts synced, its reminders planned), for
  * a 1 MB export with 216 running upgrades and a 5 MiB one with about 1,300.
  * Each round starts in a fresh browser profile with the export copied and
- * parsed on the page. The floor, in the same page and run: `JSON.parse` of the export and
- * one AES-GCM encryption of the stored list's text. It needs the e2e build
- * (`dist-e2e`).
+ * parsed on the page. The floor, in the same page after each round: what
+ * storing the import must cost, that is `JSON.parse` of the export, one
+ * AES-GCM encryption of the stored list's text written to IndexedDB, and
+ * sealing and storing as many reminders as the import planned in one
+ * transaction. Each size must stay within its target where the floor shows
+ * the machine at its usual pace, and within its ratio to the floor where
+ * the floor shows it slowed down (the machine is shared: an absolute time
+ * alone cannot hold there); the line says which bound it checked. It needs
+ * the e2e build (`dist-e2e`).
  */
 
 const PORT = await freePort();
 const ROUNDS = Number(process.env.KESTROW_IMPORT_CONFIRM_ROUNDS || 5);
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
+const FLOOR_SETTLE_MS = 1_500;
 
 interface Case {
   label: string;
   text: string;
   running: number;
   targetMs: number;
+  /** The most 确认导入 may take in floors (about 6 to 9 for 1 MB and 3 to 5 for 5 MiB on the shared machine). */
+  maxRatio: number;
 }
 
 function exportOf(share: number, scale: number) {
@@ -45,8 +55,8 @@ function cases(): Case[] {
   }
   const large = exportOf(0.0168, lo);
   return [
-    { label: '1 MB', ...small, targetMs: 250 },
-    { label: '5 MiB', ...large, targetMs: 1000 },
+    { label: '1 MB', ...small, targetMs: 250, maxRatio: 12 },
+    { label: '5 MiB', ...large, targetMs: 1000, maxRatio: 6 },
   ];
 }
 
@@ -71,17 +81,38 @@ const CONFIRM_ROUND = `(async () => {
   return (await closed) - started;
 })()`;
 
-/** JSON.parse of the export's body and one AES-GCM encryption of the stored list, in milliseconds. */
-const FLOOR_ROUND = `(async ([exportBody, storedText]) => {
+/**
+ * JSON.parse of the export's body, one AES-GCM encryption of the stored list written to IndexedDB, and
+ * `reminders` records sealed and stored in one transaction (to a table with a due-time index, as the
+ * app's), in milliseconds.
+ */
+const FLOOR_ROUND = `(async ([exportBody, storedText, reminders]) => {
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const db = await new Promise((resolve, reject) => {
+    const r = indexedDB.open('bench-floor-' + Math.random(), 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('prefs');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
   const started = performance.now();
   JSON.parse(exportBody);
-  await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(storedText));
-  return performance.now() - started;
+  const stored = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)) }, key, new TextEncoder().encode(storedText));
+  await new Promise((resolve, reject) => {
+    const tx = db.transaction('prefs', 'readwrite');
+    tx.objectStore('prefs').put(stored, 'villages');
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  const listMs = performance.now() - started;
+  const remindersMs = await (${SEAL_AND_STORE_REMINDERS})(reminders, '#CONFIRM');
+  // Dropped once both are measured: deleting a database of some megabytes holds up the next writes of the page.
+  const name = db.name;
+  db.close();
+  indexedDB.deleteDatabase(name);
+  return listMs + remindersMs;
 })`;
 
-async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; floorMs: number }> {
+async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; floorMs: number; reminders: number }> {
   const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   try {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], { origin: `http://127.0.0.1:${PORT}` });
@@ -98,9 +129,12 @@ async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; fl
     })) as number;
     const stored = (await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.storedVillagesText())) as string | null;
     if (stored === null || !stored.includes('#CONFIRM')) throw new Error('the village was not stored');
+    const reminders = ((await page.evaluate(() => (window as unknown as Hooks).__kestrowTest.pendingNotifications())) as unknown[]).length;
+    // The village list draws and writes what follows an import meanwhile: the floor waits for it to settle.
+    await page.waitForTimeout(FLOOR_SETTLE_MS);
     const body = c.text.slice(c.text.indexOf('{'), c.text.lastIndexOf('}') + 1);
-    const floorMs = (await page.evaluate(`(${FLOOR_ROUND.slice(1, -1)})(${JSON.stringify([body, stored])})`)) as number;
-    return { confirmMs, floorMs };
+    const floorMs = (await page.evaluate(`(${FLOOR_ROUND.slice(1, -1)})(${JSON.stringify([body, stored, reminders])})`)) as number;
+    return { confirmMs, floorMs, reminders };
   } finally {
     await context.close();
   }
@@ -111,7 +145,7 @@ async function round(browser: Browser, c: Case): Promise<{ confirmMs: number; fl
  * village list also imports an export it finds on the clipboard when the app
  * comes back to the front, and its village page then covers the import page.
  */
-async function roundWithRetry(browser: Browser, c: Case): Promise<{ confirmMs: number; floorMs: number }> {
+async function roundWithRetry(browser: Browser, c: Case): Promise<{ confirmMs: number; floorMs: number; reminders: number }> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await round(browser, c);
@@ -124,37 +158,39 @@ async function roundWithRetry(browser: Browser, c: Case): Promise<{ confirmMs: n
 
 describe('import page', () => {
   bench(
-    '确认导入 until the page closes, 1 MB and 5 MiB exports, against JSON.parse + one AES-GCM encryption of the stored list',
+    '确认导入 until the page closes, 1 MB and 5 MiB exports, against storing the village and its reminders',
     async () => {
       if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
       const all = cases();
       const host = await startHost('dist-e2e', PORT);
       let browser: Browser | null = null;
-      const missed: string[] = [];
+      const bounds = new Bounds();
       try {
         browser = await launchChromium();
         for (const c of all) {
           const confirms: number[] = [];
           const floors: number[] = [];
+          let reminders = 0;
           for (let r = 0; r < ROUNDS; r++) {
-            const { confirmMs, floorMs } = await roundWithRetry(browser, c);
-            confirms.push(confirmMs);
-            floors.push(floorMs);
+            const done = await roundWithRetry(browser, c);
+            confirms.push(done.confirmMs);
+            floors.push(done.floorMs);
+            reminders = done.reminders;
           }
           const figure = median(confirms);
           const floor = median(floors);
-          const met = figure <= c.targetMs;
-          if (!met) missed.push(c.label);
           console.log(
-            `确认导入 of a ${c.label} export (${Buffer.byteLength(c.text)} B, ${c.running} running upgrades) until the page closes, median of ${ROUNDS} rounds: ` +
-              `${figure.toFixed(1)} ms; floor (JSON.parse + one AES-GCM encryption of the stored list): ${floor.toFixed(1)} ms; ` +
-              `ratio ${(figure / floor).toFixed(2)}; target ≤ ${c.targetMs} ms ${met ? '(met)' : '(not met)'}`,
+            `确认导入 of a ${c.label} export (${Buffer.byteLength(c.text)} B, ${c.running} running upgrades, ${reminders} reminders) until the page closes, median of ${ROUNDS} rounds: ` +
+              `${figure.toFixed(1)} ms (rounds ${confirms.map((m) => m.toFixed(0)).join(', ')} ms); ` +
+              `floor (JSON.parse + the stored list encrypted and written + ${reminders} reminders sealed and stored): ${floor.toFixed(1)} ms; ratio ${(figure / floor).toFixed(2)} ` +
+              bounds.targetOrFloor(`确认导入 of a ${c.label} export`, figure, c.targetMs, floor, c.maxRatio),
           );
         }
       } finally {
         await browser?.close();
         await host.stop();
       }
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -12,12 +12,16 @@ import { freePort } from '../test/servers/listen';
  * the page's fixed 100 ms wait before a parse, against the floor measured in
  * the same page (one check and build of the same text on the page). The page
  * is open and its parse realm started before the first round, as when the
- * player has the page up and then pastes. It needs the e2e build (`dist-e2e`),
- * which the test command makes.
+ * player has the page up and then pastes. The figure must stay within 30 ms
+ * where the floor shows the machine at its usual pace, and within MAX_RATIO
+ * times the floor where it shows it slowed down; the line says which bound it
+ * checked. It needs the e2e build (`dist-e2e`), which the test command makes.
  */
 
 const TARGET_MS = 30;
 const FIXED_WAIT_MS = 100;
+/** Paste to success against the floor: 12 to 15 on the shared machine. */
+const MAX_RATIO = 20;
 const ROUNDS = 15;
 const PORT = await freePort();
 
@@ -75,13 +79,14 @@ describe('import page', () => {
         const tripMs = (await page.evaluate(`window.__kestrowTest.benchImportWorkerTrip(${JSON.stringify(text)}, 31)`)) as number;
         const floorMs = (await page.evaluate(`window.__kestrowTest.benchImportFloor(${JSON.stringify(text)}, 31)`)) as number;
         const figureMs = median(samples);
+        const bounds = new Bounds();
         console.log(
           `import paste → 解析成功！, ${Buffer.byteLength(text)} B export, median of ${ROUNDS} rounds after the page's fixed ` +
             `${FIXED_WAIT_MS} ms wait: ${figureMs.toFixed(1)} ms (of which the parse realm's round trip ${tripMs.toFixed(1)} ms); ` +
             `floor (check + build on the page): ${floorMs.toFixed(1)} ms; ` +
-            `ratio ${(figureMs / floorMs).toFixed(2)}; target ≤ ${TARGET_MS} ms`,
+            `ratio ${(figureMs / floorMs).toFixed(2)} ${bounds.targetOrFloor('paste to 解析成功！', figureMs, TARGET_MS, floorMs, MAX_RATIO)}`,
         );
-        if (!(figureMs <= TARGET_MS)) throw new Error(`paste to success ${figureMs.toFixed(1)} ms above ${TARGET_MS} ms`);
+        bounds.enforce();
       } finally {
         await browser.close();
         await host.stop();

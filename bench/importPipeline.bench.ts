@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { freshRealm } from '../test/realm';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
-import { timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * The paste import (check the text, build the village, merge it into a store
@@ -14,11 +14,6 @@ import { timed } from './measure';
 const MAX_RATIO = 3;
 const MAX_BYTES = 5_242_880;
 const bytes = (t: string) => Buffer.byteLength(t, 'utf8');
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 function smallText(): string {
   // About 16 KB: one row per instance at a reduced count.
@@ -61,7 +56,7 @@ describe('paste import', () => {
       }
 
       const lines: string[] = [];
-      const failures: string[] = [];
+      const bounds = new Bounds();
       for (const [label, text, rounds] of [
         ['16 KB', smallText(), 15],
         ['5 MiB', largeText(), 5],
@@ -89,12 +84,11 @@ describe('paste import', () => {
         }
         const ratio = median(ours) / median(floors);
         lines.push(
-          `paste import into a store of 20 villages, ${label} (${bytes(text)} B), median of ${rounds} rounds: ${median(ours).toFixed(1)} ms; floor ${median(floors).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `paste import into a store of 20 villages, ${label} (${bytes(text)} B), median of ${rounds} rounds: ${median(ours).toFixed(1)} ms; floor ${median(floors).toFixed(1)} ms; ratio ${ratio.toFixed(2)} ${bounds.atMost(`${label}: the paste import against its floor`, ratio, MAX_RATIO)}`,
         );
-        if (ratio > MAX_RATIO) failures.push(`${label}: the paste import is ${ratio.toFixed(2)} times its floor`);
       }
       console.log(lines.join('\n'));
-      if (failures.length > 0) throw new Error(failures.join('; '));
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -14,7 +14,7 @@ import { LAYOUT_TYPES } from '../src/layouts/layoutRecord';
 import { startAppServer, TEST_SIGNING_KEY } from '../test/servers/appServer';
 import { makeLayouts } from '../test/servers/layoutEndpoints';
 import { seedStorageKey } from '../test/storageKeyKit';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * A forced layout load (three types of 3000 items, one page each, merged and
@@ -79,15 +79,16 @@ describe('layout repository', () => {
           floor.push(await timed(floorRound));
         }
         const ratio = median(pipeline) / median(floor);
+        const bounds = new Bounds();
         console.log(
           [
             `layout repository, ${PER_TYPE * 3} layouts in three types, median of ${ROUNDS} rounds:`,
             `  forced load until the cache is written: ${median(pipeline).toFixed(1)} ms`,
             `  floor:                                  ${median(floor).toFixed(1)} ms`,
-            `  ratio:                                  ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+            `  ratio:                                  ${ratio.toFixed(2)} ${bounds.atMost('the forced load against the floor', ratio, MAX_RATIO)}`,
           ].join('\n'),
         );
-        if (ratio > MAX_RATIO) throw new Error(`the load is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
+        bounds.enforce();
       } finally {
         await server.close();
       }

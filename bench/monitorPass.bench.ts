@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { freshRealm } from '../test/realm';
-import { timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * One scan of the background monitor over 20 villages of 150 upgrades, each
@@ -66,11 +66,6 @@ function storedVillages(now: number): Record<string, unknown>[] {
   }));
 }
 
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 describe('background monitor', () => {
   bench(
     'one scan of 20 villages against one decrypt and parse of their list',
@@ -110,11 +105,12 @@ describe('background monitor', () => {
         samples.floor.push(await timed(floor));
       }
       const ratio = median(samples.scan) / median(samples.floor);
+      const bounds = new Bounds();
       console.log(
         `monitor scan (scanFinishedUpgrades), 20 villages of 150 upgrades with boost records, ${(stored.length / 1024).toFixed(0)} KB stored, ${recorded} finished upgrades recorded, median of ${ROUNDS} rounds: ` +
-          `${median(samples.scan).toFixed(1)} ms; floor decrypt + parse: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `${median(samples.scan).toFixed(1)} ms; floor decrypt + parse: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} ${bounds.atMost('scanFinishedUpgrades against its floor', ratio, MAX_RATIO)}`,
       );
-      if (ratio > MAX_RATIO) throw new Error(`scanFinishedUpgrades is ${ratio.toFixed(2)} times its floor`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -3,22 +3,30 @@ import { bench, describe } from 'vitest';
 import { exportText, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { remindersRealm } from '../test/reminders';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
+import { SEAL_AND_STORE_REMINDERS } from './pageFloors';
 import { freePort } from '../test/servers/listen';
 
 /*
  * The start-up step "排程升级通知" in Chromium after the import of a 5 MiB
  * export (about 1,300 running upgrades): the village is stored through the
  * store, the page is reloaded and the step's own logged time is read, round
- * by round. The floor, in the same page and run: sealing as many records with
- * AES-GCM (one IV each) and writing them in one IndexedDB transaction. It
- * needs the e2e build (`dist-e2e`).
+ * by round. The floor, in the same page after each round's step: sealing as
+ * many records as the step plans with AES-GCM (one IV each) and writing them
+ * in one IndexedDB transaction to a table with a due-time index, as the app's.
+ * The step must stay within 300 ms where the floor shows the machine at its
+ * usual pace, and within MAX_RATIO times the floor where the floor shows it
+ * slowed down (the machine is shared: an absolute time alone cannot hold
+ * there); the line says which bound it checked. It needs the e2e build
+ * (`dist-e2e`).
  */
 
 const TARGET_MS = 300;
 const ROUNDS = 5;
 const PORT = await freePort();
 const MAX_EXPORT_BYTES = 5 * 1024 * 1024;
+/** The step against the floor: about 2 on the shared machine, loaded or not. */
+const MAX_RATIO = 3.5;
 
 
 
@@ -74,56 +82,26 @@ describe('reminders at start-up', () => {
         };
         await open();
         await page.evaluate((json) => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.seedVillages([json]), village.json);
+        /** Sealing and storing `n` records in one transaction, in milliseconds. */
+        const floorMs = async (n: number): Promise<number> => (await page.evaluate(`(${SEAL_AND_STORE_REMINDERS})(${n}, '#PASTE2')`)) as number;
         const steps: number[] = [];
+        const floors: number[] = [];
         let records = 0;
         for (let i = 0; i < ROUNDS; i++) {
           await open();
           steps.push(await stepMs());
           records = ((await page.evaluate(() => (window as unknown as { __kestrowTest: Hooks }).__kestrowTest.pendingNotifications())) as unknown[]).length;
-        }
-        const floors: number[] = [];
-        for (let i = 0; i < ROUNDS; i++) {
-          floors.push(
-            await page.evaluate(async (n) => {
-              const started = performance.now();
-              const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
-              const enc = new TextEncoder();
-              const sealed = await Promise.all(
-                Array.from({ length: n }, (_, k) =>
-                  crypto.subtle.encrypt(
-                    { name: 'AES-GCM', iv: crypto.getRandomValues(new Uint8Array(12)), additionalData: enc.encode('notification:' + k) },
-                    key,
-                    enc.encode(JSON.stringify({ title: '#PASTE2', body: '加农炮 将在30分钟后升级到 13 级', payload: 'v_1|加农炮' })),
-                  ),
-                ),
-              );
-              const db = await new Promise<IDBDatabase>((resolve, reject) => {
-                const r = indexedDB.open('bench-floor-' + Math.random(), 1);
-                r.onupgradeneeded = () => r.result.createObjectStore('n');
-                r.onsuccess = () => resolve(r.result);
-                r.onerror = () => reject(r.error);
-              });
-              await new Promise<void>((resolve, reject) => {
-                const tx = db.transaction('n', 'readwrite');
-                sealed.forEach((s, k) => tx.objectStore('n').put({ id: k, dueMs: k, sealed: s }, k));
-                tx.oncomplete = () => resolve();
-                tx.onerror = () => reject(tx.error);
-              });
-              const elapsed = performance.now() - started;
-              const name = db.name;
-              db.close();
-              indexedDB.deleteDatabase(name);
-              return elapsed;
-            }, records),
-          );
+          floors.push(await floorMs(records));
         }
         const figure = median(steps);
         const floor = median(floors);
+        const bounds = new Bounds();
         console.log(
           `start-up step 排程升级通知 after the import of a ${(village.bytes / 1048576).toFixed(2)} MiB export (${village.running} running upgrades, ${records} reminders), median of ${ROUNDS} rounds: ` +
-            `${figure} ms; floor (sealing and storing ${records} records in one transaction): ${floor.toFixed(1)} ms; ratio ${(figure / floor).toFixed(2)}; target at most ${TARGET_MS} ms`,
+            `${figure} ms (rounds ${steps.join(', ')} ms); floor (sealing and storing ${records} records in one transaction): ${floor.toFixed(1)} ms; ratio ${(figure / floor).toFixed(2)} ` +
+            bounds.targetOrFloor('the step', figure, TARGET_MS, floor, MAX_RATIO),
         );
-        if (!(figure <= TARGET_MS)) throw new Error(`the step took ${figure} ms, above ${TARGET_MS} ms`);
+        bounds.enforce();
       } finally {
         await browser.close();
         await host.stop();

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { bench, describe } from 'vitest';
 import { exportText, FACTORY_NOW_SECONDS, makeExport, runningRows } from '../test/fixtures/exportFactory';
 import { remindersRealm } from '../test/reminders';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * Re-planning 20 villages of 150 running upgrades each (advance notice of
@@ -98,13 +98,14 @@ describe('reminders', () => {
       }
       web.stop();
       const ratio = median(samples.run) / median(samples.floor);
+      const bounds = new Bounds();
       console.log(
         [
           `reminders, ${VILLAGES} villages of ${UPGRADES} upgrades, advance 30 min, median of ${ROUNDS} rounds:`,
-          `  rescheduleAll: ${median(samples.run).toFixed(1)} ms; floor finish times + ids + one transaction of ${VILLAGES * UPGRADES * 2} sealed records: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  rescheduleAll: ${median(samples.run).toFixed(1)} ms; floor finish times + ids + one transaction of ${VILLAGES * UPGRADES * 2} sealed records: ${median(samples.floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} ${bounds.atMost('rescheduleAll of 20 villages against its floor', ratio, MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (ratio > MAX_RATIO) throw new Error(`rescheduleAll is ${ratio.toFixed(2)} times its floor`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
@@ -156,13 +157,14 @@ describe('reminders', () => {
       const figure = median(samples.run);
       const base = median(samples.floor);
       const ratio = figure / base;
+      const bounds = new Bounds();
       console.log(
         [
           `reminders of one imported village, ${(exportBytes / 1048576).toFixed(2)} MiB export, ${running} running upgrades, ${planned.length} reminders, advance 30 min, median of ${ROUNDS} rounds:`,
-          `  rescheduleAll: ${figure.toFixed(1)} ms; floor sealing and storing the same ${planned.length} records in one transaction: ${base.toFixed(1)} ms; ratio ${ratio.toFixed(2)} (target at most ${LARGE_MAX_RATIO})`,
+          `  rescheduleAll: ${figure.toFixed(1)} ms; floor sealing and storing the same ${planned.length} records in one transaction: ${base.toFixed(1)} ms; ratio ${ratio.toFixed(2)} ${bounds.atMost('planning the large village against its floor', ratio, LARGE_MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (ratio > LARGE_MAX_RATIO) throw new Error(`planning the large village is ${ratio.toFixed(2)} times its floor`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { readyRealm } from '../test/realm';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * Storing a new order of the village list: `reorderVillages` (a fresh read
@@ -53,15 +53,16 @@ describe('village order', () => {
         floor.push(await timed(() => r.village.saveVillages(storage, ordered(i + 4))));
       }
       const ratio = median(reorder) / median(floor);
+      const bounds = new Bounds();
       console.log(
         [
           `village order, 20 villages × 150 upgrades, median of ${ROUNDS} rounds:`,
           `  reorderVillages: ${median(reorder).toFixed(1)} ms`,
           `  floor (saveVillages): ${median(floor).toFixed(1)} ms`,
-          `  ratio: ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio: ${ratio.toFixed(2)} ${bounds.atMost('reorderVillages against the floor', ratio, MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (ratio > MAX_RATIO) throw new Error(`reorderVillages is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

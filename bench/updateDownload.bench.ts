@@ -10,7 +10,7 @@ import { sharedDb } from '../src/platform/web/platformDb';
 import { WebAppFiles } from '../src/platform/web/webFiles';
 import { downloadUpdatePackage } from '../src/remote/updatePackages';
 import { startDownloadServer, type DownloadServer } from '../test/servers/downloadServer';
-import { timed } from './measure';
+import { Bounds, timed } from './measure';
 
 /*
  * The installer download (transport, byte appends into the web app files,
@@ -62,17 +62,17 @@ describe('update download', () => {
         const p64 = await pipeline(server, transport);
         const ratio = p32 / f32;
         const growth = p64 / p32;
+        const bounds = new Bounds();
         console.log(
           [
             'update download:',
             `  32 MiB pipeline: ${p32.toFixed(0)} ms`,
             `  32 MiB floor:    ${f32.toFixed(0)} ms`,
-            `  ratio:           ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
-            `  64 MiB pipeline: ${p64.toFixed(0)} ms, ${growth.toFixed(2)} times the 32 MiB run (at most ${MAX_GROWTH})`,
+            `  ratio:           ${ratio.toFixed(2)} ${bounds.atMost('the 32 MiB download against its floor', ratio, MAX_RATIO)}`,
+            `  64 MiB pipeline: ${p64.toFixed(0)} ms, ${growth.toFixed(2)} times the 32 MiB run ${bounds.atMost('64 MiB against 32 MiB', growth, MAX_GROWTH)}`,
           ].join('\n'),
         );
-        if (ratio > MAX_RATIO) throw new Error(`download is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
-        if (growth > MAX_GROWTH) throw new Error(`64 MiB takes ${growth.toFixed(2)} times 32 MiB (at most ${MAX_GROWTH})`);
+        bounds.enforce();
       } finally {
         await server.close();
       }

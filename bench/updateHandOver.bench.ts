@@ -8,6 +8,7 @@ import { startAppServer } from '../test/servers/appServer';
 import { startDownloadServer } from '../test/servers/downloadServer';
 import { makeTestCa } from '../test/servers/testCa';
 import { findChromium, startHost } from './browserHost';
+import { Bounds } from './measure';
 import { freePort } from '../test/servers/listen';
 import { readE2ePorts } from '../test/e2ePorts';
 
@@ -266,10 +267,16 @@ describe('update hand-over in the browser', () => {
         else if ('failed' in two) console.log(`2 GiB installer: ${two.failed}`);
         else console.log(describeRun('2 GiB installer', two));
         const growth = one.atHandOver.pageMb - one.atFull.pageMb;
-        if (!one.sha256Matches) throw new Error('the 1 GiB installer was not handed over whole');
-        if (growth >= MAX_PAGE_GROWTH_MB) throw new Error(`the page grew by ${growth.toFixed(0)} MB up to the hand-over (less than ${MAX_PAGE_GROWTH_MB} MB)`);
-        if ('failed' in two) throw new Error(`the 2 GiB download failed: ${two.failed}`);
-        if (!('skipped' in two) && !two.sha256Matches) throw new Error('the 2 GiB installer was not handed over whole');
+        const bounds = new Bounds();
+        const checks = [
+          bounds.holds('the 1 GiB installer handed over whole', one.sha256Matches),
+          `the page memory grew by ${growth.toFixed(0)} MB from 100 % to the hand-over of 1 GiB ${bounds.below('the page memory growth up to the hand-over', growth, MAX_PAGE_GROWTH_MB, ' MB', 0)}`,
+        ];
+        // Without room for 2 GiB the browser refuses it before the app sees it: nothing to check then.
+        if ('failed' in two) checks.push(bounds.holds(`the 2 GiB download (${two.failed})`, false));
+        else if (!('skipped' in two)) checks.push(bounds.holds('the 2 GiB installer handed over whole', two.sha256Matches));
+        console.log(['update hand-over:', ...checks.map((c) => '  ' + c)].join('\n'));
+        bounds.enforce();
       } finally {
         await host.stop();
         await servers.close();

@@ -5,7 +5,7 @@ import { installMemoryPlatform } from '../src/platform/memory';
 import { villageToJson } from '../src/village/villageRecord';
 import { makeExport } from '../test/fixtures/exportFactory';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -13,13 +13,17 @@ import { freePort } from '../test/servers/listen';
  * its highest level (about 450 tiles) on a touch phone in Chromium: from the
  * tap on 分享 until the PNG file is handed over, and the longest gap between
  * two frames the page drew meanwhile. The floor, in the same page and run: PNG
- * encoding of a canvas of the image's size. It needs the e2e build
- * (`dist-e2e`).
+ * encoding of a canvas of the image's size. The file must come within 2 s
+ * where the floor shows the machine at its usual pace, and within
+ * MAX_FILE_RATIO times the floor where it shows it slowed down; no frame gap
+ * may be longer than 250 ms. It needs the e2e build (`dist-e2e`).
  */
 
 const PORT = await freePort();
 const ROUNDS = Number(process.env.KESTROW_CARD_SHARE_ROUNDS || 5);
 const TARGET_FILE_MS = 2_000;
+/** Tap to file against the floor: about 8 on the shared machine. */
+const MAX_FILE_RATIO = 12;
 const TARGET_FRAME_GAP_MS = 250;
 
 function th18Village(): Record<string, unknown> {
@@ -114,14 +118,14 @@ describe('village codex card', () => {
         const file = median(fileMs);
         const longestGap = Math.max(...gapMs);
         const floor = median(floors);
-        const met = file <= TARGET_FILE_MS && longestGap <= TARGET_FRAME_GAP_MS;
+        const bounds = new Bounds();
         console.log(
           `village codex card share, town hall 18 (${tiles} tiles, image ${imageSize[0]} × ${imageSize[1]}), ${ROUNDS} rounds: ` +
             `tap to file median ${file.toFixed(0)} ms (max ${Math.max(...fileMs).toFixed(0)} ms), longest frame gap ${longestGap.toFixed(0)} ms; ` +
             `floor (PNG encoding of a canvas of that size): ${floor.toFixed(0)} ms; ratio ${(file / floor).toFixed(2)}; ` +
-            `target file ≤ ${TARGET_FILE_MS} ms and no frame gap over ${TARGET_FRAME_GAP_MS} ms ${met ? '(met)' : '(not met)'}`,
+            `file ${bounds.targetOrFloor('tap to file', file, TARGET_FILE_MS, floor, MAX_FILE_RATIO)}; frame gap ${bounds.atMost('the longest frame gap', longestGap, TARGET_FRAME_GAP_MS, ' ms', 0)}`,
         );
-        if (!met) throw new Error('the card share missed its target');
+        bounds.enforce();
       } finally {
         await browser.close();
         await host.stop();

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { bench, describe } from 'vitest';
 import { checkPortFree, launchChromium, startHost } from './browserHost';
+import { Bounds } from './measure';
 import { freePort } from '../test/servers/listen';
 
 /*
@@ -110,12 +111,13 @@ describe('village list', () => {
           ROUNDS,
         )) as { floorMs: number; firstScreenMs: number };
         const ratio = result.firstScreenMs / result.floorMs;
+        const bounds = new Bounds();
         console.log(
           `village list first screen, 20 villages × 150 upgrades, median of ${ROUNDS} rounds: ` +
             `${result.firstScreenMs.toFixed(1)} ms; floor (one read by the store): ${result.floorMs.toFixed(1)} ms; ` +
-            `ratio ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+            `ratio ${ratio.toFixed(2)} ${bounds.atMost('the first screen against its floor', ratio, MAX_RATIO)}`,
         );
-        if (!(ratio <= MAX_RATIO)) throw new Error(`first screen ratio ${ratio.toFixed(2)} above ${MAX_RATIO}`);
+        bounds.enforce();
       } finally {
         await browser.close();
         await host.stop();
@@ -157,13 +159,15 @@ describe('first visit', () => {
         let restFloorBytes = 0;
         for (const f of restFiles) restFloorBytes += gzipSync(readFileSync(f), { level: 9 }).byteLength;
         const kb = (n: number) => (n / 1024).toFixed(1);
+        const bounds = new Bounds();
         console.log(
           `bytes sent for the first visit: before the first frame ${kb(bytesOf(beforeFrame))} KB (${beforeFrame.length} requests); ` +
-            `until the first screen asks for the rest of the app ${kb(firstVisitBytes)} KB (${beforeCopy.length} requests), target at most ${kb(FIRST_VISIT_TARGET_BYTES)} KB ` +
-            (firstVisitBytes <= FIRST_VISIT_TARGET_BYTES ? '(met)' : '(not met)') +
+            `until the first screen asks for the rest of the app ${kb(firstVisitBytes)} KB (${beforeCopy.length} requests) ` +
+            bounds.atMost('the first visit until its first screen', firstVisitBytes / 1024, FIRST_VISIT_TARGET_BYTES / 1024, ' KB', 1) +
             `; after it ${kb(restBytes)} KB for ${afterCopy.length} requests (${restFiles.size} files), floor (gzip -9 of the same files) ${kb(restFloorBytes)} KB, ratio ${(restBytes / restFloorBytes).toFixed(2)}; ` +
             `whole visit ${kb(proxy.sentBytes())} KB`,
         );
+        bounds.enforce();
       } finally {
         await browser?.close();
         if (proxy) await new Promise<void>((r) => proxy!.server.close(() => r()));

@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { exportText, makeExport, seededRandom } from '../test/fixtures/exportFactory';
 import { readyRealm } from '../test/realm';
-import { median, timed } from './measure';
+import { Bounds, median, timed } from './measure';
 
 /*
  * The village store's read and save of 20 villages with 150 upgrades each,
@@ -9,19 +9,23 @@ import { median, timed } from './measure';
  * decrypting the stored text and parsing it, save against stringifying the
  * stored form and encrypting it. Then the whole `addVillage` of a village
  * built from a 100 KB export into a store of 20 villages, against
- * stringifying and encrypting the list it stores. Prints one line per row:
- * figure, floor, ratio and target.
+ * stringifying and encrypting the list it stores, within 10 ms where the
+ * floor shows the machine at its usual pace and within MAX_ADD_RATIO times
+ * the floor where it shows it slowed down. Prints one line per row: figure,
+ * floor, ratio and the bound checked.
  */
 
 const ROUNDS = 7;
 const MAX_READ_RATIO = 1.5;
 const MAX_SAVE_RATIO = 1.3;
 const MAX_ADD_MS = 10;
+/** addVillage against its floor (about 1.0 on the shared machine, whose floor alone is above 10 ms). */
+const MAX_ADD_RATIO = 1.5;
 const ADD_ROUNDS = 15;
 const EXPORT_BYTES = 100 * 1024;
 
-function row(label: string, figureMs: number, floorMs: number, target: string): string {
-  return `  ${label}: ${figureMs.toFixed(1)} ms; floor ${floorMs.toFixed(1)} ms; ratio ${(figureMs / floorMs).toFixed(2)}; target ${target}`;
+function row(label: string, figureMs: number, floorMs: number, bound: string): string {
+  return `  ${label}: ${figureMs.toFixed(1)} ms; floor ${floorMs.toFixed(1)} ms; ratio ${(figureMs / floorMs).toFixed(2)} ${bound}`;
 }
 
 /** An export of about 100 KB (one row per instance, scaled up until it reaches the size). */
@@ -131,15 +135,15 @@ describe('village store', () => {
       const readRatio = median(samples.read) / median(samples.readFloor);
       const saveRatio = median(samples.save) / median(samples.saveFloor);
       const kb = (stored.length / 1024).toFixed(0);
+      const bounds = new Bounds();
       console.log(
         [
           `village store, 20 villages of 150 upgrades, ${kb} KB stored, median of ${ROUNDS} rounds:`,
-          row('encrypted read (readVillages; floor decrypt + JSON.parse)', median(samples.read), median(samples.readFloor), `ratio ≤ ${MAX_READ_RATIO}`),
-          row('encrypted save (saveVillages; floor JSON.stringify + encrypt)', median(samples.save), median(samples.saveFloor), `ratio ≤ ${MAX_SAVE_RATIO}`),
+          row('encrypted read (readVillages; floor decrypt + JSON.parse)', median(samples.read), median(samples.readFloor), bounds.atMost('readVillages against its floor', readRatio, MAX_READ_RATIO)),
+          row('encrypted save (saveVillages; floor JSON.stringify + encrypt)', median(samples.save), median(samples.saveFloor), bounds.atMost('saveVillages against its floor', saveRatio, MAX_SAVE_RATIO)),
         ].join('\n'),
       );
-      if (readRatio > MAX_READ_RATIO) throw new Error(`readVillages is ${readRatio.toFixed(2)} times its floor`);
-      if (saveRatio > MAX_SAVE_RATIO) throw new Error(`saveVillages is ${saveRatio.toFixed(2)} times its floor`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
@@ -180,13 +184,14 @@ describe('village store', () => {
         floors.push(await floor());
       }
       const figure = median(ours);
+      const bounds = new Bounds();
       console.log(
         [
           `addVillage into a store of 20 villages, ${(exportBytes / 1024).toFixed(0)} KB export, median of ${ADD_ROUNDS} rounds:`,
-          row('import (whole addVillage; floor JSON.stringify + encrypt of the stored list)', figure, median(floors), `≤ ${MAX_ADD_MS} ms`),
+          row('import (whole addVillage; floor JSON.stringify + encrypt of the stored list)', figure, median(floors), bounds.targetOrFloor('addVillage', figure, MAX_ADD_MS, median(floors), MAX_ADD_RATIO)),
         ].join('\n'),
       );
-      if (figure > MAX_ADD_MS) throw new Error(`addVillage takes ${figure.toFixed(1)} ms (at most ${MAX_ADD_MS})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

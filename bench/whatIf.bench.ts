@@ -5,7 +5,7 @@ import { remainingGameTime } from '../src/village/finishTime';
 import { createUpgradeRecord, type UpgradeRecord } from '../src/village/upgradeRecord';
 import { emptyWhatIfChoices, whatIfRemainingSeconds, type WhatIfState } from '../src/village/whatIf';
 import { seededRandom } from '../test/fixtures/exportFactory';
-import { median, timedSync } from './measure';
+import { Bounds, median, timedSync } from './measure';
 
 /*
  * The what-if countdowns of one village's 150 upgrades (40 under potion
@@ -13,7 +13,7 @@ import { median, timedSync } from './measure';
  * 150, in one run.
  */
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 const MAX_RATIO = 3;
 const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
 /** Each round repeats the pass, so that one round lasts long enough to time. */
@@ -66,15 +66,16 @@ describe('what-if', () => {
         floor.push(timedSync(floorRun));
       }
       const ratio = median(pipeline) / median(floor);
+      const bounds = new Bounds();
       console.log(
         [
           `what-if, 150 upgrades × ${REPEAT} passes, median of ${ROUNDS} rounds (checksum ${sink > 0 ? 'ok' : 'empty'}):`,
           `  whatIfRemainingSeconds: ${median(pipeline).toFixed(2)} ms`,
           `  floor (remainingGameTime): ${median(floor).toFixed(2)} ms`,
-          `  ratio: ${ratio.toFixed(2)} (at most ${MAX_RATIO})`,
+          `  ratio: ${ratio.toFixed(2)} ${bounds.atMost('whatIfRemainingSeconds against the floor', ratio, MAX_RATIO)}`,
         ].join('\n'),
       );
-      if (ratio > MAX_RATIO) throw new Error(`whatIfRemainingSeconds is ${ratio.toFixed(2)} times the floor (at most ${MAX_RATIO})`);
+      bounds.enforce();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

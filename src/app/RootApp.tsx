@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { WebDavBackupService } from '../cloud/webDavBackupService';
 import { setNotificationNavigator } from '../reminders/notificationState';
@@ -12,6 +11,7 @@ import { markTiming } from '../platform/timingMarks';
 import { accentColorNotifier, themeModeNotifier } from './appGlobals';
 import { AppNavigatorHost } from './AppNavigatorHost';
 import { AppServicesContext, type AppServices } from '../ui/appServices';
+import { AppThemeProvider } from '../ui/AppThemeProvider';
 import { argbToCss } from '../ui/colors';
 import { DialogHost } from '../ui/DialogHost';
 import { LazyMessageHost } from '../ui/LazyMessageHost';
@@ -88,7 +88,7 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
   }
 
   return (
-    <ThemeProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ 'html, body': { transition: 'background-color 200ms, color 200ms' }, '*': { WebkitTapHighlightColor: 'transparent' } }} />
       <AppServicesContext.Provider value={services}>
@@ -98,6 +98,6 @@ export function RootApp({ startPage, state = appStartupState() }: { startPage: s
         <DialogHost />
         <LazyMessageHost />
       </AppServicesContext.Provider>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

@@ -1,4 +1,6 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
+// What MUI's `createTheme` runs for a theme without CSS variables, as this app's are, without the variables' code.
+import createTheme from '@mui/material/styles/createThemeNoVars';
 import { ACCENT_SCHEME_TABLE, type AppColors } from './accentSchemeTable';
 import { DEFAULT_ACCENT_SEED } from './accentColors';
 
@@ -32,19 +34,22 @@ declare module '@mui/material/styles' {
     appColors?: AppColors;
   }
 }
+declare module '@mui/material/styles/createThemeNoVars' {
+  interface ThemeOptions {
+    appColors?: AppColors;
+  }
+}
 
 const cache = new Map<string, Theme>();
 
-export function buildAppTheme(seed: number, dark: boolean): Theme {
-  const key = `${seed >>> 0}:${dark}`;
-  const hit = cache.get(key);
-  if (hit) return hit;
+/** The options of the theme of an accent seed, light or dark (no CSS variables). */
+export function appThemeOptions(seed: number, dark: boolean) {
   const k = schemeColors(seed, dark);
   const hex = (argb: number) => hexFromArgb(argb);
-  const theme = createTheme({
+  return {
     appColors: k,
     palette: {
-      mode: dark ? 'dark' : 'light',
+      mode: dark ? ('dark' as const) : ('light' as const),
       primary: { main: hex(k.primary), contrastText: hex(k.onPrimary) },
       secondary: { main: hex(k.secondary), contrastText: hex(k.onSecondary) },
       error: { main: hex(k.error), contrastText: hex(k.onError) },
@@ -54,7 +59,14 @@ export function buildAppTheme(seed: number, dark: boolean): Theme {
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: '"Noto Sans SC", "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif' },
-  });
+  };
+}
+
+export function buildAppTheme(seed: number, dark: boolean): Theme {
+  const key = `${seed >>> 0}:${dark}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const theme = createTheme(appThemeOptions(seed, dark));
   cache.set(key, theme);
   return theme;
 }

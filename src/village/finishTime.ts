@@ -198,12 +198,12 @@ export function remainingGameTime(u: TimedUpgrade): number {
 }
 
 /**
- * Whole seconds of game work still to do while the upgrade runs, else none:
- * the in-progress test and `remainingGameTime` over one computed finish.
+ * Whole seconds of game work still to do while the upgrade runs at `now`,
+ * else none: the in-progress test and `remainingGameTime` over one computed
+ * finish.
  */
-export function runningGameSeconds(u: TimedUpgrade): number | null {
+export function runningGameSeconds(u: TimedUpgrade, now: number = nowMs()): number | null {
   if (u.startTime === null || u.startTime === undefined) return null;
-  const now = nowMs();
   const finish = finishMs(u);
   if (!(finish > now)) return null;
   return Math.trunc(remainingGameTimeAt(u, now, finish) / 1000);

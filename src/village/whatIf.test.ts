@@ -59,6 +59,12 @@ describe('whatIfWallSeconds', () => {
     ['an event factor of 0 counts as 1', null, 0, 0, 0, null, false, 0, 500, 500],
     ['working helper inside the potion', null, 0, 5, 1800, { seconds: 3600, multiplier: 10 }, false, 1, 100_000, 1800 + 1800 + (100_000 - 1800 * 15 - 1800 * 10)],
     [
+      // Food and potion overlap for 1 h (11×); the 5,400 s shift covers that hour at 16× and half the potion's second hour at 15×.
+      'working helper across both windows',
+      { seconds: 3600, multiplier: 2 }, 0, 5, 5400, { seconds: 7200, multiplier: 10 }, false, 1, 200_000,
+      7200 + (200_000 - 3600 * 16 - 1800 * 15 - 1800 * 10),
+    ],
+    [
       // 1000 s at E, a 3600 s shift at 6, then rest at E.
       'recurrent level-5 helper cooling 1,000 s',
       null, 1000, 5, 0, null, true, 1, 30_000, 1000 + 3600 + (30_000 - 1000 - 21_600),

@@ -128,50 +128,138 @@ export function whatIfWallSeconds(
   eventFactor: number,
   work: number,
 ): number {
-  const rm = apprenticeRemain;
-  const level = apprenticeLevel;
-  const wr = apprenticeWorkRemain;
-  const d = work;
+  return wallSeconds(
+    potion === null ? 0 : potion.seconds,
+    potion === null ? 0 : potion.multiplier,
+    food === null ? 0 : food.seconds,
+    food === null ? 0 : food.multiplier,
+    apprenticeRemain,
+    apprenticeLevel,
+    apprenticeWorkRemain,
+    recurrent,
+    eventFactor,
+    work,
+  );
+}
+
+/**
+ * `whatIfWallSeconds` on plain numbers (a window of less than 1 s or below 1×
+ * counts as none). The merged windows are run through up to three phases:
+ * the helper's cooldown (window rates, E outside them), its shift (window
+ * rates plus L, L + E outside them) and what is left of the windows; the work
+ * is taken from each piece as it comes, so nothing is allocated.
+ */
+function wallSeconds(
+  potionSeconds: number,
+  potionRate: number,
+  foodSeconds: number,
+  foodRate: number,
+  rm: number,
+  level: number,
+  wr: number,
+  recurrent: boolean,
+  eventFactor: number,
+  d: number,
+): number {
   if (d < 1) return 0;
   const e = eventFactor <= 0 ? 1 : eventFactor;
-  mergeIntoPieces(potion, food);
-  tlCount = 0;
-  pieceIndex = 0;
-  pieceLeft = pieceCount > 0 ? pieceSeconds[0] : 0;
 
-  const working = wr > 0 && level >= 1;
-  if (level >= 1 && wr === 0 && rm > 0) {
-    const left = consume(rm, 0);
-    if (left > 0) push(left, e);
+  // The merged windows: up to two pieces run one after the other; overlapping rates add.
+  const hasPotion = potionSeconds >= 1 && potionRate >= 1;
+  const hasFood = foodSeconds >= 1 && foodRate >= 1;
+  let pieces = 0;
+  let seconds0 = 0;
+  let rate0 = 0;
+  let seconds1 = 0;
+  let rate1 = 0;
+  if (hasPotion && hasFood) {
+    seconds0 = Math.min(potionSeconds, foodSeconds);
+    rate0 = potionRate + foodRate - 1;
+    pieces = 1;
+    if (potionSeconds !== foodSeconds) {
+      seconds1 = Math.max(potionSeconds, foodSeconds) - seconds0;
+      rate1 = potionSeconds > foodSeconds ? potionRate : foodRate;
+      pieces = 2;
+    }
+  } else if (hasPotion || hasFood) {
+    seconds0 = hasPotion ? potionSeconds : foodSeconds;
+    rate0 = hasPotion ? potionRate : foodRate;
+    pieces = 1;
   }
-  let shiftStart = 0;
-  let shiftLength = 0;
-  let hasShift = false;
-  if (recurrent && level >= 1 && !working) {
-    hasShift = true;
-    shiftStart = rm;
-    shiftLength = WORK;
-  } else if (working) {
-    hasShift = true;
-    shiftStart = 0;
-    shiftLength = wr;
-  }
-  if (hasShift) {
-    const left = consume(shiftLength, level);
-    if (left > 0) push(left, level + e);
-  }
-  consume(Infinity, 0);
 
   let left = d;
   let t = 0;
-  for (let i = 0; i < tlCount; i++) {
-    const s = tlSeconds[i];
-    const r = tlRates[i];
-    if (left <= s * r) return t + Math.ceil(left / r);
-    t += s;
-    left -= s * r;
+  if (!(level >= 1)) {
+    // No helper: the pieces, then the event factor.
+    if (pieces > 0) {
+      if (left <= seconds0 * rate0) return Math.ceil(left / rate0);
+      t = seconds0;
+      left -= seconds0 * rate0;
+      if (pieces > 1) {
+        if (left <= seconds1 * rate1) return t + Math.ceil(left / rate1);
+        t += seconds1;
+        left -= seconds1 * rate1;
+      }
+    }
+    return t + Math.ceil(left / e);
   }
-  if (recurrent && level >= 1) {
+
+  const working = wr > 0;
+  const cooling = wr === 0 && rm > 0;
+  let shiftStart = 0;
+  let shiftLength = 0;
+  if (recurrent && !working) {
+    shiftStart = rm;
+    shiftLength = WORK;
+  } else if (working) {
+    shiftLength = wr;
+  }
+  const hasShift = shiftLength > 0;
+
+  let piece = 0;
+  let pieceLeft = seconds0;
+  for (let phase = 0; phase < 3; phase++) {
+    let x: number;
+    let bonus: number;
+    let outsideRate: number;
+    if (phase === 0) {
+      if (!cooling) continue;
+      x = rm;
+      bonus = 0;
+      outsideRate = e;
+    } else if (phase === 1) {
+      if (!hasShift) continue;
+      x = shiftLength;
+      bonus = level;
+      outsideRate = level + e;
+    } else {
+      x = Infinity;
+      bonus = 0;
+      outsideRate = 0;
+    }
+    while (x > 0 && piece < pieces) {
+      const o = Math.min(x, pieceLeft);
+      if (o > 0) {
+        const r = (piece === 0 ? rate0 : rate1) + bonus;
+        if (left <= o * r) return t + Math.ceil(left / r);
+        t += o;
+        left -= o * r;
+      }
+      pieceLeft -= o;
+      x -= o;
+      if (pieceLeft <= 0) {
+        piece++;
+        pieceLeft = piece === 1 ? seconds1 : 0;
+      }
+    }
+    if (phase < 2 && x > 0) {
+      if (left <= x * outsideRate) return t + Math.ceil(left / outsideRate);
+      t += x;
+      left -= x * outsideRate;
+    }
+  }
+
+  if (recurrent) {
     const shiftEnd = shiftStart + shiftLength;
     const next = wr > 0 && rm > 0 ? Math.max(shiftEnd, rm) : shiftEnd + REST;
     let idle = Math.max(next - t, 0);
@@ -192,64 +280,6 @@ export function whatIfWallSeconds(
   return t + Math.ceil(left / e);
 }
 
-// Scratch of `whatIfWallSeconds` (one realm runs one estimate at a time): the
-// merged windows and the timeline of (seconds, rate) pieces, without allocations.
-const pieceSeconds = [0, 0];
-const pieceRates = [0, 0];
-let pieceCount = 0;
-let pieceIndex = 0;
-let pieceLeft = 0;
-const tlSeconds = new Float64Array(16);
-const tlRates = new Float64Array(16);
-let tlCount = 0;
-
-function push(seconds: number, rate: number): void {
-  tlSeconds[tlCount] = seconds;
-  tlRates[tlCount] = rate;
-  tlCount++;
-}
-
-/** `mergeBoostWindows` into the scratch pieces. */
-function mergeIntoPieces(potion: BoostWindow | null, food: BoostWindow | null): void {
-  const p = potion && potion.seconds >= 1 && potion.multiplier >= 1 ? potion : null;
-  const f = food && food.seconds >= 1 && food.multiplier >= 1 ? food : null;
-  pieceCount = 0;
-  if (!p && !f) return;
-  if (!p || !f) {
-    const only = (p ?? f)!;
-    pieceSeconds[0] = only.seconds;
-    pieceRates[0] = only.multiplier;
-    pieceCount = 1;
-    return;
-  }
-  const shorter = Math.min(p.seconds, f.seconds);
-  if (shorter > 0) {
-    pieceSeconds[pieceCount] = shorter;
-    pieceRates[pieceCount] = p.multiplier + f.multiplier - 1;
-    pieceCount++;
-  }
-  if (p.seconds === f.seconds) return;
-  const longer = p.seconds > f.seconds ? p : f;
-  pieceSeconds[pieceCount] = Math.max(p.seconds, f.seconds) - shorter;
-  pieceRates[pieceCount] = longer.multiplier;
-  pieceCount++;
-}
-
-/** Runs x seconds through the remaining pieces at their rate plus `bonus`; the seconds no piece covered. */
-function consume(x: number, bonus: number): number {
-  while (x > 0 && pieceIndex < pieceCount) {
-    const o = Math.min(x, pieceLeft);
-    if (o > 0) push(o, pieceRates[pieceIndex] + bonus);
-    pieceLeft -= o;
-    x -= o;
-    if (pieceLeft <= 0) {
-      pieceIndex++;
-      pieceLeft = pieceIndex < pieceCount ? pieceSeconds[pieceIndex] : 0;
-    }
-  }
-  return x;
-}
-
 /** The estimated wall seconds still needed, or null when the view shows no estimate. */
 export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: TimedUpgrade): number | null {
   if (!state.whatIf) return null;
@@ -259,7 +289,8 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
   if (a === 0 && d === 0) return null;
   const potion = potionBoostChoice(state, track);
   const food = foodBoostChoice(state, track);
-  const g = runningGameSeconds(u) ?? u.durationSeconds;
+  const now = nowMs();
+  const g = runningGameSeconds(u, now) ?? u.durationSeconds;
   if (g <= 0) return null;
 
   let potionRate = 1;
@@ -276,7 +307,6 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
   let runningFood = 0;
   // The running boost's end, as `boostEndTime` and `isBoostActive` give it, without a Date.
   const confirmed = u.boostConfirmedAt;
-  const now = nowMs();
   const endMs = confirmed === null || confirmed === undefined || u.boostRemainingSeconds <= 0 ? null : confirmed.getTime() + u.boostRemainingSeconds * 1000;
   if (endMs !== null && u.boostMultiplier > 1.0 && now < endMs) {
     runningFood = Math.trunc((endMs - now) / 1000);
@@ -287,22 +317,17 @@ export function whatIfRemainingSeconds(state: WhatIfState, track: string, u: Tim
     }
   }
   const running = Math.trunc(u.boostMultiplier);
-  const potionWindow: BoostWindow | null =
-    a >= 1 || runningPotion > 0
-      ? { seconds: a < 1 ? runningPotion : runningPotion + a * 3600, multiplier: a < 1 ? running : potionRate }
-      : null;
-  const foodWindow: BoostWindow | null =
-    d >= 1 || runningFood > 0
-      ? { seconds: d < 1 ? runningFood : runningFood + d * 3600, multiplier: d < 1 ? running : foodRate }
-      : null;
-
+  const hasPotionWindow = a >= 1 || runningPotion > 0;
+  const hasFoodWindow = d >= 1 || runningFood > 0;
   const helper = hasAssignedHelper(u);
-  return whatIfWallSeconds(
-    foodWindow,
+  return wallSeconds(
+    hasPotionWindow ? (a < 1 ? runningPotion : runningPotion + a * 3600) : 0,
+    hasPotionWindow ? (a < 1 ? running : potionRate) : 0,
+    hasFoodWindow ? (d < 1 ? runningFood : runningFood + d * 3600) : 0,
+    hasFoodWindow ? (d < 1 ? running : foodRate) : 0,
     helper ? u.apprenticeRemain : 0,
     helper ? u.apprenticeLevel : 0,
     helper ? u.apprenticeWorkRemain : 0,
-    potionWindow,
     helper ? u.helperRecurrent : false,
     eventSpeedFactor(u),
     g,

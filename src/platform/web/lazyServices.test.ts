@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ForegroundServiceConfig, ForegroundServiceStartParams } from '../foregroundService';
 import { HttpError, type HttpResponse, type HttpTransport } from '../httpTransport';
 import type { NotificationResponse } from '../localNotifications';
@@ -9,6 +9,7 @@ import { LazyForegroundService } from './lazyForegroundService';
 import { LazyHttpTransport } from './lazyHttpTransport';
 import { LazyLocalNotifications } from './lazyLocalNotifications';
 import { sharedDb } from './platformDb';
+import { CAPTURE_UNAVAILABLE_TEXT, WebViewSnapshot } from './webViewSnapshot';
 
 /** A loader that fails its first `failures` calls, then answers `value`; counts its calls. */
 function flakyLoader<T>(failures: number, value: () => T | Promise<T>) {
@@ -140,5 +141,29 @@ describe('the notifications loaded right after start', () => {
     expect(await answer).toBe(true);
     expect(await lazy.areNotificationsEnabled()).toBe(true);
     expect(heard).toEqual([true]);
+  });
+});
+
+describe('the view capture loaded with the first capture', () => {
+  class FakeElement {
+    offsetWidth = 360;
+  }
+  beforeEach(() => vi.stubGlobal('HTMLElement', FakeElement));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('reads the width without loading, fails a capture whose code cannot be loaded with a message, and loads it for the next', async () => {
+    const png = new Uint8Array([0x89, 0x50]);
+    const captured: [object, number][] = [];
+    const loader = flakyLoader(1, () => ({ capturePng: async (el: HTMLElement, ratio: number) => (captured.push([el, ratio]), png) }));
+    const snapshot = new WebViewSnapshot(loader.load as never);
+    const card = new FakeElement();
+    expect(snapshot.boundaryWidth(card)).toBe(360);
+    expect(loader.calls).toBe(0);
+
+    await expect(snapshot.capturePng(card, { pixelRatio: 3 })).rejects.toThrow(CAPTURE_UNAVAILABLE_TEXT);
+    // Two captures at once share one load.
+    expect(await Promise.all([snapshot.capturePng(card, { pixelRatio: 3 }), snapshot.capturePng(card, { pixelRatio: 2 })])).toEqual([png, png]);
+    expect(captured).toEqual([[card, 3], [card, 2]]);
+    expect(loader.calls).toBe(2);
   });
 });

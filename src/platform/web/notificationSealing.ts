@@ -28,6 +28,13 @@ export class NotificationSealer {
   async unseal<T>(name: string, record: SealedRecord): Promise<T> {
     return JSON.parse(await unsealText(await this.sealingKey(), name, record)) as T;
   }
+
+  /** Opens every record with one look at the key, all at once; rejects when one does not open. */
+  async unsealMany<T>(items: ReadonlyArray<{ name: string; record: SealedRecord }>): Promise<T[]> {
+    if (items.length === 0) return [];
+    const key = await this.sealingKey();
+    return Promise.all(items.map(async (item) => JSON.parse(await unsealText(key, item.name, item.record)) as T));
+  }
 }
 
 export const notificationRecordName = (id: number) => 'notification:' + id;

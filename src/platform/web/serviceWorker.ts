@@ -25,7 +25,7 @@ interface ExtendableMessageEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 
-/** A precache entry; the build marks the scripts that are kept only once the first screen is up. */
+/** A precache entry; the build marks the files (scripts, images) that are kept only once the first screen is up. */
 type PrecacheEntry = string | { url: string; revision: string | null; afterFirstScreen?: true };
 
 interface NotificationClickEvent extends Event {
@@ -55,17 +55,25 @@ addPlugins([{ requestWillFetch: async ({ request }) => (request.cache === 'reloa
 
 // The build injects the precache list in place of this exact expression.
 const PRECACHE_LIST = (self as unknown as ServiceWorkerScope).__WB_MANIFEST;
-const laterScript = (e: PrecacheEntry): e is { url: string; revision: string | null; afterFirstScreen: true } => typeof e !== 'string' && e.afterFirstScreen === true;
-precacheAndRoute(PRECACHE_LIST.filter((e) => !laterScript(e)).map((e) => (typeof e === 'string' ? e : { url: e.url, revision: e.revision })));
+const laterFile = (e: PrecacheEntry): e is { url: string; revision: string | null; afterFirstScreen: true } => typeof e !== 'string' && e.afterFirstScreen === true;
+precacheAndRoute(PRECACHE_LIST.filter((e) => !laterFile(e)).map((e) => (typeof e === 'string' ? e : { url: e.url, revision: e.revision })));
 
-/** Every other script of this build, as absolute URLs. */
-const LATER_SCRIPTS = PRECACHE_LIST.filter(laterScript).map((e) => new URL(e.url, sw.location.href).href);
+/**
+ * Every other file of this build, as absolute URLs: the few that are no script
+ * (images) first, so that they are kept by the time the scripts are.
+ */
+const LATER_FILES = PRECACHE_LIST.filter(laterFile)
+  .map((e) => new URL(e.url, sw.location.href))
+  .sort((a, b) => Number(CHUNK_PATH.test(a.pathname)) - Number(CHUNK_PATH.test(b.pathname)))
+  .map((url) => url.href);
+const LATER_OTHERS = new Set(LATER_FILES.filter((href) => !CHUNK_PATH.test(new URL(href).pathname)));
 
 // Built scripts carry a hash of their content in the name, so a kept copy is
-// never stale. Only whole answers (200) are kept.
+// never stale; the other files kept with them are dropped with them when a new
+// build comes (see below). Only whole answers (200) are kept.
 const BUILD_MARK = '/__kestrow-chunk-build';
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.origin === sw.location.origin && CHUNK_PATH.test(url.pathname),
+  ({ url, request }) => request.method === 'GET' && url.origin === sw.location.origin && (CHUNK_PATH.test(url.pathname) || LATER_OTHERS.has(url.href)),
   new CacheFirst({ cacheName: CHUNK_CACHE }),
 );
 
@@ -78,7 +86,7 @@ sw.addEventListener('activate', (event) => {
   event.waitUntil(activation);
 });
 
-// A page whose first screen is up asks for the rest of the app: scripts not
+// A page whose first screen is up asks for the rest of the app: files not
 // kept yet are fetched a few at a time (the page's own requests still get
 // through), each kept on its own, so that one that fails is simply asked for
 // at the next start. Asked again while it runs, the same run answers.
@@ -90,15 +98,15 @@ sw.addEventListener('message', (event) => {
   // A page may ask while this worker is still activating: the drop of the build before comes first.
   keeping ??= activation
     .catch(() => {})
-    .then(keepLaterScripts)
+    .then(keepLaterFiles)
     .finally(() => (keeping = null));
   event.waitUntil(keeping);
 });
 
-async function keepLaterScripts(): Promise<void> {
+async function keepLaterFiles(): Promise<void> {
   const kept = await caches.open(CHUNK_CACHE);
   const have = new Set((await kept.keys()).map((r) => r.url));
-  const missing = LATER_SCRIPTS.filter((url) => !have.has(url));
+  const missing = LATER_FILES.filter((url) => !have.has(url));
   let next = 0;
   const lane = async () => {
     while (next < missing.length) {

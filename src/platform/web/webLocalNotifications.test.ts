@@ -188,8 +188,11 @@ describe('web local notifications', () => {
       { id: 7, title: '小号', body: '新的 7', at: at(5), details, payload: 'v_2|箭塔', mode: 'inexactAllowWhileIdle' as const },
       { id: 11, title: '主号', body: '同一 id 再排一次', at: at(40), details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const },
     ];
-    /** Seeds records 7 and 8 (7 scheduled first), then cancels 8 and 99 and schedules the requests. */
-    const run = async (batched: boolean) => {
+    /**
+     * Seeds records 7 and 8 (7 scheduled first), then cancels 8 and 99 and schedules the requests: call by
+     * call, as two batches, or as two batches of one task (one transaction).
+     */
+    const run = async (calls: 'one by one' | 'batched' | 'one task') => {
       globalThis.indexedDB = new IDBFactory();
       const closes: number[][] = [];
       const n = new WebLocalNotifications({
@@ -201,9 +204,14 @@ describe('web local notifications', () => {
       realms.push(n);
       await n.zonedSchedule(7, '小号', '旧的 7', at(10), details, 'v_2|箭塔', 'exactAllowWhileIdle');
       await n.zonedSchedule(8, '小号', '旧的 8', at(20), details, 'v_2|金矿', 'exactAllowWhileIdle');
-      if (batched) {
+      if (calls === 'batched') {
         expect(await n.cancelMany([8, 99])).toEqual([null, null]);
         expect(await n.scheduleMany(requests)).toEqual([null, null, null, null]);
+      } else if (calls === 'one task') {
+        expect(await Promise.all([n.cancelMany([8, 99]), n.scheduleMany(requests)])).toEqual([
+          [null, null],
+          [null, null, null, null],
+        ]);
       } else {
         for (const id of [8, 99]) await n.cancel(id);
         for (const r of requests) await n.zonedSchedule(r.id, r.title, r.body, r.at, r.details, r.payload, r.mode);
@@ -213,16 +221,33 @@ describe('web local notifications', () => {
       db.close();
       return { pending: await n.pendingRequests(), records, closes };
     };
-    const one = await run(false);
-    const batch = await run(true);
-    expect(batch.pending).toEqual(one.pending);
-    expect(batch.records).toEqual(one.records);
+    const one = await run('one by one');
+    const batch = await run('batched');
+    const task = await run('one task');
+    for (const other of [batch, task]) {
+      expect(other.pending).toEqual(one.pending);
+      expect(other.records).toEqual(one.records);
+    }
     expect(one.pending.map((p) => [p.id, p.body])).toEqual([
       [7, '新的 7'],
       [11, '同一 id 再排一次'],
       [12, '加农炮 已升级到 13 级'],
     ]);
     expect(batch.closes).toEqual([[8, 99]]);
+    expect(task.closes).toEqual([[8, 99]]);
+  });
+
+  it.each([
+    ['neighbours and strays, with an id that is not there', [2, 3, 5, 9, 3], [1, 4, 6, 7]],
+    ['a run at each end', [1, 2, 6, 7], [3, 4, 5]],
+    ['every record', [7, 6, 5, 4, 3, 2, 1], []],
+  ])('cancelling many removes exactly those ids: %s', async (_c, cancelled, left) => {
+    const clock = new FakeClock();
+    const { n } = realm(clock, 'worker');
+    const at = { epochMs: clock.now() + 3_600_000, zone: 'Asia/Shanghai' };
+    await n.scheduleMany([1, 2, 3, 4, 5, 6, 7].map((id) => ({ id, title: '主号', body: '加农炮 ' + id, at, details, payload: 'v_1|加农炮', mode: 'exactAllowWhileIdle' as const })));
+    expect(await n.cancelMany(cancelled)).toEqual(cancelled.map(() => null));
+    expect((await n.pendingRequests()).map((p) => p.id)).toEqual(left);
   });
 
   it('takes calls of one task in order in one transaction: a schedule then a cancel leaves nothing', async () => {

@@ -313,6 +313,10 @@ export class WebLocalNotifications implements LocalNotifications {
       const table = tx.objectStore('notifications');
       const results: unknown[] = [];
       let seq = (await tx.objectStore('meta').get(SEQ_KEY)) ?? 0;
+      // The ids in the table, read once for the whole batch when a bulk call needs them (one request for
+      // the table instead of one per id), and kept up to date through the batch.
+      let stored = null as Set<number> | null;
+      const storedIds = async () => (stored ??= new Set(await table.getAllKeys()));
       for (const { op } of batch) {
         if (op.kind === 'put') {
           const existing = await table.get(op.id);
@@ -324,30 +328,45 @@ export class WebLocalNotifications implements LocalNotifications {
             sealed: sealed[nextSealed++]!,
           };
           await table.put(record, op.id);
+          stored?.add(op.id);
           changed = true;
           results.push(undefined);
         } else if (op.kind === 'putMany') {
           // Every read of the batch at once, then every write at once: the requests queue in the transaction.
-          const seqs = await Promise.all(op.puts.map((p) => table.get(p.id).then((r) => r?.seq)));
+          // Only a record already there has a place in the order to keep.
+          const present = await storedIds();
+          const seqs = await Promise.all(op.puts.map((p) => (present.has(p.id) ? table.get(p.id).then((r) => r?.seq) : undefined)));
           const given = new Map<number, number>();
           const writes: Promise<unknown>[] = [];
           op.puts.forEach((p, i) => {
             const recordSeq = given.get(p.id) ?? seqs[i] ?? ++seq;
             given.set(p.id, recordSeq);
             writes.push(table.put({ id: p.id, dueMs: p.dueMs, channelId: p.channelId, seq: recordSeq, sealed: sealed[nextSealed++]! }, p.id));
+            present.add(p.id);
           });
           await Promise.all(writes);
           changed ||= op.puts.length > 0;
           results.push(undefined);
         } else if (op.kind === 'deleteMany') {
-          const keys = await Promise.all(op.ids.map((id) => table.getKey(id)));
-          const present = op.ids.filter((_, i) => keys[i] !== undefined);
-          await Promise.all(present.map((id) => table.delete(id)));
-          changed ||= present.length > 0;
+          const present = await storedIds();
+          const wanted = new Set(op.ids);
+          // Each run of neighbouring ids in the table that all go is one range request: deleting key by key
+          // cost a browser a tenth of a second for a few hundred records, a range a few milliseconds.
+          const ranges: [number, number][] = [];
+          let run: [number, number] | null = null;
+          for (const id of [...present].sort((a, b) => a - b)) {
+            if (!wanted.has(id)) run = null;
+            else if (run) run[1] = id;
+            else ranges.push((run = [id, id]));
+          }
+          await Promise.all(ranges.map(([first, last]) => table.delete(first === last ? first : IDBKeyRange.bound(first, last))));
+          for (const id of wanted) present.delete(id);
+          changed ||= ranges.length > 0;
           results.push(undefined);
         } else if (op.kind === 'delete') {
           if ((await table.getKey(op.id)) !== undefined) {
             await table.delete(op.id);
+            stored?.delete(op.id);
             changed = true;
           }
           results.push(undefined);
@@ -377,12 +396,9 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private async toPending(records: PendingNotificationRecord[]): Promise<PendingRequest[]> {
     const sorted = [...records].sort((a, b) => a.seq - b.seq);
-    const out: PendingRequest[] = [];
-    for (const r of sorted) {
-      const texts = await this.sealer.unseal<Texts>(notificationRecordName(r.id), r.sealed);
-      out.push({ id: r.id, title: texts.title, body: texts.body, payload: texts.payload });
-    }
-    return out;
+    // Every record is opened at once: one after the other, a large table waited for each in turn.
+    const texts = await this.sealer.unsealMany<Texts>(sorted.map((r) => ({ name: notificationRecordName(r.id), record: r.sealed })));
+    return sorted.map((r, i) => ({ id: r.id, title: texts[i].title, body: texts[i].body, payload: texts[i].payload }));
   }
 
   // ---- the delivery loop of a page realm ----

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { ThemeProvider } from '@mui/material/styles';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { displayPercent } from '../../codex/codexProgress';
 import { sectionShowsProgress, tileLook, type CardModel, type CardSection, type CardTileSpec } from '../../codex/villageCard';
@@ -9,6 +8,7 @@ import { getAssetBundle } from '../../platform/assetBundle';
 import { DEFAULT_ACCENT_SEED } from '../../ui/accentColors';
 import { argbToCss } from '../../ui/colors';
 import { GameIcon } from '../../ui/GameIcon';
+import { AppThemeProvider } from '../../ui/AppThemeProvider';
 import { buildAppTheme } from '../../ui/theme';
 import { codexDatabase, codexName } from '../../village/codexDatabase';
 import type { VillageRecord } from '../../village/villageRecord';
@@ -180,7 +180,7 @@ export const VillageCodexCard = memo(function VillageCodexCard({ village, model,
   const empty = model.home.length === 0 && model.builder.length === 0;
   const lightTheme = useMemo(() => buildAppTheme(DEFAULT_ACCENT_SEED, false), []);
   return (
-    <ThemeProvider theme={lightTheme}>
+    <AppThemeProvider theme={lightTheme}>
       <Box ref={boundaryRef} data-testid="codex-card" sx={{ width: CARD_WIDTH, bgcolor: '#FFFFFF', borderRadius: '12px', overflow: 'hidden', color: '#1A1A1A', pb: 1.5 }}>
         <Box data-testid="card-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, bgcolor: '#1D89E4', borderRadius: '12px 12px 0 0', px: 1.5, py: 1.25 }}>
           <CardImage path="assets/app_icon.png" size={50} radius={9} testId="card-app-icon" />
@@ -222,6 +222,6 @@ export const VillageCodexCard = memo(function VillageCodexCard({ village, model,
           )}
         </Box>
       </Box>
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 });
