@@ -6,6 +6,11 @@ import { VillageCard } from './VillageCard';
 
 const sortable = new OnDemand(() => import('./SortableCards').then((m) => m.SortableCards));
 
+/** Loads the drag machinery ahead of a list's first card (an import under way). */
+export function preloadSortableCards(): void {
+  sortable.preload();
+}
+
 /**
  * The village cards, reordered by dragging a card's handle. The cards are
  * drawn at once in the same boxes; the drag machinery is asked for with the

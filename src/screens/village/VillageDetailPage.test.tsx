@@ -6,7 +6,7 @@ import { StorageService, ensureStoreReady } from '../../storage/storageService';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';
 import { villageFromJson } from '../../village/villageRecord';
-import { saveVillages } from '../../village/villageStore';
+import { addVillage, saveVillages } from '../../village/villageStore';
 import { cardRenderCounter } from './VillageCard';
 import { VillageDetailPage, detailRenderCounter } from './VillageDetailPage';
 import { VillageListPage } from './VillageListPage';
@@ -115,6 +115,8 @@ describe('village detail page', () => {
     await store(v);
     await openPage();
     await screen.findByTestId('village-detail');
+    // The tiles below the first screen follow the first drawing.
+    await waitFor(() => expect(screen.getAllByTestId('upgrade-tile')).toHaveLength(150));
     const before = { ...detailRenderCounter };
     const labels = countdownLabelRenders.count;
     await act(() => clock.advance(1000));
@@ -212,6 +214,30 @@ describe('village list page', () => {
     const renders = cardRenderCounter.count;
     await act(() => clock.advance(20_000));
     expect(cardRenderCounter.count).toBe(renders);
+  });
+});
+
+describe('village list under pushed pages', () => {
+  it('draws nothing while a page lies over it and shows what was stored meanwhile as the page closes', async () => {
+    const { AppNavigator } = await import('../../ui/appNavigator');
+    const { AppNavigatorHost } = await import('../../app/AppNavigatorHost');
+    const navigator = new AppNavigator();
+    await store(villageFromJson({ id: 'v1', name: '主号' }));
+    render(
+      <AppNavigatorHost navigator={navigator}>
+        <VillageListPage storage={storage} />
+      </AppNavigatorHost>,
+    );
+    await act(() => clock.advance(0));
+    expect((await screen.findByTestId('village-name')).textContent).toBe('主号');
+    act(() => void navigator.push(() => <p>上层页</p>));
+    const renders = cardRenderCounter.count;
+    await act(async () => void (await addVillage(storage, villageFromJson({ id: 'v2', name: '小号', playerTag: '#SECOND' }))));
+    await act(() => clock.advance(5000));
+    expect(cardRenderCounter.count).toBe(renders);
+    expect(screen.getAllByTestId('village-name').map((e) => e.textContent)).toEqual(['主号']);
+    act(() => navigator.pop());
+    expect(screen.getAllByTestId('village-name').map((e) => e.textContent)).toEqual(['主号', '小号']);
   });
 });
 

@@ -28,9 +28,11 @@ import { getLifecycle } from '../../platform/lifecycle';
 import { currentFestivalActivity } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
+import { PageCoverContext } from '../../ui/pageCover';
+import { ListDrawing, type StampedView } from './listDrawing';
 import { CHUNK_FAILED_TEXT, onFirstInput } from '../../ui/onDemand';
 import { launchGame, notInstalledText } from './gameClients';
-import { SortableVillageList } from './SortableVillageList';
+import { preloadSortableCards, SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
@@ -47,7 +49,6 @@ import {
   actOnImportResult,
   defaultVillageListDeps,
   deleteVillageConfirmed,
-  type VillageListView,
 } from './villageListLoader';
 
 const STORAGE_RESET_NOTICE = '本地数据因加密存储升级已无法读取，已重置。请重新从游戏导入村庄数据。';
@@ -157,14 +158,18 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   const storageRef = useRef<StorageService>(given ?? handed ?? getStorageService());
   const storage = storageRef.current;
   const shown = useStillShown();
-  const [view, setView] = useState<VillageListView>({ villages: [], isLoading: true, decryptFailed: false });
+  const cover = useContext(PageCoverContext);
+  const [drawn, setDrawn] = useState<StampedView | null>(null);
+  const viewsRef = useRef<ListDrawing | null>(null);
+  viewsRef.current ??= new ListDrawing(cover, setDrawn);
+  const views = viewsRef.current;
+  const released = useNotifier(views.released);
+  const view = ListDrawing.latest(drawn ?? views.first, released);
   const [, redraw] = useState(0);
   const festival = useNotifier(currentFestivalActivity);
   const loaderRef = useRef<VillageListLoader | null>(null);
   if (loaderRef.current === null) {
-    loaderRef.current = new VillageListLoader(
-      defaultVillageListDeps(storage, { isShown: () => shown.current === true, draw: (v) => setView({ ...v }) }),
-    );
+    loaderRef.current = new VillageListLoader(defaultVillageListDeps(storage, { isShown: () => shown.current === true, draw: (v) => views.draw(v) }));
   }
   const loader = loaderRef.current;
 
@@ -193,6 +198,8 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     return clipboard.current;
   };
   const showReceipts = () => import('../../import/importReceipts').then((m) => m.showImportReceipts(host.current));
+
+  useEffect(() => views.follow(), [views]);
 
   useEffect(() => {
     loader.attach();
@@ -284,6 +291,9 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const openImport = async () => {
+    // The pages an import leads to: the list's cards with their drag machinery, and the village page of a potion to confirm.
+    preloadSortableCards();
+    VillageDetailPage.preload().catch(() => {});
     const result = await appNavigator.push(() => <ImportPage />);
     await actOnImportResult(result, {
       clock: getClock(),
@@ -347,7 +357,7 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   const moveVillage = (from: number, to: number) => {
     const next = movedList(view.villages, from, to);
     loader.villages = next;
-    setView((v) => ({ ...v, villages: next }));
+    views.draw({ ...views.current, villages: next });
     void saveVillageOrder(storage, next);
   };
 
