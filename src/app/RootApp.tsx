@@ -37,6 +37,22 @@ function currentBrightness(): PlatformBrightness {
   return hasService('systemUi') ? getSystemUi().platformBrightness() : 'dark';
 }
 
+/**
+ * Draws again on every change of the start-up screen's revision, as an
+ * ordinary update: the drawing that opens the gate ends its task before the
+ * effects of the pages it mounts run (the village list's first read), so the
+ * shell reaches the screen in a task of its own.
+ */
+function useRevision(state: StartupScreenState): void {
+  const [, setRevision] = useState(state.revision.value);
+  useEffect(() => {
+    const follow = () => setRevision(state.revision.value);
+    const off = state.revision.subscribe(follow);
+    follow();
+    return off;
+  }, [state]);
+}
+
 let defaultState: StartupScreenState | null = null;
 
 /** The start-up screen of this realm, made and started once. */
@@ -55,7 +71,7 @@ export function appStartupState(): StartupScreenState {
 export function RootApp({ startPage, state = appStartupState() }: { startPage: string; state?: StartupScreenState }) {
   const mode = useNotifier(themeModeNotifier);
   const seed = useNotifier(accentColorNotifier);
-  useNotifier(state.revision);
+  useRevision(state);
   const brightness = useSyncExternalStore(subscribeBrightness, currentBrightness, currentBrightness);
   const dark = mode === 'dark' || (mode === 'system' && brightness === 'dark');
   const theme = useMemo(() => buildAppTheme(seed, dark), [seed, dark]);

@@ -43,14 +43,18 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
   const [spinning, setSpinning] = useState(false);
   const shown = useStillShown();
 
-  // Scrolling anywhere above or inside the area decides what the next drag may do.
+  // Scrolling anywhere above or inside the area decides what the next drag may do. The first look waits for
+  // the frame that lays the new area out, so that the page drawing it is not laid out once more for it.
   useEffect(() => {
     const update = () => {
       if (area.current) area.current.style.touchAction = touchActionFor(area.current);
     };
-    update();
+    const frame = requestAnimationFrame(update);
     document.addEventListener('scroll', update, { capture: true, passive: true });
-    return () => document.removeEventListener('scroll', update, { capture: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', update, { capture: true });
+    };
   }, []);
 
   const showPull = (px: number) => {

@@ -10,7 +10,7 @@ import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
 import { APP_BAR_STICKY } from '../../ui/PageScaffold';
@@ -40,6 +40,7 @@ import { forgetBoostRefresh } from '../../village/boostRefresh';
 import { deleteVillage, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
+import { PlaceholderCard } from './PlaceholderCard';
 import { preloadCardMenu } from './VillageCard';
 import { preloadDialogHost } from '../../ui/DialogHost';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
@@ -93,20 +94,6 @@ function LoadingBar() {
   );
 }
 
-function PlaceholderCard() {
-  return (
-    <Box data-testid="placeholder-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, mb: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: 2, bgcolor: 'action.selected' }} />
-      <Box sx={{ flex: 1 }}>
-        <Box sx={{ height: 12, width: '55%', borderRadius: 1, bgcolor: 'action.selected', mb: 1 }} />
-        <Box sx={{ height: 10, width: '35%', borderRadius: 1, bgcolor: 'action.selected' }} />
-      </Box>
-      <Box sx={{ height: 10, width: 28, borderRadius: 1, bgcolor: 'action.selected' }} />
-      <Box sx={{ width: 22, height: 22, borderRadius: 1, bgcolor: 'action.selected' }} />
-    </Box>
-  );
-}
-
 function UnreadableNotice({ onRetry }: { onRetry: () => void }) {
   const blocked = storageKeyState.keyReadBlocked;
   const anomaly = storageKeyState.keyAnomalyDetected;
@@ -152,8 +139,8 @@ function confirmCloudDialog(d: CloudConfirm): Promise<boolean> {
   return showConfirmDialog(d.title, d.message, d.confirmText, { cancelText: d.cancelText, icon: d.icon, accentColor: WARNING_COLOR, confirmColor: WARNING_COLOR });
 }
 
-/** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. */
-export function VillageListPage({ storage: given }: { storage?: StorageService } = {}) {
+/** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. It draws again for its own state only. */
+export const VillageListPage = memo(function VillageListPage({ storage: given }: { storage?: StorageService }) {
   const handed = useContext(AppServicesContext)?.storage;
   const storageRef = useRef<StorageService>(given ?? handed ?? getStorageService());
   const storage = storageRef.current;
@@ -422,4 +409,4 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       {body}
     </Box>
   );
-}
+});
