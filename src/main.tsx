@@ -26,8 +26,17 @@ export async function main(): Promise<void> {
   registerRoute(VILLAGE_DETAIL_ROUTE, (args) => <VillageDetailPage villageId={(args as { villageId: string }).villageId} />);
   if (import.meta.env.VITE_E2E === '1') installE2eSwitches(window.location.search);
   const startPage = await prepareLaunch();
-  // The test build's hooks load once the first screen is up (or 1.5 s on), so that its start is the app's own.
-  if (import.meta.env.VITE_E2E === '1') void withTimeLimit(whenFirstScreenReady(), 1500).catch(() => {}).then(() => loadTestHooks(web.native));
+  // The test build's hooks load once the first screen is up (or 1.5 s on) and the page is idle (or 2 s more),
+  // so that its start is the app's own.
+  if (import.meta.env.VITE_E2E === '1') {
+    void withTimeLimit(whenFirstScreenReady(), 1500)
+      .catch(() => {})
+      .then(() => {
+        const load = () => loadTestHooks(web.native);
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+        else setTimeout(load, 0);
+      });
+  }
   createRoot(document.getElementById('root')!, {
     onUncaughtError: (error, info) => reportFrameworkError(error, info.componentStack ?? null),
   }).render(

@@ -38,6 +38,8 @@ export const CARD_CHECK_MS = 20_000;
 export interface VillageCardProps {
   village: VillageRecord;
   index: number;
+  /** The list's drawing the card belongs to; a new one draws the card again (its record may have changed in place). */
+  drawing?: number;
   onOpen: () => void;
   onDelete: () => void;
   /** The drag handle's wiring from the list's sortable context; none outside it. */
@@ -270,5 +272,5 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   );
 }
 
-/** One village in the list; it draws again only for a new record, its own state, or a changed signature. */
-export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index && a.handle === b.handle);
+/** One village in the list; it draws again only for a new record or drawing of the list, its own state, or a changed signature. */
+export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index && a.handle === b.handle && a.drawing === b.drawing);

@@ -217,6 +217,29 @@ describe('village list page', () => {
   });
 });
 
+describe('village cards', () => {
+  it('draw again for a new drawing of the list, which shows a record changed in place, and not when only the page redraws', async () => {
+    const { currentFestivalActivity } = await import('../../remote/festivalState');
+    const { villagesRevision } = await import('../../storage/storageService');
+    const { readVillages } = await import('../../village/villageStore');
+    await store(villageFromJson({ id: 'v1', name: '主号' }));
+    render(<VillageListPage storage={storage} />);
+    await act(() => clock.advance(0));
+    expect((await screen.findByTestId('village-name')).textContent).toBe('主号');
+    await act(() => clock.advance(5000));
+    const renders = cardRenderCounter.count;
+    act(() => void (currentFestivalActivity.value = { ...currentFestivalActivity.value, enabled: true, title: '春节活动' }));
+    expect(screen.getByRole('button', { name: '春节活动' })).toBeTruthy();
+    expect(cardRenderCounter.count).toBe(renders);
+    // The store hands its cached records out; a change made to one in place shows with the next load.
+    (await readVillages(storage))![0].name = '改名村';
+    act(() => void (villagesRevision.value += 1));
+    await act(() => clock.advance(5000));
+    expect(screen.getByTestId('village-name').textContent).toBe('改名村');
+    act(() => void (currentFestivalActivity.value = { ...currentFestivalActivity.value, enabled: false }));
+  });
+});
+
 describe('village list under pushed pages', () => {
   it('draws nothing while a page lies over it and shows what was stored meanwhile as the page closes', async () => {
     const { AppNavigator } = await import('../../ui/appNavigator');

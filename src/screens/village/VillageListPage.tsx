@@ -37,7 +37,7 @@ import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
 import { forgetBoostRefresh } from '../../village/boostRefresh';
-import { deleteVillage, readVillages } from '../../village/villageStore';
+import { deleteVillage, holdsVillageList, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
 import { PlaceholderCard } from './PlaceholderCard';
@@ -151,7 +151,8 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
   viewsRef.current ??= new ListDrawing(cover, setDrawn);
   const views = viewsRef.current;
   const released = useNotifier(views.released);
-  const view = ListDrawing.latest(drawn ?? views.first, released);
+  const latest = ListDrawing.latest(drawn ?? views.first, released);
+  const view = latest.view;
   const [, redraw] = useState(0);
   const festival = useNotifier(currentFestivalActivity);
   const loaderRef = useRef<VillageListLoader | null>(null);
@@ -208,6 +209,8 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
         .then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
     });
     const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(showReceipts));
+    // Cards to come: their drag machinery is asked for now, so that it is there when they are read.
+    if (holdsVillageList(storage)) preloadSortableCards();
     void loader.loadVillages({ initial: true });
     void clipboardImporter()
       .then((c) => c.checkClipboardAtStart())
@@ -367,7 +370,13 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
         onRefresh={refresh}
       >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
-          <SortableVillageList villages={view.villages} onOpen={(v) => void openVillage(v)} onDelete={(v) => void removeVillage(v)} onMove={moveVillage} />
+          <SortableVillageList
+            villages={view.villages}
+            drawing={latest.seq}
+            onOpen={(v) => void openVillage(v)}
+            onDelete={(v) => void removeVillage(v)}
+            onMove={moveVillage}
+          />
         </Box>
       </PullToRefresh>
     );

@@ -19,7 +19,7 @@ function setUp() {
   const drawing = new ListDrawing(cover, (v) => drawnNow.push(v));
   const stop = drawing.follow();
   /** What the page shows: the later of its own drawing and the released view. */
-  const shown = () => ListDrawing.latest(drawnNow.at(-1) ?? drawing.first, drawing.released.value);
+  const shown = () => ListDrawing.latest(drawnNow.at(-1) ?? drawing.first, drawing.released.value).view;
   return { pages, drawing, drawnNow, shown, stop };
 }
 

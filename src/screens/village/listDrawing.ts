@@ -69,7 +69,7 @@ export class ListDrawing {
   }
 
   /** The view to draw of the two the page holds. */
-  static latest(drawn: StampedView, released: StampedView | null): VillageListView {
-    return released !== null && released.seq > drawn.seq ? released.view : drawn.view;
+  static latest(drawn: StampedView, released: StampedView | null): StampedView {
+    return released !== null && released.seq > drawn.seq ? released : drawn;
   }
 }
