@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { zlibSync } from 'fflate';
 import { base64Encode } from '../lib/base64';
 import { encodeAssetText, sealAssetPayload } from '../../tools/assets/assetCodec';
-import { adler32, decodeAssetText, decryptAssetPayload, setAssetKey } from './assetText';
+import { decodeAssetText, decryptAssetPayload, setAssetKey } from './assetText';
+import { adler32 } from './zlibInflate';
 
 const KEY = new Uint8Array(32).map((_, i) => i * 7 + 1);
 const IV = new Uint8Array(12).fill(9);

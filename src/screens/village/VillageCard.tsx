@@ -1,11 +1,6 @@
-import AccessTime from '@mui/icons-material/AccessTime';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import Edit from '@mui/icons-material/Edit';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import SortByAlpha from '@mui/icons-material/SortByAlpha';
-import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -23,14 +18,13 @@ import { GameIcon } from '../../ui/GameIcon';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
-import type { CardMenuEntry } from './CardMenu';
 import { CardStatusChip } from './CardStatusChip';
 import { FitRow } from './FitRow';
 import { ServerBadge } from './ServerBadge';
 import { UpgradeRow } from './UpgradeRow';
 import { upgradeTileKeys } from './upgradeTicks';
 import { usePress } from './usePress';
-import { cardFacts, cardSignature, computeCardSignature, hasOwnVillageConfig, type CardFacts, type CardSortMode } from './villageCardState';
+import { cardFacts, cardSignature, computeCardSignature, type CardFacts, type CardSortMode } from './villageCardState';
 import { useBackClosableState } from '../../ui/useBackClosableState';
 
 export const CARD_CHECK_MS = 20_000;
@@ -88,16 +82,6 @@ const cardMenu = new OnDemand(() => import('./CardMenu').then((m) => m.CardMenu)
 /** Loads the card menu's code ahead of the first tap on a handle. */
 export function preloadCardMenu(): void {
   cardMenu.preload();
-}
-
-export function cardMenuEntries(v: VillageRecord): CardMenuEntry[] {
-  return [
-    { value: 'sort_time', icon: <AccessTime fontSize="small" />, text: '按完成时间排序' },
-    { value: 'sort_name', icon: <SortByAlpha fontSize="small" />, text: '按名称排序' },
-    { value: 'edit', icon: <Edit fontSize="small" />, text: '编辑村庄' },
-    { value: 'village_settings', icon: <Tune fontSize="small" />, text: hasOwnVillageConfig(v) ? '通知与图标 · 独立配置' : '通知与图标' },
-    { value: 'delete', icon: <DeleteOutline fontSize="small" sx={{ color: '#f44336' }} />, text: '删除村庄', danger: true },
-  ];
 }
 
 /** Counts renders of cards, for the tests of the 20 s check. */
@@ -266,7 +250,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
         </>
       )}
       {Menu !== null && menuOpened.current && (
-        <Menu anchorEl={menuAnchor} entries={cardMenuEntries(village)} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />
+        <Menu anchorEl={menuAnchor} village={village} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />
       )}
     </Card>
   );
