@@ -44,13 +44,9 @@ function currentBrightness(): PlatformBrightness {
  * shell reaches the screen in a task of its own.
  */
 function useRevision(state: StartupScreenState): void {
-  const [, setRevision] = useState(state.revision.value);
-  useEffect(() => {
-    const follow = () => setRevision(state.revision.value);
-    const off = state.revision.subscribe(follow);
-    follow();
-    return off;
-  }, [state]);
+  const [, setRevision] = useState(0);
+  // Subscribed before the screen counts as mounted, which every change waits for.
+  useEffect(() => state.revision.subscribe(() => setRevision(state.revision.value)), [state]);
 }
 
 let defaultState: StartupScreenState | null = null;

@@ -31,7 +31,6 @@ import { useNotifier } from '../../ui/useNotifier';
 import { PageCoverContext } from '../../ui/pageCover';
 import { ListDrawing, type StampedView } from './listDrawing';
 import { CHUNK_FAILED_TEXT, onFirstInput } from '../../ui/onDemand';
-import { launchGame, notInstalledText } from './gameClients';
 import { preloadSortableCards, SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
@@ -335,13 +334,15 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
     await activity.openFestivalActivity({ isShown: () => shown.current }).catch(() => {});
   };
 
+  // The dialog and the clients it offers come with the first tap.
   const startGame = async () => {
-    const dialog = await codeForTap(() => import('./LaunchGameDialog'));
-    if (dialog === null) return;
+    const code = await codeForTap(() => Promise.all([import('./LaunchGameDialog'), import('./gameClients')]));
+    if (code === null) return;
+    const [dialog, clients] = code;
     const option = await dialog.showLaunchGameDialog();
     if (option === undefined || !shown.current) return;
-    const ok = await launchGame(option.package);
-    if (!ok && shown.current) showFloatingMessage(notInstalledText(option), 'error', ORANGE);
+    const ok = await clients.launchGame(option.package);
+    if (!ok && shown.current) showFloatingMessage(clients.notInstalledText(option), 'error', ORANGE);
   };
 
   const moveVillage = (from: number, to: number) => {
