@@ -4,7 +4,7 @@ import { bench, describe } from 'vitest';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
 import { freePort } from '../test/servers/listen';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 import { CPU_SLOWDOWN, emptyClipboard, phoneContext, slowDown } from './slowPhone';
 
 /*
@@ -140,24 +140,23 @@ describe('import page on a phone', () => {
           floors.push(floorMs);
         }
         const figures = [
-          { what: 'tap taken (确认导入 disabled)', samples: taps, targetMs: TAP_TARGET_MS, binding: false },
-          { what: 'list with the new card and the message bar', samples: lists, targetMs: LIST_TARGET_MS, binding: true },
-          { what: `village page after the list's ${POTION_WAIT_MS} ms wait`, samples: villagePages, targetMs: VILLAGE_PAGE_TARGET_MS, binding: true },
+          { what: 'tap taken (确认导入 disabled)', samples: taps, targetMs: TAP_TARGET_MS, checked: false },
+          { what: 'list with the new card and the message bar', samples: lists, targetMs: LIST_TARGET_MS, checked: true },
+          { what: `village page after the list's ${POTION_WAIT_MS} ms wait`, samples: villagePages, targetMs: VILLAGE_PAGE_TARGET_MS, checked: true },
         ];
         const floor = median(floors);
         const ms = (n: number) => n.toFixed(0);
-        const missed: string[] = [];
+        const bounds = new Bounds();
         for (const f of figures) {
           const figure = median(f.samples);
-          const met = figure <= f.targetMs;
-          if (!met && f.binding) missed.push(`${f.what} ${ms(figure)} ms > ${f.targetMs} ms`);
+          const what = `确认导入 on a phone at ${CPU_SLOWDOWN}×, ${f.what}`;
           console.log(
-            `确认导入 on a phone at ${CPU_SLOWDOWN}× (${Buffer.byteLength(text)} B export), ${f.what}, median of ${ROUNDS}: ${ms(figure)} ms ` +
-              `(rounds ${f.samples.map(ms).join(', ')}); floor (a tap that changes one attribute, until drawn): ${ms(floor)} ms; ` +
-              `target ≤ ${f.targetMs} ms ${met ? '(met)' : '(not met)'}`,
+            `${what} (${Buffer.byteLength(text)} B export), median of ${ROUNDS}: ${ms(figure)} ms (rounds ${f.samples.map(ms).join(', ')}); ` +
+              `floor (a tap that changes one attribute, until drawn): ${ms(floor)} ms; ` +
+              (f.checked ? bounds.atMost(what, figure, f.targetMs, ' ms', 0) : `about ${f.targetMs} ms wanted, not checked`),
           );
         }
-        if (missed.length > 0) throw new Error('确认导入 on a phone missed its targets: ' + missed.join('; '));
+        bounds.enforce();
       } finally {
         await browser?.close();
         await host.stop();

@@ -4,7 +4,7 @@ import { bench, describe } from 'vitest';
 import { exportText, makeExport } from '../test/fixtures/exportFactory';
 import { freePort } from '../test/servers/listen';
 import { launchChromium, startHost } from './browserHost';
-import { median } from './measure';
+import { Bounds, median } from './measure';
 import { CPU_SLOWDOWN, emptyClipboard, interactiveAt, longTasks, phoneContext, slowDown } from './slowPhone';
 
 /*
@@ -148,17 +148,14 @@ describe('start-up on a phone', () => {
           `${label}: list drawn ${ms(s.listMs)} ms, interactive ${ms(s.interactiveMs)} ms, longest task ${ms(s.longestMs)} ms, ${s.longTasks} long tasks ` +
           `(rounds: ${starts.map((x) => `${ms(x.listMs)}/${ms(x.interactiveMs)}/${ms(x.longestMs)}`).join(', ')})`;
         console.log(`start-up on a phone at ${CPU_SLOWDOWN}×, medians of ${ROUNDS} fresh profiles; ` + line('three villages', figure, runs.three) + '; floor, ' + line('no village', floor, runs.empty));
-        const interactiveMet = figure.interactiveMs <= INTERACTIVE_TARGET_MS;
-        const longestMet = figure.longestMs <= floor.longestMs;
+        const bounds = new Bounds();
         console.log(
-          `targets with three villages: interactive ≤ ${INTERACTIVE_TARGET_MS} ms ${interactiveMet ? '(met)' : '(not met)'}; ` +
-            `longest task ≤ the empty profile's ${ms(floor.longestMs)} ms ${longestMet ? '(met)' : '(not met)'} (ratio ${(figure.longestMs / floor.longestMs).toFixed(2)})`,
+          'targets with three villages: ' +
+            bounds.atMost('interactive with three villages', figure.interactiveMs, INTERACTIVE_TARGET_MS, ' ms', 0) +
+            '; ' +
+            bounds.atMost(`longest task with three villages (ratio ${(figure.longestMs / floor.longestMs).toFixed(2)} to the empty profile's)`, figure.longestMs, Math.round(floor.longestMs), ' ms', 0),
         );
-        const missed = [
-          ...(interactiveMet ? [] : [`interactive ${ms(figure.interactiveMs)} ms > ${INTERACTIVE_TARGET_MS} ms`]),
-          ...(longestMet ? [] : [`longest task ${ms(figure.longestMs)} ms > the empty profile's ${ms(floor.longestMs)} ms`]),
-        ];
-        if (missed.length > 0) throw new Error('the start with three villages missed its targets: ' + missed.join('; '));
+        bounds.enforce();
       } finally {
         await browser?.close();
         await host.stop();
