@@ -147,7 +147,7 @@ describe('ImportPage', () => {
     expect(hooks.bars).toEqual([bar]);
     expect(closed).toEqual([result]);
     expect((await realm.r.village.readVillages(realm.storage))!.map((v) => v.name)).toEqual([text === PLAIN ? '#PLAIN1' : '#TEST01']);
-    expect(realm.pending().length).toBeGreaterThan(0);
+    await until(() => realm.pending().length > 0);
   });
 
   it('asks for the notification permission once, as the first thing of the 确认导入 tap, and never before it', async () => {
@@ -161,7 +161,7 @@ describe('ImportPage', () => {
     expect(realm.notifications.calls.slice(before)).toEqual(['requestPermission']);
     await until(() => closed.length > 0);
     expect(requests()).toEqual(['requestPermission']);
-    expect(realm.pending().length).toBeGreaterThan(0);
+    await until(() => realm.pending().length > 0);
   });
 
   it('points to the repair when a stored duration looks like milliseconds', async () => {

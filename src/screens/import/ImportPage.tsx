@@ -23,6 +23,7 @@ import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
 import { getClipboard } from '../../platform/clipboard';
 import { delay, nowMs } from '../../platform/clock';
+import { afterNextFrameWithin } from '../../platform/frames';
 import { askNotificationsPermission } from '../../reminders/notificationService';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
@@ -246,6 +247,8 @@ export class ImportPageModel {
     askNotificationsPermission();
     this.set({ importing: true });
     let closed = false;
+    // Once the village is stored, its follow-up runs whatever happens next.
+    let followUp: (() => void) | null = null;
     try {
       if (!(await addVillage(this.storage, village))) {
         logError('导入失败: ' + maskedName(village.name) + ', addVillage返回false（解密失败或数据异常）');
@@ -253,24 +256,14 @@ export class ImportPageModel {
         return;
       }
       // The village is stored: a failure of one later step never stops the
-      // others, so its reminders are planned whatever happened before.
+      // others. Its boosts come before the page closes (the list and the
+      // potion check read them); its reminders and the time diagnostics
+      // follow once the list is drawn.
+      followUp = () => void importFollowUp(village);
       try {
         await syncBoostsFromImport(village);
       } catch (e) {
         logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
-      }
-      try {
-        await scheduleVillageNotifications(village);
-      } catch (e) {
-        logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
-      }
-      const running = village.upgrades.filter((u) => inProgressUpgradeTest(u)).length;
-      logInfo('导入成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + running + '项升级中');
-      try {
-        await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
-        logTimeDiagnostics(village);
-      } catch (e) {
-        logWarn('时间诊断生成失败: ' + errorText(e));
       }
       const suspicious = village.upgrades.filter((u) => repairedDurationSeconds(u.durationSeconds, fullUpgradeSeconds(u)) !== null).length;
       if (!this.shown) return;
@@ -285,11 +278,15 @@ export class ImportPageModel {
       if (!this.shown) return;
       this.blur();
       closed = true;
+      const later = followUp;
+      followUp = null;
       this.close(result);
+      afterNextFrameWithin(AFTER_CLOSE_LIMIT_MS, later);
     } catch (e) {
       logError('导入异常: ' + errorText(e));
       if (this.shown) showFloatingError('导入失败：' + humanizeErrorText(errorText(e)));
     } finally {
+      followUp?.();
       if (this.shown && !closed) this.set({ importing: false });
     }
   }
@@ -324,6 +321,26 @@ export class ImportPageModel {
       logError('导出 JSON 失败: ' + errorText(e));
       if (this.shown) showFloatingError('导出失败：' + humanizeErrorText(errorText(e)));
     }
+  }
+}
+
+/** How long the reminders of an import wait at most for the list's frame after the page closed. */
+const AFTER_CLOSE_LIMIT_MS = 1000;
+
+/** What follows a stored import: its reminders, the 导入成功 line and the time diagnostics. */
+async function importFollowUp(village: VillageRecord): Promise<void> {
+  try {
+    await scheduleVillageNotifications(village);
+  } catch (e) {
+    logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
+  }
+  const running = village.upgrades.filter((u) => inProgressUpgradeTest(u)).length;
+  logInfo('导入成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + running + '项升级中');
+  try {
+    await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
+    logTimeDiagnostics(village);
+  } catch (e) {
+    logWarn('时间诊断生成失败: ' + errorText(e));
   }
 }
 
