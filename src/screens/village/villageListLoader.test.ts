@@ -177,19 +177,24 @@ describe('the first load', () => {
     expect(t.deps.endStartupLogBuffering).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a later load once, after the boost pass, and writes changed villages back', async () => {
+  it('draws a later load once, after the boost pass and before the changed villages are written back', async () => {
     const t = setup({ stored: [village('a'), village('b')] });
     t.deps.applyBoostsToUpgrades = async (v) => v.id === 'b';
+    // What the list showed when each write-back began.
+    const drawnAtWrite: number[] = [];
     t.deps.updateEachVillage = vi.fn(async (_s, action) => {
+      drawnAtWrite.push(t.draws.filter((d) => !d.isLoading).length);
       const results = await Promise.all([village('a'), village('b')].map((v) => action(v)));
       return results.filter(Boolean).length;
     });
     await t.loader.loadVillages({ initial: true });
     expect(t.draws.filter((d) => !d.isLoading)).toHaveLength(2);
+    expect(drawnAtWrite).toEqual([2]);
     expect(t.logs.at(-1)).toContain('(回写1·reload7ms)');
     t.draws.length = 0;
     await t.loader.loadVillages({ force: true });
     expect(t.draws.filter((d) => !d.isLoading)).toHaveLength(1);
+    expect(drawnAtWrite).toEqual([2, 1]);
     expect(t.logs.at(-1)).not.toContain('预热');
   });
 

@@ -276,6 +276,16 @@ export class VillageListLoader {
       for (const v of villages) {
         if (await d.applyBoostsToUpgrades(v)) changed.push(v);
       }
+      // The boosted records are drawn before they are written back (the write
+      // only stamps them), so a fresh import's card does not wait for it.
+      let uiMs = 0;
+      const drawnBeforeWrite = changed.length > 0 && this.shown();
+      if (drawnBeforeWrite) {
+        const drawStart = d.clock.monotonicNow();
+        // A new array, so that a page that compares by identity draws the changed records.
+        this.draw({ villages: [...villages], isLoading: false, decryptFailed: failed });
+        uiMs = Math.round(d.clock.monotonicNow() - drawStart);
+      }
       let writeBack = 0;
       if (changed.length > 0) {
         const ids = new Set(changed.map((v) => v.id));
@@ -289,16 +299,15 @@ export class VillageListLoader {
         for (const v of changed) v.updatedAt = now;
         writeBack = n < 0 ? 0 : n;
       }
-      const potionMs = Math.round(d.clock.monotonicNow() - phaseStart);
+      const potionMs = Math.round(d.clock.monotonicNow() - phaseStart) - uiMs;
       quietly(() => d.queueWidgetUpdate(villages));
       if (!this.shown()) return;
 
       phaseStart = d.clock.monotonicNow();
-      if (changed.length > 0 || !initial) {
-        // A new array, so that a page that compares by identity draws the changed records.
+      if (!drawnBeforeWrite && (changed.length > 0 || !initial)) {
         this.draw({ villages: [...villages], isLoading: false, decryptFailed: failed });
       }
-      const uiMs = Math.round(d.clock.monotonicNow() - phaseStart);
+      uiMs += Math.round(d.clock.monotonicNow() - phaseStart);
       const totalMs = Math.round(d.clock.monotonicNow() - totalStart);
       try {
         await d.logInfo(
