@@ -198,6 +198,17 @@ describe('the first load', () => {
     expect(t.logs.at(-1)).not.toContain('预热');
   });
 
+  it('ends without waiting for the log to write its diagnostic line', async () => {
+    const t = setup();
+    t.deps.logInfo = (m) => {
+      t.logs.push('I ' + m);
+      return new Promise<void>(() => {});
+    };
+    await t.loader.loadVillages({ force: true });
+    expect(t.logs.at(-1)).toMatch(/^I \[村庄加载诊断\] /);
+    expect(t.loader.loadInProgress).toBe(false);
+  });
+
   it('waits for the staged imports at most 350 ms plus 3 s, then draws and logs the time-out', async () => {
     let probeDone = false;
     const g = gate({

@@ -309,13 +309,10 @@ export class VillageListLoader {
       }
       uiMs += Math.round(d.clock.monotonicNow() - phaseStart);
       const totalMs = Math.round(d.clock.monotonicNow() - totalStart);
-      try {
-        await d.logInfo(
-          this.diagnosticLine({ readMs, potionMs, writeBack, uiMs, totalMs, count: villages.length, initial, readWithoutWait, readyAtStart, keyAtStart, gateMs }),
-        );
-      } catch {
-        /* the log line is not worth a failed load */
-      }
+      // The line takes its place in the log now; the load does not wait for
+      // the log to write it (the lines before it may take a while).
+      const line = this.diagnosticLine({ readMs, potionMs, writeBack, uiMs, totalMs, count: villages.length, initial, readWithoutWait, readyAtStart, keyAtStart, gateMs });
+      quietly(() => d.logInfo(line));
       d.endStartupLogBuffering();
     } catch {
       if (this.shown()) this.draw({ isLoading: false });
