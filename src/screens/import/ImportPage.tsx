@@ -40,6 +40,7 @@ import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
 import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
 import { errorText } from '../../lib/errorText';
+import { startAsync, withTimeLimit } from '../../lib/timeLimit';
 import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { buildSampleExport } from '../../import/sampleExport';
 
@@ -101,6 +102,8 @@ export class ImportPageModel {
     readonly storage: StorageService,
     readonly close: (result: ImportPageResult) => void,
     readonly blur: () => void = () => {},
+    /** Runs once the import is stored, before the page closes; waited for a second at most. */
+    readonly beforeClose: () => Promise<void> = async () => {},
   ) {}
 
   subscribe = (listener: () => void) => {
@@ -275,6 +278,8 @@ export class ImportPageModel {
       } catch {
         result = true;
       }
+      // The page beneath reads the new village while this page still covers it, and shows it as this page closes.
+      await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
       if (!this.shown) return;
       this.blur();
       closed = true;
@@ -324,6 +329,8 @@ export class ImportPageModel {
   }
 }
 
+/** How long the page waits at most for the page beneath to read the import before it closes. */
+const BEFORE_CLOSE_LIMIT_MS = 1000;
 /** How long the reminders of an import wait at most for the list's frame after the page closed. */
 const AFTER_CLOSE_LIMIT_MS = 1000;
 
@@ -530,7 +537,7 @@ function ParsedSummary({ model }: { model: ImportPageModel }) {
 }
 
 /** The page on which the player pastes the game's account data and imports it. */
-export function ImportPage({ close }: { close?: (result: ImportPageResult) => void } = {}) {
+export function ImportPage({ close, beforeClose }: { close?: (result: ImportPageResult) => void; beforeClose?: () => Promise<void> } = {}) {
   const storage = useStorageService();
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const modelRef = useRef<ImportPageModel | null>(null);
@@ -538,6 +545,7 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
     storage,
     close ?? ((result) => appNavigator.pop(result)),
     () => fieldRef.current?.blur(),
+    beforeClose,
   );
   const model = modelRef.current;
 

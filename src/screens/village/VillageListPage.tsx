@@ -283,11 +283,17 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
     // The pages an import leads to: the list's cards with their drag machinery, and the village page of a potion to confirm.
     preloadSortableCards();
     VillageDetailPage.preload().catch(() => {});
-    const result = await appNavigator.push(() => <ImportPage />);
+    // The list reads the import while the page still covers it, so that it shows the new card as the page closes.
+    let readBeforeClose = false;
+    const readImport = async () => {
+      await loader.loadVillagesWhenIdle();
+      readBeforeClose = true;
+    };
+    const result = await appNavigator.push(() => <ImportPage beforeClose={readImport} />);
     await actOnImportResult(result, {
       clock: getClock(),
       isShown: () => shown.current === true,
-      loadVillages: (o) => loader.loadVillages(o),
+      loadVillages: (o) => (readBeforeClose ? Promise.resolve() : loader.loadVillages(o)),
       showFloatingInfo: (text) => showFloatingInfo(text),
       openVillage: async (id) => {
         await openVillagePage(id);

@@ -140,6 +140,22 @@ describe('reload throttle and coalescing', () => {
     expect(t.loads).toHaveLength(4);
   });
 
+  it('a load asked for once idle starts after the load under way ends, and ends with its own drawing', async () => {
+    const t = setup({ sync: false, loadMs: 500 });
+    const running = t.loader.loadVillages({ force: true });
+    await t.clock.advance(100);
+    let ended = false;
+    const idle = t.loader.loadVillagesWhenIdle().then(() => (ended = true));
+    t.setStored([village('a'), village('b')]);
+    await t.clock.advance(400);
+    await running;
+    expect(t.loads.map((l) => l.at)).toEqual([0, 500].map((ms) => t.loads[0].at + ms));
+    expect(ended).toBe(false);
+    await t.clock.advance(500);
+    await idle;
+    expect(t.draws.at(-1)!.villages.map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
   it('keeps a pending reload within 3 s when the wall clock is set back an hour', async () => {
     const t = setup();
     await t.loader.loadVillages({ force: true });

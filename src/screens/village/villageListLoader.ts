@@ -178,6 +178,8 @@ export class VillageListLoader {
   reloadTimer: TimerHandle | null = null;
   orphanCleanupScheduled = false;
   private revisionDebounce: TimerHandle | null = null;
+  /** Who waits for the load under way to end. */
+  private idleWaiters: (() => void)[] = [];
   private orphanTimer: TimerHandle | null = null;
   private disposed = false;
 
@@ -319,8 +321,15 @@ export class VillageListLoader {
     } finally {
       if (initial) d.gate.markFirstScreenReady();
       this.loadInProgress = false;
+      for (const wake of this.idleWaiters.splice(0)) wake();
       if (this.reloadPending && this.shown() && this.reloadTimer === null) this.scheduleReload(this.reloadPendingForce);
     }
+  }
+
+  /** A forced load that starts once the load under way (if any) has ended; it resolves when it ends. */
+  async loadVillagesWhenIdle(): Promise<void> {
+    while (this.loadInProgress) await new Promise<void>((wake) => this.idleWaiters.push(wake));
+    await this.loadVillages({ force: true });
   }
 
   private diagnosticLine(a: {
