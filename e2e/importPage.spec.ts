@@ -18,7 +18,8 @@ test('a 5 MiB export parses in the worker while the page still answers', async (
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openApp(page);
   await page.waitForFunction(() => Boolean((window as unknown as { __kestrowTest?: Record<string, unknown> }).__kestrowTest?.recordWorkerRuns));
-  await hook(page, 'recordWorkerRuns');
+  // The parse lasts a second and a half at least, however fast the machine: the tap below lands while it runs.
+  await hook(page, 'recordWorkerRuns', { holdMs: 1500 });
   const text = factoryText('large');
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
 

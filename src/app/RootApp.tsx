@@ -37,6 +37,18 @@ function currentBrightness(): PlatformBrightness {
   return hasService('systemUi') ? getSystemUi().platformBrightness() : 'dark';
 }
 
+/**
+ * Draws again on every change of the start-up screen's revision, as an
+ * ordinary update: the drawing that opens the gate ends its task before the
+ * effects of the pages it mounts run (the village list's first read), so the
+ * shell reaches the screen in a task of its own.
+ */
+function useRevision(state: StartupScreenState): void {
+  const [, setRevision] = useState(0);
+  // Subscribed before the screen counts as mounted, which every change waits for.
+  useEffect(() => state.revision.subscribe(() => setRevision(state.revision.value)), [state]);
+}
+
 let defaultState: StartupScreenState | null = null;
 
 /** The start-up screen of this realm, made and started once. */
@@ -55,7 +67,7 @@ export function appStartupState(): StartupScreenState {
 export function RootApp({ startPage, state = appStartupState() }: { startPage: string; state?: StartupScreenState }) {
   const mode = useNotifier(themeModeNotifier);
   const seed = useNotifier(accentColorNotifier);
-  useNotifier(state.revision);
+  useRevision(state);
   const brightness = useSyncExternalStore(subscribeBrightness, currentBrightness, currentBrightness);
   const dark = mode === 'dark' || (mode === 'system' && brightness === 'dark');
   const theme = useMemo(() => buildAppTheme(seed, dark), [seed, dark]);

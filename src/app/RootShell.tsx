@@ -8,7 +8,7 @@ import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { updateAvailable as updateAvailableNotifier } from '../remote/updateState';
 import { FastestFinishPage } from '../screens/village/FastestFinishPage.lazy';
 import { VillageListPage } from '../screens/village/VillageListPage';
@@ -65,9 +65,11 @@ function tabBody<P>(tab: number, loaded: ComponentType<P> | null | TabLoadFailur
 
 /**
  * The app's home: four tabs kept alive side by side under the glass bar. Each
- * tab scrolls in its own box, and a swipe that meets the box's end stays with it.
+ * tab scrolls in its own box, and a swipe that meets the box's end stays with
+ * it. It draws again for its own state only, not each time the root above it
+ * does (a start-up step, a theme read that changed nothing).
  */
-export function RootShell({ startPage }: { startPage: string }) {
+export const RootShell = memo(function RootShell({ startPage }: { startPage: string }) {
   const storage = useStorageService();
   const webDav = useWebDavBackupService();
   const frame = useRef<number | null>(null);
@@ -143,4 +145,4 @@ export function RootShell({ startPage }: { startPage: string }) {
       <ShellNavigationBar currentIndex={current} tabs={SHELL_TABS} scrollOffset={scrollOffset} dotTabs={updateAvailable ? SETTINGS_DOT : NO_DOTS} onTap={(i) => timers.pickTab(i)} />
     </Box>
   );
-}
+});

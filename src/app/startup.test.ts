@@ -250,6 +250,26 @@ describe('launch preferences', () => {
     expect(await read).toEqual({ themeMode: 'dark', startPage: 'villages' });
   });
 
+  it.each([
+    { what: 'a stored mode that answers late is taken before the settings', stored: 'light', settingsFirst: false, want: ['dark', 'light', 'system'] },
+    { what: 'a stored mode that answers after the settings is left alone', stored: 'light', settingsFirst: true, want: ['dark', 'system', 'system'] },
+    { what: 'no stored mode keeps the first frame dark', stored: null, settingsFirst: false, want: ['dark', 'dark', 'system'] },
+  ])('$what', async ({ stored, settingsFirst, want }) => {
+    if (stored !== null) p.prefs.seed({ 'ui.themeMode': stored });
+    // The store answers after the 300 ms of the first frame.
+    p.prefs.openDelayMs = 30;
+    const launched = prepareLaunch();
+    await p.clock.advance(300);
+    await launched;
+    const seen = [themeModeNotifier.value];
+    if (settingsFirst) await applyStartupSettings(state, state.storage);
+    await new Promise((r) => setTimeout(r, 80));
+    seen.push(themeModeNotifier.value);
+    if (!settingsFirst) await applyStartupSettings(state, state.storage);
+    seen.push(themeModeNotifier.value);
+    expect(seen).toEqual(want);
+  });
+
   it('the first frame is dark without a stored mode; the settings then store "system"', async () => {
     const page = await prepareLaunch();
     expect(page).toBe('villages');

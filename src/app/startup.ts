@@ -251,6 +251,7 @@ export async function applyStartupSettings(state: StartupScreenState, storage: S
   d.applyDisplaySettings(settings);
   webdavAutoSyncEnabled.value = settings['webdavAutoSync'] === true;
   await restoreAccentColor(storage);
+  themeModeFromSettings = true;
   themeModeNotifier.value = themeModeFromText(settings['themeMode']);
 
   const startPage = typeof settings['startPage'] === 'string' ? settings['startPage'] : 'villages';
@@ -279,16 +280,19 @@ export async function restoreAccentColor(storage: StorageService): Promise<void>
   }
 }
 
-async function readLaunchPreference(key: string): Promise<string | null> {
+/** One launch preference within 300 ms; `late` hears a stored value that answered after that. */
+async function readLaunchPreference(key: string, late?: (value: string) => void): Promise<string | null> {
+  const read = getPreferences().then((prefs) => prefs.getString(key));
   try {
-    return await withTimeLimit(
-      getPreferences().then((prefs) => prefs.getString(key)),
-      LAUNCH_READ_LIMIT_MS,
-    );
-  } catch {
+    return await withTimeLimit(read, LAUNCH_READ_LIMIT_MS);
+  } catch (e) {
+    if (late && e instanceof TimeLimitError) read.then((value) => value !== null && late(value), () => {});
     return null;
   }
 }
+
+/** Whether step "读取设置" has set the theme mode; a launch preference that answers late no longer does then. */
+let themeModeFromSettings = false;
 
 export interface LaunchPreferences {
   themeMode: ThemeMode;
@@ -298,9 +302,11 @@ export interface LaunchPreferences {
 /**
  * The theme and start page of the first frame, both read at once with 300 ms
  * each. Absent or unreadable, the theme is dark (the blank page's colour).
+ * A stored theme mode that answers after its 300 ms goes to `lateThemeMode`.
  */
-export async function readLaunchPreferences(): Promise<LaunchPreferences> {
-  const [theme, page] = await Promise.all([readLaunchPreference(THEME_MODE_KEY), readLaunchPreference(START_PAGE_KEY)]);
+export async function readLaunchPreferences(lateThemeMode?: (mode: ThemeMode) => void): Promise<LaunchPreferences> {
+  const late = lateThemeMode && ((text: string) => lateThemeMode(themeModeFromText(text)));
+  const [theme, page] = await Promise.all([readLaunchPreference(THEME_MODE_KEY, late), readLaunchPreference(START_PAGE_KEY)]);
   return { themeMode: theme === null ? 'dark' : themeModeFromText(theme), startPage: normalizeStartPage(page) };
 }
 
@@ -322,7 +328,12 @@ export async function prepareLaunch(): Promise<string> {
   startQuietly(() => d.probeStagedImports());
   startQuietly(() => d.ensureStoreReady(getStorageService()));
   startQuietly(() => d.loadStorageKey());
-  const launch = await readLaunchPreferences();
+  // A stored mode that answers after the first frame is taken as soon as it is there, until the settings have
+  // spoken: the shell is then drawn in its theme at once, not drawn dark and again when the settings arrive.
+  themeModeFromSettings = false;
+  const launch = await readLaunchPreferences((mode) => {
+    if (!themeModeFromSettings) themeModeNotifier.value = mode;
+  });
   themeModeNotifier.value = launch.themeMode;
   themeModeNotifier.subscribe(() => void persistThemeMode(themeModeNotifier.value));
   return launch.startPage;

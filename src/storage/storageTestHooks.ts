@@ -11,13 +11,16 @@ import { getStorageService } from './storageService';
 export function registerStorageTestHooks(native: { setAesAvailable(available: boolean): void }): void {
   const runs: string[] = [];
   registerTestHook('setAesAvailable', (available: boolean) => native.setAesAvailable(available));
-  registerTestHook('recordWorkerRuns', () => {
+  /** Records every worker run from now on; `holdMs` holds each answer back that long (a slow phone's worker). */
+  registerTestHook('recordWorkerRuns', ({ holdMs = 0 }: { holdMs?: number } = {}) => {
     const inner = getWorkerRunner();
     const recording: WorkerRunner = {
       available: inner.available,
-      run: (entry, message, options) => {
+      run: async <T,>(entry: string, message: unknown, options?: Parameters<WorkerRunner['run']>[2]): Promise<T> => {
         runs.push(entry);
-        return inner.run(entry, message, options);
+        const answer = await inner.run<T>(entry, message, options);
+        if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+        return answer;
       },
       warm: inner.warm?.bind(inner),
       endWarm: inner.endWarm?.bind(inner),

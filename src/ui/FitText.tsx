@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState, type ElementType, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * The font size at which text that is `naturalWidthPx` wide at `fontSizePx`
@@ -26,8 +27,9 @@ export interface FitTextProps {
 
 /**
  * One line of text that takes the width it is given and shrinks its font to
- * fit that width. It measures itself after every draw (its text may change
- * each second) and whenever its box changes size. Both widths are read as
+ * fit that width. It measures itself when its box is first laid out, after
+ * every later draw (its text may change each second) and whenever its box
+ * changes size. Both widths are read as
  * fractions of a pixel, so that the size found does not change the size
  * found next.
  */
@@ -49,12 +51,18 @@ export function FitText({ fontSize, minFontSize, component = 'span', sx, childre
     setShownSize(fittedFontSize(natural, room, fontSize, minFontSize));
   };
 
-  useLayoutEffect(() => measure.current());
+  // The first size comes from the observer's first answer, after the page's layout and before its paint: a page
+  // of many of them is laid out once, not once for each while it is drawn. Later drawings measure at once.
+  const drawnBefore = useRef(false);
+  useLayoutEffect(() => {
+    if (drawnBefore.current || typeof ResizeObserver === 'undefined') measure.current();
+    drawnBefore.current = true;
+  });
 
   useLayoutEffect(() => {
     const outer = box.current;
     if (!outer || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measure.current());
+    const observer = new ResizeObserver(() => flushSync(() => measure.current()));
     observer.observe(outer);
     return () => observer.disconnect();
   }, []);

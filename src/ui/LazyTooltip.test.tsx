@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 /** A button in a tooltip from a module of its own, so the tooltip's code has not arrived yet. */
 async function renderButton() {
   vi.resetModules();
-  const { LazyTooltip } = await import('./LazyTooltip');
+  const { LazyTooltip, preloadTooltips } = await import('./LazyTooltip');
   const onClick = vi.fn();
   render(
     <LazyTooltip title="启动游戏">
@@ -13,7 +13,7 @@ async function renderButton() {
       </button>
     </LazyTooltip>,
   );
-  return { button: screen.getByRole('button', { name: '启动游戏' }), onClick };
+  return { button: screen.getByRole('button', { name: '启动游戏' }), onClick, preload: preloadTooltips };
 }
 
 /** Lets the tooltip's code arrive and its timers run. */
@@ -40,6 +40,22 @@ describe('a tooltip whose code comes with the first use', () => {
     expect(screen.getByRole('button', { name: '启动游戏' })).toBe(button);
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { use: 'a hover', act: hover, opens: true },
+    { use: 'a long press', act: longPress, opens: true },
+    { use: 'a tap', act: tap, opens: false },
+  ])('$use after the code arrived ahead of any use: opens $opens, on the same element', async ({ act: use, opens }) => {
+    const { button, preload } = await renderButton();
+    preload();
+    await settle(500);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    use(button);
+    await settle(1000);
+    if (opens) expect(screen.getByRole('tooltip')).toHaveTextContent('启动游戏');
+    else expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(screen.getByRole('button', { name: '启动游戏' })).toBe(button);
   });
 
   it('once the code is there opens on hover and closes on leaving as a plain tooltip', async () => {

@@ -4,12 +4,13 @@ import { OnDemand, useOnDemand } from './onDemand';
 /*
  * A tooltip whose code (with the popper under it) arrives with the first
  * hover, focus or touch on any of them, so the first screen need not carry
- * it. The child is drawn at once and stays the same element throughout: the
- * tooltip is drawn beside it, with a stand-in as its child that hands the
- * tooltip's listeners on to the real one and points its anchor at the real
- * element. The hover, focus or touch that asked for the code is played to the
- * tooltip once it is there, if it still lasts. A load that failed is tried
- * again with the next hover, focus or touch.
+ * it. The child is drawn at once and stays the same element throughout.
+ * From its first hover, focus or touch on (not before: a list of cards need
+ * not draw a popper per icon) the tooltip is drawn beside it, with a stand-in
+ * as its child that hands the tooltip's listeners on to the real one and
+ * points its anchor at the real element. The hover, focus or touch that asked
+ * for it is played to the tooltip once it is drawn, if it still lasts. A load
+ * that failed is tried again with the next hover, focus or touch.
  */
 
 const tooltipChunk = new OnDemand(() => import('@mui/material/Tooltip').then((m) => m.default));
@@ -64,8 +65,12 @@ function replayed(kind: Waiting, element: HTMLElement): SyntheticEvent {
 }
 
 export function LazyTooltip({ title, children }: { title: ReactNode; children: ReactElement<Record<string, unknown>> }) {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  // The tooltip itself is drawn from the first hover, focus or touch on; until then the element is only remembered.
+  const elementRef = useRef<HTMLElement | null>(null);
+  const [, setElement] = useState<HTMLElement | null>(null);
   const [wanted, setWanted] = useState(false);
+  const wantedRef = useRef(false);
+  wantedRef.current = wanted;
   const Tooltip = useOnDemand(tooltipChunk, wanted, () => setWanted(false));
   const forwarded = useRef<Listeners | null>(null);
   const waiting = useRef<Waiting | null>(null);
@@ -75,11 +80,13 @@ export function LazyTooltip({ title, children }: { title: ReactNode; children: R
 
   const ref = useCallback(
     (el: HTMLElement | null) => {
-      setElement(el);
+      elementRef.current = el;
+      if (wantedRef.current) setElement(el);
       assignRef(ownRef, el);
     },
     [ownRef],
   );
+  const element = elementRef.current;
 
   const before = (name: ListenerName): void => {
     switch (name) {
@@ -121,18 +128,19 @@ export function LazyTooltip({ title, children }: { title: ReactNode; children: R
 
   const onListeners = useCallback((listeners: Listeners | null, first: boolean) => {
     forwarded.current = listeners;
+    const element = elementRef.current;
     if (!first || listeners === null || !element) return;
     const kind = waiting.current;
     waiting.current = null;
     if (kind === null) return;
     const event = replayed(kind, element);
     (kind === 'hover' ? listeners.onMouseOver : kind === 'focus' ? listeners.onFocus : listeners.onTouchStart)?.(event);
-  }, [element]);
+  }, []);
 
   return (
     <>
       {cloneElement(children, props)}
-      {Tooltip !== null && element !== null && (
+      {wanted && Tooltip !== null && element !== null && (
         <Tooltip title={title}>
           <StandIn element={element} onListeners={onListeners} />
         </Tooltip>

@@ -40,9 +40,10 @@ describe('lazy pages', () => {
     await Page.preload();
     await Page.preload();
     expect(calls).toBe(2);
-    // Loaded: the page draws at once, without the loading state.
-    await act(async () => void render(<Page name="小号" />));
+    // Loaded: the page draws in its first drawing, without the loading state.
+    render(<Page name="小号" />);
     expect(screen.getByText('村庄 小号')).toBeInTheDocument();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(calls).toBe(2);
   });
 

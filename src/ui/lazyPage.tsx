@@ -30,21 +30,29 @@ export interface LazyPage<P extends object> {
 export function lazyPage<C extends (props: never) => ReactNode, P extends object = PageProps<C>>(title: string | ((props: P) => string), load: () => Promise<C>): LazyPage<P> {
   let loaded: Promise<ComponentType<P>> | null = null;
   let component: LazyExoticComponent<ComponentType<P>> | null = null;
+  /** The page once its chunk is there: drawn at once, without suspending (a suspended page shows its spinner for a while). */
+  let arrived: ComponentType<P> | null = null;
   const loadOnce = (): Promise<ComponentType<P>> => {
     if (!loaded) {
       const attempt = load() as unknown as Promise<ComponentType<P>>;
       loaded = attempt;
-      attempt.catch(() => {
-        if (loaded === attempt) {
-          loaded = null;
-          component = null;
-        }
-      });
+      attempt.then(
+        (c) => {
+          if (loaded === attempt) arrived = c;
+        },
+        () => {
+          if (loaded === attempt) {
+            loaded = null;
+            component = null;
+          }
+        },
+      );
     }
     return loaded;
   };
   // A failed load resolves to the note; the failure forgets this handle, so the next one asks again.
-  const current = (): LazyExoticComponent<ComponentType<P>> => {
+  const current = (): ComponentType<P> => {
+    if (arrived !== null) return arrived;
     component ??= lazy(() =>
       loadOnce().then(
         (c) => ({ default: c }),

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { zlibSync } from 'fflate';
 import { base64Encode } from '../lib/base64';
 import { encodeAssetText, sealAssetPayload } from '../../tools/assets/assetCodec';
-import { adler32, decodeAssetText, decryptAssetPayload, setAssetKey } from './assetText';
+import { decodeAssetText, decryptAssetPayload, setAssetKey } from './assetText';
+import { adler32 } from './zlibInflate';
 
 const KEY = new Uint8Array(32).map((_, i) => i * 7 + 1);
 const IV = new Uint8Array(12).fill(9);
@@ -70,6 +71,29 @@ describe('decodeAssetText', () => {
     const nonce = (t: string) => t.split(':')[1];
     expect(nonce(await encodeAssetText('a', '{"v":2}', KEY))).not.toBe(nonce(a));
     expect(nonce(await encodeAssetText('b', '{"v":1}', KEY))).not.toBe(nonce(a));
+  });
+});
+
+describe('inflating with and without the runtime\'s decompression stream', () => {
+  const runtime = (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
+  afterEach(() => void ((globalThis as { DecompressionStream?: unknown }).DecompressionStream = runtime));
+
+  it.each([
+    { inflater: 'the runtime stream', hidden: false },
+    { inflater: 'fflate', hidden: true },
+  ])('$inflater: a compressed asset round-trips and a changed stream or trailer gives nothing', async ({ hidden }) => {
+    expect(typeof runtime).toBe('function');
+    if (hidden) delete (globalThis as { DecompressionStream?: unknown }).DecompressionStream;
+    setAssetKey(KEY);
+    const json = JSON.stringify({ 名: '大本营', rows: Array.from({ length: 2000 }, (_, i) => ({ id: i, lvl: i % 17 })) });
+    expect(await decodeAssetText(await encodeAssetText('big.json.enc', json, KEY, 'AST2'))).toBe(json);
+    const stream = zlibSync(utf8.encode(json));
+    const badTrailer = stream.slice();
+    badTrailer[badTrailer.length - 2] ^= 0x10;
+    const badBody = stream.slice();
+    badBody[Math.floor(badBody.length / 2)] ^= 0xff;
+    expect(await decodeAssetText(sealAssetPayload('AST2', KEY, IV, badTrailer))).toBeNull();
+    expect(await decodeAssetText(sealAssetPayload('AST2', KEY, IV, badBody))).toBeNull();
   });
 });
 

@@ -87,40 +87,16 @@ export async function decryptAssetPayload(text: string): Promise<Uint8Array | nu
   return gcmDecrypt(c, iv, data);
 }
 
-/** Adler-32 of a byte run (RFC 1950). */
-export function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  const MOD = 65521;
-  // 5552 is the longest run whose sums cannot overflow before the modulo.
-  for (let i = 0; i < bytes.length; ) {
-    const end = Math.min(i + 5552, bytes.length);
-    for (; i < end; i++) {
-      a += bytes[i];
-      b += a;
-    }
-    a %= MOD;
-    b %= MOD;
-  }
-  return ((b << 16) | a) >>> 0;
-}
-
 /**
- * Inflates a zlib stream and checks its Adler-32 trailer (which fflate itself skips); null on failure.
- * The inflater loads with the first compressed asset; a load that failed is a failure of this call.
+ * Inflates a zlib stream and checks its trailer (zlibInflate.ts); null on failure. The inflater is a chunk of
+ * its own that loads with the first compressed asset; a load that failed is a failure of this call.
  */
-export async function inflateZlib(bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (bytes.length < 6) return null;
-  let out: Uint8Array;
+async function inflateZlib(bytes: Uint8Array): Promise<Uint8Array | null> {
   try {
-    const { unzlibSync } = await import('fflate');
-    out = unzlibSync(bytes);
+    return await (await import('./zlibInflate')).inflateZlib(bytes);
   } catch {
     return null;
   }
-  const n = bytes.length;
-  const trailer = ((bytes[n - 4] << 24) | (bytes[n - 3] << 16) | (bytes[n - 2] << 8) | bytes[n - 1]) >>> 0;
-  return trailer === adler32(out) ? out : null;
 }
 
 const lenient = new TextDecoder('utf-8');

@@ -227,6 +227,11 @@ async function readList(storage: StorageService, runWrite: WriteRunner): Promise
   return cacheOf(storage) ?? villages.villages;
 }
 
+/** Whether an opened store holds a village list (readable or not), without reading it. */
+export function holdsVillageList(storage: StorageService): boolean {
+  return storage.ready && storage.preferences !== null && storage.preferences.getString(VILLAGES_KEY) !== null;
+}
+
 /** The list without waiting, for the first frame; records `lastSyncReadOutcome`. */
 export function readVillagesSync(storage: StorageService): VillageRecord[] | null {
   const cached = cacheOf(storage);

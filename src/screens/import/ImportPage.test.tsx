@@ -45,12 +45,12 @@ async function until(done: () => boolean) {
   expect(done()).toBe(true);
 }
 
-function open(clipboard: string | null = null) {
+function open(clipboard: string | null = null, beforeClose?: () => Promise<void>) {
   realm.r.p.clipboard.text = clipboard;
   const services = { storage: realm.storage, webDav: null as never };
   render(
     <AppServicesContext.Provider value={services}>
-      <page.ImportPage close={(r) => closed.push(r)} />
+      <page.ImportPage close={(r) => closed.push(r)} beforeClose={beforeClose} />
     </AppServicesContext.Provider>,
   );
   return screen.getByLabelText('粘贴村庄 JSON 数据') as HTMLTextAreaElement;
@@ -147,7 +147,32 @@ describe('ImportPage', () => {
     expect(hooks.bars).toEqual([bar]);
     expect(closed).toEqual([result]);
     expect((await realm.r.village.readVillages(realm.storage))!.map((v) => v.name)).toEqual([text === PLAIN ? '#PLAIN1' : '#TEST01']);
-    expect(realm.pending().length).toBeGreaterThan(0);
+    await until(() => realm.pending().length > 0);
+  });
+
+  it.each([
+    ['waits for the page beneath to read the stored village before it closes', 'answers'],
+    ['closes a second later when the page beneath never answers', 'never'],
+  ] as const)('%s', async (_label, how) => {
+    const stored: string[][] = [];
+    let answer: () => void = () => {};
+    open(PLAIN, async () => {
+      stored.push((await realm.r.village.readVillages(realm.storage))!.map((v) => v.name));
+      if (how === 'answers') return;
+      await new Promise<void>((r) => (answer = r));
+    });
+    await until(() => shown('确认导入'));
+    fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
+    await until(() => stored.length > 0);
+    expect(stored).toEqual([['#PLAIN1']]);
+    const askedAt = realm.r.p.clock.monotonicNow();
+    await until(() => closed.length > 0);
+    expect(closed).toEqual([true]);
+    const waited = realm.r.p.clock.monotonicNow() - askedAt;
+    if (how === 'never') expect(waited).toBeGreaterThanOrEqual(950);
+    else expect(waited).toBeLessThan(500);
+    answer();
+    expect(hooks.bars).toEqual(['村庄「#PLAIN1」导入成功']);
   });
 
   it('asks for the notification permission once, as the first thing of the 确认导入 tap, and never before it', async () => {
@@ -161,7 +186,7 @@ describe('ImportPage', () => {
     expect(realm.notifications.calls.slice(before)).toEqual(['requestPermission']);
     await until(() => closed.length > 0);
     expect(requests()).toEqual(['requestPermission']);
-    expect(realm.pending().length).toBeGreaterThan(0);
+    await until(() => realm.pending().length > 0);
   });
 
   it('points to the repair when a stored duration looks like milliseconds', async () => {

@@ -14,7 +14,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { appNavigator } from '../../ui/appNavigator';
 import { useStorageService } from '../../ui/appServices';
 import { showFloatingError, showFloatingInfo, showFloatingSuccess } from '../../lib/messageHost';
@@ -23,6 +23,7 @@ import { logError, logInfo, logSuccess, logWarn } from '../../log/runLog';
 import type { StorageService } from '../../storage/storageService';
 import { getClipboard } from '../../platform/clipboard';
 import { delay, nowMs } from '../../platform/clock';
+import { afterNextFrameWithin } from '../../platform/frames';
 import { askNotificationsPermission } from '../../reminders/notificationService';
 import { scheduleVillageNotifications } from '../../reminders/villageReminders';
 import { applyBoostsToUpgrades, syncBoostsFromImport } from '../../village/boostApplication';
@@ -39,6 +40,7 @@ import { logTimeDiagnostics } from '../../import/logTimeDiagnostics';
 import { endExportParser, parseExportTextInWorker, warmExportParser } from '../../import/parseInWorker';
 import { needsBuilderPotionConfirm } from '../../import/potionConfirm';
 import { errorText } from '../../lib/errorText';
+import { startAsync, withTimeLimit } from '../../lib/timeLimit';
 import { humanizeErrorText } from '../../log/humanizeErrorText';
 import { buildSampleExport } from '../../import/sampleExport';
 
@@ -100,6 +102,8 @@ export class ImportPageModel {
     readonly storage: StorageService,
     readonly close: (result: ImportPageResult) => void,
     readonly blur: () => void = () => {},
+    /** Runs once the import is stored, before the page closes; waited for a second at most. */
+    readonly beforeClose: () => Promise<void> = async () => {},
   ) {}
 
   subscribe = (listener: () => void) => {
@@ -246,6 +250,8 @@ export class ImportPageModel {
     askNotificationsPermission();
     this.set({ importing: true });
     let closed = false;
+    // Once the village is stored, its follow-up runs whatever happens next.
+    let followUp: (() => void) | null = null;
     try {
       if (!(await addVillage(this.storage, village))) {
         logError('导入失败: ' + maskedName(village.name) + ', addVillage返回false（解密失败或数据异常）');
@@ -253,24 +259,14 @@ export class ImportPageModel {
         return;
       }
       // The village is stored: a failure of one later step never stops the
-      // others, so its reminders are planned whatever happened before.
+      // others. Its boosts come before the page closes (the list and the
+      // potion check read them); its reminders and the time diagnostics
+      // follow once the list is drawn.
+      followUp = () => void importFollowUp(village);
       try {
         await syncBoostsFromImport(village);
       } catch (e) {
         logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
-      }
-      try {
-        await scheduleVillageNotifications(village);
-      } catch (e) {
-        logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
-      }
-      const running = village.upgrades.filter((u) => inProgressUpgradeTest(u)).length;
-      logInfo('导入成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + running + '项升级中');
-      try {
-        await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
-        logTimeDiagnostics(village);
-      } catch (e) {
-        logWarn('时间诊断生成失败: ' + errorText(e));
       }
       const suspicious = village.upgrades.filter((u) => repairedDurationSeconds(u.durationSeconds, fullUpgradeSeconds(u)) !== null).length;
       if (!this.shown) return;
@@ -282,14 +278,20 @@ export class ImportPageModel {
       } catch {
         result = true;
       }
+      // The page beneath reads the new village while this page still covers it, and shows it as this page closes.
+      await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
       if (!this.shown) return;
       this.blur();
       closed = true;
+      const later = followUp;
+      followUp = null;
       this.close(result);
+      afterNextFrameWithin(AFTER_CLOSE_LIMIT_MS, later);
     } catch (e) {
       logError('导入异常: ' + errorText(e));
       if (this.shown) showFloatingError('导入失败：' + humanizeErrorText(errorText(e)));
     } finally {
+      followUp?.();
       if (this.shown && !closed) this.set({ importing: false });
     }
   }
@@ -327,11 +329,42 @@ export class ImportPageModel {
   }
 }
 
+/** How long the page waits at most for the page beneath to read the import before it closes. */
+const BEFORE_CLOSE_LIMIT_MS = 1000;
+/** How long the reminders of an import wait at most for the list's frame after the page closed. */
+const AFTER_CLOSE_LIMIT_MS = 1000;
+
+/** What follows a stored import: its reminders, the 导入成功 line and the time diagnostics. */
+async function importFollowUp(village: VillageRecord): Promise<void> {
+  try {
+    await scheduleVillageNotifications(village);
+  } catch (e) {
+    logWarn('导入后置处理异常（村庄已保存，药水/通知可能未更新）: ' + errorText(e));
+  }
+  const running = village.upgrades.filter((u) => inProgressUpgradeTest(u)).length;
+  logInfo('导入成功: ' + maskedName(village.name) + ', ' + village.townHallLevel + '本, ' + running + '项升级中');
+  try {
+    await applyBoostsToUpgrades(village.id, village.upgrades, village.clocktowerBoost, village.exportTimestamp);
+    logTimeDiagnostics(village);
+  } catch (e) {
+    logWarn('时间诊断生成失败: ' + errorText(e));
+  }
+}
+
 function maskedName(name: string): string {
   return name.startsWith('#') ? '#****' : name;
 }
 
 const HOW_TO = ['1. 打开部落冲突', '2. 设置 → 更多设置', '3. 点击「复制」导出村庄数据', '4. 回到本页粘贴'];
+
+/*
+ * Each part of the page redraws only for the state it shows: a tap on
+ * 确认导入 redraws its button alone, not the title bar, the text field and
+ * the rows around it.
+ */
+function usePageState<T>(model: ImportPageModel, pick: (s: ImportPageState) => T): T {
+  return useSyncExternalStore(model.subscribe, () => pick(model.state));
+}
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -342,8 +375,169 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
+function PageActions({ model }: { model: ImportPageModel }) {
+  const parsing = usePageState(model, (s) => s.parsing);
+  const fieldEmpty = usePageState(model, (s) => s.fieldText.trim() === '');
+  return (
+    <>
+      <Tooltip title="生成随机村庄">
+        <IconButton aria-label="生成随机村庄" onClick={() => void model.generateSampleVillage()}>
+          <Shuffle />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="从剪贴板粘贴">
+        <span>
+          <IconButton aria-label="从剪贴板粘贴" disabled={parsing} onClick={() => void model.pasteIntoImportPage()}>
+            <ContentPaste />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title="导出 JSON 为文件">
+        <span>
+          <IconButton aria-label="导出 JSON 为文件" disabled={fieldEmpty} onClick={() => void model.exportPastedJson()}>
+            <Share />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </>
+  );
+}
+
+function HowToNotes() {
+  return (
+    <>
+      <Box sx={{ p: 2, borderRadius: 2, bgcolor: 'action.hover' }}>
+        <Typography sx={{ fontWeight: 700, mb: 0.5 }}>获取数据方法：</Typography>
+        {HOW_TO.map((line) => (
+          <Typography key={line} variant="body2">
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'warning.light', color: 'rgba(0, 0, 0, 0.87)' }}>
+        <InfoOutlined fontSize="small" />
+        <Typography variant="body2">
+          如果解析或导入失败：先完全退出 App 再重新打开试一次。仍失败请在「设置 → 运行日志」导出日志反馈。请勿清除应用数据或卸载重装 —— 那会把本地已存的村庄真的删掉。
+        </Typography>
+      </Box>
+    </>
+  );
+}
+
+function ImportField({ model, fieldRef }: { model: ImportPageModel; fieldRef: RefObject<HTMLTextAreaElement | null> }) {
+  const fieldText = usePageState(model, (s) => s.fieldText);
+  return (
+    <TextField
+      label="粘贴村庄 JSON 数据"
+      placeholder="在此粘贴从游戏复制的 JSON..."
+      multiline
+      minRows={6}
+      maxRows={12}
+      value={fieldText}
+      inputRef={fieldRef}
+      onChange={(e) => model.editField(e.target.value)}
+      slotProps={{
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label="清空" onClick={() => model.clearField()}>
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+function ParseButtons({ model }: { model: ImportPageModel }) {
+  const parsing = usePageState(model, (s) => s.parsing);
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      <Button sx={{ flex: 1 }} variant="outlined" startIcon={<ContentPaste />} disabled={parsing} onClick={() => void model.pasteIntoImportPage()}>
+        粘贴
+      </Button>
+      <Button
+        sx={{ flex: 1 }}
+        variant="contained"
+        startIcon={parsing ? <CircularProgress size={16} aria-label="正在解析" /> : <Search />}
+        disabled={parsing}
+        onClick={() => void model.parseImportText()}
+      >
+        解析
+      </Button>
+    </Box>
+  );
+}
+
+function ConfirmButton({ model }: { model: ImportPageModel }) {
+  const parsed = usePageState(model, (s) => s.parsedVillage !== null);
+  const importing = usePageState(model, (s) => s.importing);
+  if (!parsed) return null;
+  return (
+    <Button fullWidth variant="contained" disabled={importing} onClick={() => void model.confirmImport()}>
+      确认导入
+    </Button>
+  );
+}
+
+function StatusAndError({ model }: { model: ImportPageModel }) {
+  const status = usePageState(model, (s) => s.status);
+  const error = usePageState(model, (s) => s.error);
+  const reveal = usePageState(model, (s) => s.reveal);
+  const statusRef = useRef<HTMLDivElement | null>(null);
+  const errorRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    if (reveal === null) return;
+    // Sideways the page's end is below the screen: the message is scrolled up to its bottom edge.
+    (reveal.of === 'error' ? errorRef : statusRef).current?.scrollIntoView({ block: 'nearest' });
+  }, [reveal]);
+
+  return (
+    <>
+      {status !== '' && (
+        <Box ref={statusRef} role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <CheckCircleOutline color="success" fontSize="small" />
+          <Typography>{status}</Typography>
+        </Box>
+      )}
+      {error !== null && (
+        <Box ref={errorRef} role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <ErrorOutline color="error" fontSize="small" />
+          <Typography color="error">{error}</Typography>
+        </Box>
+      )}
+    </>
+  );
+}
+
+function ParsedSummary({ model }: { model: ImportPageModel }) {
+  const v = usePageState(model, (s) => s.parsedVillage);
+  const buildingCount = usePageState(model, (s) => s.buildingCount);
+  const heroCount = usePageState(model, (s) => s.heroCount);
+  const upgradingCount = usePageState(model, (s) => s.upgradingCount);
+  if (!v) return null;
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>解析结果</Typography>
+      <Row label="玩家标签" value={v.name} />
+      <Row label="大本营等级" value={v.townHallLevel + ' 本'} />
+      <Row label="建筑数量" value={String(buildingCount)} />
+      <Row label="英雄数量" value={String(heroCount)} />
+      <Row label="正在升级" value={upgradingCount + ' 项'} />
+      {upgradingCount > 0 && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          正在升级的项目已导入，倒计时从当前时间开始计算剩余时间
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 /** The page on which the player pastes the game's account data and imports it. */
-export function ImportPage({ close }: { close?: (result: ImportPageResult) => void } = {}) {
+export function ImportPage({ close, beforeClose }: { close?: (result: ImportPageResult) => void; beforeClose?: () => Promise<void> } = {}) {
   const storage = useStorageService();
   const fieldRef = useRef<HTMLTextAreaElement | null>(null);
   const modelRef = useRef<ImportPageModel | null>(null);
@@ -351,17 +545,9 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
     storage,
     close ?? ((result) => appNavigator.pop(result)),
     () => fieldRef.current?.blur(),
+    beforeClose,
   );
   const model = modelRef.current;
-  const s = useSyncExternalStore(model.subscribe, model.snapshot);
-  const statusRef = useRef<HTMLDivElement | null>(null);
-  const errorRef = useRef<HTMLDivElement | null>(null);
-
-  useEffect(() => {
-    if (s.reveal === null) return;
-    // Sideways the page's end is below the screen: the message is scrolled up to its bottom edge.
-    (s.reveal.of === 'error' ? errorRef : statusRef).current?.scrollIntoView({ block: 'nearest' });
-  }, [s.reveal]);
 
   useEffect(() => {
     model.shown = true;
@@ -373,117 +559,15 @@ export function ImportPage({ close }: { close?: (result: ImportPageResult) => vo
     };
   }, [model]);
 
-  const v = s.parsedVillage;
   return (
-    <PageScaffold
-      title="导入村庄数据"
-      pushed
-      actions={
-        <>
-          <Tooltip title="生成随机村庄">
-            <IconButton aria-label="生成随机村庄" onClick={() => void model.generateSampleVillage()}>
-              <Shuffle />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="从剪贴板粘贴">
-            <span>
-              <IconButton aria-label="从剪贴板粘贴" disabled={s.parsing} onClick={() => void model.pasteIntoImportPage()}>
-                <ContentPaste />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="导出 JSON 为文件">
-            <span>
-              <IconButton aria-label="导出 JSON 为文件" disabled={s.fieldText.trim() === ''} onClick={() => void model.exportPastedJson()}>
-                <Share />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </>
-      }
-    >
+    <PageScaffold title="导入村庄数据" pushed actions={<PageActions model={model} />}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 4 }}>
-        <Box sx={{ p: 2, borderRadius: 2, bgcolor: 'action.hover' }}>
-          <Typography sx={{ fontWeight: 700, mb: 0.5 }}>获取数据方法：</Typography>
-          {HOW_TO.map((line) => (
-            <Typography key={line} variant="body2">
-              {line}
-            </Typography>
-          ))}
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'warning.light', color: 'rgba(0, 0, 0, 0.87)' }}>
-          <InfoOutlined fontSize="small" />
-          <Typography variant="body2">
-            如果解析或导入失败：先完全退出 App 再重新打开试一次。仍失败请在「设置 → 运行日志」导出日志反馈。请勿清除应用数据或卸载重装 —— 那会把本地已存的村庄真的删掉。
-          </Typography>
-        </Box>
-        <TextField
-          label="粘贴村庄 JSON 数据"
-          placeholder="在此粘贴从游戏复制的 JSON..."
-          multiline
-          minRows={6}
-          maxRows={12}
-          value={s.fieldText}
-          inputRef={fieldRef}
-          onChange={(e) => model.editField(e.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="清空" onClick={() => model.clearField()}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button sx={{ flex: 1 }} variant="outlined" startIcon={<ContentPaste />} disabled={s.parsing} onClick={() => void model.pasteIntoImportPage()}>
-            粘贴
-          </Button>
-          <Button
-            sx={{ flex: 1 }}
-            variant="contained"
-            startIcon={s.parsing ? <CircularProgress size={16} aria-label="正在解析" /> : <Search />}
-            disabled={s.parsing}
-            onClick={() => void model.parseImportText()}
-          >
-            解析
-          </Button>
-        </Box>
-        {v && (
-          <Button fullWidth variant="contained" disabled={s.importing} onClick={() => void model.confirmImport()}>
-            确认导入
-          </Button>
-        )}
-        {s.status !== '' && (
-          <Box ref={statusRef} role="status" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <CheckCircleOutline color="success" fontSize="small" />
-            <Typography>{s.status}</Typography>
-          </Box>
-        )}
-        {s.error !== null && (
-          <Box ref={errorRef} role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <ErrorOutline color="error" fontSize="small" />
-            <Typography color="error">{s.error}</Typography>
-          </Box>
-        )}
-        {v && (
-          <Box>
-            <Typography sx={{ fontWeight: 700, mb: 1 }}>解析结果</Typography>
-            <Row label="玩家标签" value={v.name} />
-            <Row label="大本营等级" value={v.townHallLevel + ' 本'} />
-            <Row label="建筑数量" value={String(s.buildingCount)} />
-            <Row label="英雄数量" value={String(s.heroCount)} />
-            <Row label="正在升级" value={s.upgradingCount + ' 项'} />
-            {s.upgradingCount > 0 && (
-              <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-                正在升级的项目已导入，倒计时从当前时间开始计算剩余时间
-              </Typography>
-            )}
-          </Box>
-        )}
+        <HowToNotes />
+        <ImportField model={model} fieldRef={fieldRef} />
+        <ParseButtons model={model} />
+        <ConfirmButton model={model} />
+        <StatusAndError model={model} />
+        <ParsedSummary model={model} />
       </Box>
     </PageScaffold>
   );

@@ -43,14 +43,23 @@ export function PullToRefresh({ onRefresh, children, testId }: { onRefresh: () =
   const [spinning, setSpinning] = useState(false);
   const shown = useStillShown();
 
-  // Scrolling anywhere above or inside the area decides what the next drag may do.
+  // Scrolling anywhere above or inside the area decides what the next drag may do. The first look waits until
+  // the frame that lays the new area out is drawn: read before it, the scroll offsets would lay the page out
+  // ahead of that frame, and the frame would lay it out once more.
   useEffect(() => {
     const update = () => {
       if (area.current) area.current.style.touchAction = touchActionFor(area.current);
     };
-    update();
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      afterFrame = setTimeout(update, 0);
+    });
     document.addEventListener('scroll', update, { capture: true, passive: true });
-    return () => document.removeEventListener('scroll', update, { capture: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
+      document.removeEventListener('scroll', update, { capture: true });
+    };
   }, []);
 
   const showPull = (px: number) => {

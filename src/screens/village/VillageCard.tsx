@@ -1,11 +1,6 @@
-import AccessTime from '@mui/icons-material/AccessTime';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DragIndicator from '@mui/icons-material/DragIndicator';
-import Edit from '@mui/icons-material/Edit';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import SortByAlpha from '@mui/icons-material/SortByAlpha';
-import Tune from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
@@ -20,26 +15,16 @@ import { getClock } from '../../platform/clock';
 import { compareByFinishTime } from '../../reminders/finishOrder';
 import { HelperKind } from '../../village/boostRules';
 import { GameIcon } from '../../ui/GameIcon';
-import { clocktowerReady, petHouseBusy } from '../../village/villageCounts';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
-import type { CardMenuEntry } from './CardMenu';
 import { CardStatusChip } from './CardStatusChip';
 import { FitRow } from './FitRow';
 import { ServerBadge } from './ServerBadge';
 import { UpgradeRow } from './UpgradeRow';
 import { upgradeTileKeys } from './upgradeTicks';
 import { usePress } from './usePress';
-import {
-  builderChipCount,
-  computeCardSignature,
-  hasOwnVillageConfig,
-  isHelperReady,
-  labChipCount,
-  runningUpgrades,
-  type CardSortMode,
-} from './villageCardState';
+import { cardFacts, cardSignature, computeCardSignature, type CardFacts, type CardSortMode } from './villageCardState';
 import { useBackClosableState } from '../../ui/useBackClosableState';
 
 export const CARD_CHECK_MS = 20_000;
@@ -47,6 +32,8 @@ export const CARD_CHECK_MS = 20_000;
 export interface VillageCardProps {
   village: VillageRecord;
   index: number;
+  /** The list's drawing the card belongs to; a new one draws the card again (its record may have changed in place). */
+  drawing?: number;
   onOpen: () => void;
   onDelete: () => void;
   /** The drag handle's wiring from the list's sortable context; none outside it. */
@@ -61,25 +48,25 @@ export interface CardDragHandle {
 
 interface StatusIcon {
   kind: CardIconKind;
-  show: (v: VillageRecord) => boolean;
+  show: (f: CardFacts) => boolean;
   label: string;
 }
 
 const STATUS_ICONS: readonly StatusIcon[] = [
-  { kind: CardIconKind.pet, show: (v) => !petHouseBusy(v), label: '战宠小屋空闲（当前没有战宠升级）' },
+  { kind: CardIconKind.pet, show: (f) => !f.petHouseBusy, label: '战宠小屋空闲（当前没有战宠升级）' },
   {
     kind: CardIconKind.builderApprentice,
-    show: (v) => isHelperReady(v, HelperKind.builderApprentice),
+    show: (f) => f.helperReady[HelperKind.builderApprentice],
     label: '建筑工人学徒空闲（本轮循环已走完，可再指派）',
   },
   {
     kind: CardIconKind.labAssistant,
-    show: (v) => isHelperReady(v, HelperKind.labAssistant),
+    show: (f) => f.helperReady[HelperKind.labAssistant],
     label: '实验助手空闲（本轮循环已走完，可再指派）',
   },
-  { kind: CardIconKind.alchemist, show: (v) => isHelperReady(v, HelperKind.alchemist), label: '炼金术士可用（需进游戏手动激活）' },
-  { kind: CardIconKind.prospector, show: (v) => isHelperReady(v, HelperKind.prospector), label: '探矿者可用（需进游戏手动激活）' },
-  { kind: CardIconKind.clocktower, show: clocktowerReady, label: '时光钟楼就绪（加速与冷却都已走完）' },
+  { kind: CardIconKind.alchemist, show: (f) => f.helperReady[HelperKind.alchemist], label: '炼金术士可用（需进游戏手动激活）' },
+  { kind: CardIconKind.prospector, show: (f) => f.helperReady[HelperKind.prospector], label: '探矿者可用（需进游戏手动激活）' },
+  { kind: CardIconKind.clocktower, show: (f) => f.clocktowerReady, label: '时光钟楼就绪（加速与冷却都已走完）' },
 ];
 
 /** The card's upgrade list order: earliest finish first, or by name in UTF-16 code units. */
@@ -95,16 +82,6 @@ const cardMenu = new OnDemand(() => import('./CardMenu').then((m) => m.CardMenu)
 /** Loads the card menu's code ahead of the first tap on a handle. */
 export function preloadCardMenu(): void {
   cardMenu.preload();
-}
-
-export function cardMenuEntries(v: VillageRecord): CardMenuEntry[] {
-  return [
-    { value: 'sort_time', icon: <AccessTime fontSize="small" />, text: '按完成时间排序' },
-    { value: 'sort_name', icon: <SortByAlpha fontSize="small" />, text: '按名称排序' },
-    { value: 'edit', icon: <Edit fontSize="small" />, text: '编辑村庄' },
-    { value: 'village_settings', icon: <Tune fontSize="small" />, text: hasOwnVillageConfig(v) ? '通知与图标 · 独立配置' : '通知与图标' },
-    { value: 'delete', icon: <DeleteOutline fontSize="small" sx={{ color: '#f44336' }} />, text: '删除村庄', danger: true },
-  ];
 }
 
 /** Counts renders of cards, for the tests of the 20 s check. */
@@ -123,9 +100,11 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   const current = useRef(village);
   current.current = village;
 
+  // One reading of the village serves the drawing and the signature the 20 s check compares with.
+  const facts = cardFacts(village);
   if (shownVillage.current !== village) {
     shownVillage.current = village;
-    signature.current = computeCardSignature(village);
+    signature.current = cardSignature(facts);
   }
 
   useEffect(() => {
@@ -148,17 +127,18 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
     };
   }, [shown]);
 
-  // The menu's code arrives with the first tap on a handle; until then the tap waits for it.
+  // The menu's code arrives with the first tap on a handle; until then the tap waits for it. The menu is
+  // drawn from its first opening on (and stays, for its closing animation), not with every card.
+  const menuOpened = useRef(false);
+  if (menuAnchor !== null) menuOpened.current = true;
   const Menu = useOnDemand(cardMenu, menuAnchor !== null, () => {
     setMenuAnchor(null);
     if (shown.current) showErrorToast(CHUNK_FAILED_TEXT);
   });
 
   const press = usePress(onOpen, onDelete);
-  const running = runningUpgrades(village);
+  const { running, builder, lab } = facts;
   const n = running.length;
-  const builder = builderChipCount(village);
-  const lab = labChipCount(village);
 
   const choose = async (value: string) => {
     setMenuAnchor(null);
@@ -230,7 +210,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
               </Box>
             )}
             <FitRow testId="status-icons">
-              {STATUS_ICONS.filter((s) => isCardIconVisible(village, s.kind) && s.show(village)).map((s) => (
+              {STATUS_ICONS.filter((s) => isCardIconVisible(village, s.kind) && s.show(facts)).map((s) => (
                 <CardStatusChip key={s.kind.key} testId={'status-' + s.kind.key} icon={s.kind.iconAsset} label={s.label} />
               ))}
             </FitRow>
@@ -269,10 +249,12 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
           </Box>
         </>
       )}
-      {Menu !== null && <Menu anchorEl={menuAnchor} entries={cardMenuEntries(village)} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />}
+      {Menu !== null && menuOpened.current && (
+        <Menu anchorEl={menuAnchor} village={village} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />
+      )}
     </Card>
   );
 }
 
-/** One village in the list; it draws again only for a new record, its own state, or a changed signature. */
-export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index && a.handle === b.handle);
+/** One village in the list; it draws again only for a new record or drawing of the list, its own state, or a changed signature. */
+export const VillageCard = memo(VillageCardView, (a, b) => a.village === b.village && a.index === b.index && a.handle === b.handle && a.drawing === b.drawing);

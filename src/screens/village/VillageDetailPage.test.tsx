@@ -6,7 +6,7 @@ import { StorageService, ensureStoreReady } from '../../storage/storageService';
 import { installMemoryPlatform, type FakeClock } from '../../platform/memory';
 import { createUpgradeRecord, type UpgradeRecord } from '../../village/upgradeRecord';
 import { villageFromJson } from '../../village/villageRecord';
-import { saveVillages } from '../../village/villageStore';
+import { addVillage, saveVillages } from '../../village/villageStore';
 import { cardRenderCounter } from './VillageCard';
 import { VillageDetailPage, detailRenderCounter } from './VillageDetailPage';
 import { VillageListPage } from './VillageListPage';
@@ -115,6 +115,8 @@ describe('village detail page', () => {
     await store(v);
     await openPage();
     await screen.findByTestId('village-detail');
+    // The tiles below the first screen follow the first drawing.
+    await waitFor(() => expect(screen.getAllByTestId('upgrade-tile')).toHaveLength(150));
     const before = { ...detailRenderCounter };
     const labels = countdownLabelRenders.count;
     await act(() => clock.advance(1000));
@@ -212,6 +214,53 @@ describe('village list page', () => {
     const renders = cardRenderCounter.count;
     await act(() => clock.advance(20_000));
     expect(cardRenderCounter.count).toBe(renders);
+  });
+});
+
+describe('village cards', () => {
+  it('draw again for a new drawing of the list, which shows a record changed in place, and not when only the page redraws', async () => {
+    const { currentFestivalActivity } = await import('../../remote/festivalState');
+    const { villagesRevision } = await import('../../storage/storageService');
+    const { readVillages } = await import('../../village/villageStore');
+    await store(villageFromJson({ id: 'v1', name: '主号' }));
+    render(<VillageListPage storage={storage} />);
+    await act(() => clock.advance(0));
+    expect((await screen.findByTestId('village-name')).textContent).toBe('主号');
+    await act(() => clock.advance(5000));
+    const renders = cardRenderCounter.count;
+    act(() => void (currentFestivalActivity.value = { ...currentFestivalActivity.value, enabled: true, title: '春节活动' }));
+    expect(screen.getByRole('button', { name: '春节活动' })).toBeTruthy();
+    expect(cardRenderCounter.count).toBe(renders);
+    // The store hands its cached records out; a change made to one in place shows with the next load.
+    (await readVillages(storage))![0].name = '改名村';
+    act(() => void (villagesRevision.value += 1));
+    await act(() => clock.advance(5000));
+    expect(screen.getByTestId('village-name').textContent).toBe('改名村');
+    act(() => void (currentFestivalActivity.value = { ...currentFestivalActivity.value, enabled: false }));
+  });
+});
+
+describe('village list under pushed pages', () => {
+  it('draws nothing while a page lies over it and shows what was stored meanwhile as the page closes', async () => {
+    const { AppNavigator } = await import('../../ui/appNavigator');
+    const { AppNavigatorHost } = await import('../../app/AppNavigatorHost');
+    const navigator = new AppNavigator();
+    await store(villageFromJson({ id: 'v1', name: '主号' }));
+    render(
+      <AppNavigatorHost navigator={navigator}>
+        <VillageListPage storage={storage} />
+      </AppNavigatorHost>,
+    );
+    await act(() => clock.advance(0));
+    expect((await screen.findByTestId('village-name')).textContent).toBe('主号');
+    act(() => void navigator.push(() => <p>上层页</p>));
+    const renders = cardRenderCounter.count;
+    await act(async () => void (await addVillage(storage, villageFromJson({ id: 'v2', name: '小号', playerTag: '#SECOND' }))));
+    await act(() => clock.advance(5000));
+    expect(cardRenderCounter.count).toBe(renders);
+    expect(screen.getAllByTestId('village-name').map((e) => e.textContent)).toEqual(['主号']);
+    act(() => navigator.pop());
+    expect(screen.getAllByTestId('village-name').map((e) => e.textContent)).toEqual(['主号', '小号']);
   });
 });
 

@@ -17,11 +17,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
+import { LazyTooltip } from '../../ui/LazyTooltip';
 import { FitText } from '../../ui/FitText';
 import { APP_BAR_STICKY } from '../../ui/PageScaffold';
+import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
 import { appNavigator } from '../../ui/appNavigator';
 import { getStorageService, villagesRevision, type StorageService } from '../../storage/storageService';
 import { useStillShown } from '../../ui/useStillShown';
@@ -104,6 +105,9 @@ export function villageSections(village: VillageRecord): { info: SectionInfo; it
   };
   return SECTIONS.map((info) => ({ info, items: byKind[info.kind] }));
 }
+
+/** Tiles in the page's first drawing: more than a phone's first screen holds below the panels. */
+export const FIRST_DRAW_TILES = 8;
 
 /** Render counts of the page's parts, for the tests of the second tick. */
 export const detailRenderCounter = { page: 0, section: 0, tile: 0 };
@@ -222,6 +226,9 @@ const DetailBody = memo(function DetailBody({
   const whatIf = host.whatIfState;
   whatIf.village = village;
   const sections = villageSections(village).filter((s) => s.items.length > 0);
+  // The first drawing holds the tiles of the first screen; the others follow once it is shown.
+  const tileCount = sections.reduce((n, s) => n + s.items.length, 0);
+  let tilesLeft = useAfterFirstPaint(tileCount > FIRST_DRAW_TILES) ? tileCount : FIRST_DRAW_TILES;
   const nothing = sectionUpgrades(village, false).length === 0 && sectionUpgrades(village, true).length === 0 && village.customItems.length === 0;
   return (
     <>
@@ -250,10 +257,12 @@ const DetailBody = memo(function DetailBody({
       />
       {sections.map(({ info, items }, sectionIndex) => {
         const keys = upgradeTileKeys(items, 'upgrade_');
+        const drawn = items.slice(0, Math.max(0, tilesLeft));
+        tilesLeft -= drawn.length;
         return (
           <Box key={info.kind} data-testid={'section-' + info.kind}>
             <SectionHeader info={info} count={items.length} whatIf={whatIf} first={sectionIndex === 0} onWhatIfChange={onWhatIfChange} version={version} />
-            {items.map((u, i) => (
+            {drawn.map((u, i) => (
               <UpgradeTile
                 key={keys[i]}
                 upgrade={u}
@@ -413,7 +422,7 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
           </FitText>
           <Edit sx={{ fontSize: 16, color: 'text.secondary', flexShrink: 0 }} />
         </Box>
-        <Tooltip title={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}>
+        <LazyTooltip title={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}>
           <IconButton
             aria-label={loader.whatIfState.whatIf ? '退出推演' : '推演：假设用药水/辅食'}
             aria-pressed={loader.whatIfState.whatIf}
@@ -424,24 +433,24 @@ export function VillageDetailPage({ villageId, storage: given, ticks: givenTicks
           >
             {loader.whatIfState.whatIf ? <Science color="primary" /> : <ScienceOutlined />}
           </IconButton>
-        </Tooltip>
-        <Tooltip title="自定义项目">
+        </LazyTooltip>
+        <LazyTooltip title="自定义项目">
           <span>
             <IconButton aria-label="自定义项目" onClick={() => void addCustomItem(loader, customItemDialogs).catch(() => {})}>
               <DashboardCustomize />
             </IconButton>
           </span>
-        </Tooltip>
-        <Tooltip title="通知与图标">
+        </LazyTooltip>
+        <LazyTooltip title="通知与图标">
           <IconButton aria-label="通知与图标" onClick={() => void openNotifySettings()}>
             <Tune />
           </IconButton>
-        </Tooltip>
-        <Tooltip title="分享图鉴">
+        </LazyTooltip>
+        <LazyTooltip title="分享图鉴">
           <IconButton aria-label="分享图鉴" onClick={() => void appNavigator.push(() => <VillageCodexCardPage village={village} />)}>
             <Reply sx={{ transform: 'scaleX(-1)' }} />
           </IconButton>
-        </Tooltip>
+        </LazyTooltip>
       </Box>
       <PullToRefresh testId="village-detail-list" onRefresh={() => loader.loadVillageDetail()}>
         <Box sx={{ px: 1.5, pb: 4 }}>

@@ -10,7 +10,7 @@ import { alpha } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { LazyTooltip, preloadTooltips } from '../../ui/LazyTooltip';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { appNavigator } from '../../ui/appNavigator';
 import { APP_BAR_STICKY } from '../../ui/PageScaffold';
@@ -28,16 +28,18 @@ import { getLifecycle } from '../../platform/lifecycle';
 import { currentFestivalActivity } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
+import { PageCoverContext } from '../../ui/pageCover';
+import { ListDrawing, type StampedView } from './listDrawing';
 import { CHUNK_FAILED_TEXT, onFirstInput } from '../../ui/onDemand';
-import { launchGame, notInstalledText } from './gameClients';
-import { SortableVillageList } from './SortableVillageList';
+import { preloadSortableCards, SortableVillageList } from './SortableVillageList';
 import { VillageListHeader } from './VillageListHeader';
 import { FastestFinishPage } from './FastestFinishPage.lazy';
 import { movedList, saveVillageOrder } from './villageReorder';
 import { forgetBoostRefresh } from '../../village/boostRefresh';
-import { deleteVillage, readVillages } from '../../village/villageStore';
+import { deleteVillage, holdsVillageList, readVillages } from '../../village/villageStore';
 import type { VillageRecord } from '../../village/villageRecord';
 import { PullToRefresh } from './PullToRefresh';
+import { PlaceholderCard } from './PlaceholderCard';
 import { preloadCardMenu } from './VillageCard';
 import { preloadDialogHost } from '../../ui/DialogHost';
 import { VillageDetailPage } from './VillageDetailPage.lazy';
@@ -47,7 +49,6 @@ import {
   actOnImportResult,
   defaultVillageListDeps,
   deleteVillageConfirmed,
-  type VillageListView,
 } from './villageListLoader';
 
 const STORAGE_RESET_NOTICE = '本地数据因加密存储升级已无法读取，已重置。请重新从游戏导入村庄数据。';
@@ -89,20 +90,6 @@ function LoadingBar() {
         },
       }}
     />
-  );
-}
-
-function PlaceholderCard() {
-  return (
-    <Box data-testid="placeholder-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, mb: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: 2, bgcolor: 'action.selected' }} />
-      <Box sx={{ flex: 1 }}>
-        <Box sx={{ height: 12, width: '55%', borderRadius: 1, bgcolor: 'action.selected', mb: 1 }} />
-        <Box sx={{ height: 10, width: '35%', borderRadius: 1, bgcolor: 'action.selected' }} />
-      </Box>
-      <Box sx={{ height: 10, width: 28, borderRadius: 1, bgcolor: 'action.selected' }} />
-      <Box sx={{ width: 22, height: 22, borderRadius: 1, bgcolor: 'action.selected' }} />
-    </Box>
   );
 }
 
@@ -151,20 +138,25 @@ function confirmCloudDialog(d: CloudConfirm): Promise<boolean> {
   return showConfirmDialog(d.title, d.message, d.confirmText, { cancelText: d.cancelText, icon: d.icon, accentColor: WARNING_COLOR, confirmColor: WARNING_COLOR });
 }
 
-/** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. */
-export function VillageListPage({ storage: given }: { storage?: StorageService } = {}) {
+/** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. It draws again for its own state only. */
+export const VillageListPage = memo(function VillageListPage({ storage: given }: { storage?: StorageService }) {
   const handed = useContext(AppServicesContext)?.storage;
   const storageRef = useRef<StorageService>(given ?? handed ?? getStorageService());
   const storage = storageRef.current;
   const shown = useStillShown();
-  const [view, setView] = useState<VillageListView>({ villages: [], isLoading: true, decryptFailed: false });
+  const cover = useContext(PageCoverContext);
+  const [drawn, setDrawn] = useState<StampedView | null>(null);
+  const viewsRef = useRef<ListDrawing | null>(null);
+  viewsRef.current ??= new ListDrawing(cover, setDrawn);
+  const views = viewsRef.current;
+  const released = useNotifier(views.released);
+  const latest = ListDrawing.latest(drawn ?? views.first, released);
+  const view = latest.view;
   const [, redraw] = useState(0);
   const festival = useNotifier(currentFestivalActivity);
   const loaderRef = useRef<VillageListLoader | null>(null);
   if (loaderRef.current === null) {
-    loaderRef.current = new VillageListLoader(
-      defaultVillageListDeps(storage, { isShown: () => shown.current === true, draw: (v) => setView({ ...v }) }),
-    );
+    loaderRef.current = new VillageListLoader(defaultVillageListDeps(storage, { isShown: () => shown.current === true, draw: (v) => views.draw(v) }));
   }
   const loader = loaderRef.current;
 
@@ -194,6 +186,8 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
   const showReceipts = () => import('../../import/importReceipts').then((m) => m.showImportReceipts(host.current));
 
+  useEffect(() => views.follow(), [views]);
+
   useEffect(() => {
     loader.attach();
     const offLifecycle = getLifecycle().subscribe((state) => {
@@ -214,6 +208,8 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
         .then((fresh) => fresh && page.current.isShown() && page.current.redraw(), () => {});
     });
     const offRevision = villagesRevision.subscribe(() => loader.onVillagesRevision(showReceipts));
+    // Cards to come: their drag machinery is asked for now, so that it is there when they are read.
+    if (holdsVillageList(storage)) preloadSortableCards();
     void loader.loadVillages({ initial: true });
     void clipboardImporter()
       .then((c) => c.checkClipboardAtStart())
@@ -284,11 +280,20 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
   };
 
   const openImport = async () => {
-    const result = await appNavigator.push(() => <ImportPage />);
+    // The pages an import leads to: the list's cards with their drag machinery, and the village page of a potion to confirm.
+    preloadSortableCards();
+    VillageDetailPage.preload().catch(() => {});
+    // The list reads the import while the page still covers it, so that it shows the new card as the page closes.
+    let readBeforeClose = false;
+    const readImport = async () => {
+      await loader.loadVillagesWhenIdle();
+      readBeforeClose = true;
+    };
+    const result = await appNavigator.push(() => <ImportPage beforeClose={readImport} />);
     await actOnImportResult(result, {
       clock: getClock(),
       isShown: () => shown.current === true,
-      loadVillages: (o) => loader.loadVillages(o),
+      loadVillages: (o) => (readBeforeClose ? Promise.resolve() : loader.loadVillages(o)),
       showFloatingInfo: (text) => showFloatingInfo(text),
       openVillage: async (id) => {
         await openVillagePage(id);
@@ -335,19 +340,21 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
     await activity.openFestivalActivity({ isShown: () => shown.current }).catch(() => {});
   };
 
+  // The dialog and the clients it offers come with the first tap.
   const startGame = async () => {
-    const dialog = await codeForTap(() => import('./LaunchGameDialog'));
-    if (dialog === null) return;
+    const code = await codeForTap(() => Promise.all([import('./LaunchGameDialog'), import('./gameClients')]));
+    if (code === null) return;
+    const [dialog, clients] = code;
     const option = await dialog.showLaunchGameDialog();
     if (option === undefined || !shown.current) return;
-    const ok = await launchGame(option.package);
-    if (!ok && shown.current) showFloatingMessage(notInstalledText(option), 'error', ORANGE);
+    const ok = await clients.launchGame(option.package);
+    if (!ok && shown.current) showFloatingMessage(clients.notInstalledText(option), 'error', ORANGE);
   };
 
   const moveVillage = (from: number, to: number) => {
     const next = movedList(view.villages, from, to);
     loader.villages = next;
-    setView((v) => ({ ...v, villages: next }));
+    views.draw({ ...views.current, villages: next });
     void saveVillageOrder(storage, next);
   };
 
@@ -370,7 +377,13 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
         onRefresh={refresh}
       >
         <Box sx={{ pl: 1.5, pt: 1.5, pr: 1.5, pb: '100px' }}>
-          <SortableVillageList villages={view.villages} onOpen={(v) => void openVillage(v)} onDelete={(v) => void removeVillage(v)} onMove={moveVillage} />
+          <SortableVillageList
+            villages={view.villages}
+            drawing={latest.seq}
+            onOpen={(v) => void openVillage(v)}
+            onDelete={(v) => void removeVillage(v)}
+            onMove={moveVillage}
+          />
         </Box>
       </PullToRefresh>
     );
@@ -412,4 +425,4 @@ export function VillageListPage({ storage: given }: { storage?: StorageService }
       {body}
     </Box>
   );
-}
+});

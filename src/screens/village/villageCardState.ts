@@ -78,21 +78,54 @@ export function isHelperReady(v: VillageRecord, kind: HelperKind): boolean {
   return helperSecondsUntilReady(helper, age) <= 0;
 }
 
-/** The values that decide whether a card must draw again. */
-export function computeCardSignature(v: VillageRecord): string {
+/** What a card shows of a village at one moment: worked out once per drawing. */
+export interface CardFacts {
+  running: UpgradeRecord[];
+  builder: CardCount;
+  lab: CardCount;
+  petHouseBusy: boolean;
+  clocktowerReady: boolean;
+  /** Whether each helper can be used again, by kind. */
+  helperReady: Readonly<Record<HelperKind.builderApprentice | HelperKind.labAssistant | HelperKind.alchemist | HelperKind.prospector, boolean>>;
+}
+
+export function cardFacts(v: VillageRecord): CardFacts {
+  return {
+    running: runningUpgrades(v),
+    builder: builderChipCount(v),
+    lab: labChipCount(v),
+    petHouseBusy: petHouseBusy(v),
+    clocktowerReady: clocktowerReady(v),
+    helperReady: {
+      [HelperKind.builderApprentice]: isHelperReady(v, HelperKind.builderApprentice),
+      [HelperKind.labAssistant]: isHelperReady(v, HelperKind.labAssistant),
+      [HelperKind.alchemist]: isHelperReady(v, HelperKind.alchemist),
+      [HelperKind.prospector]: isHelperReady(v, HelperKind.prospector),
+    },
+  };
+}
+
+/** The values of the facts that decide whether a card must draw again. */
+export function cardSignature(f: CardFacts): string {
+  const h = f.helperReady;
   return [
-    runningUpgrades(v).length,
-    builderChipCount(v).count,
-    labChipCount(v).count,
-    petHouseBusy(v),
-    clocktowerReady(v),
-    isHelperReady(v, HelperKind.builderApprentice),
-    isHelperReady(v, HelperKind.labAssistant),
-    isHelperReady(v, HelperKind.alchemist),
-    isHelperReady(v, HelperKind.prospector),
+    f.running.length,
+    f.builder.count,
+    f.lab.count,
+    f.petHouseBusy,
+    f.clocktowerReady,
+    h[HelperKind.builderApprentice],
+    h[HelperKind.labAssistant],
+    h[HelperKind.alchemist],
+    h[HelperKind.prospector],
   ]
     .map(String)
     .join('|');
+}
+
+/** The values that decide whether a card must draw again. */
+export function computeCardSignature(v: VillageRecord): string {
+  return cardSignature(cardFacts(v));
 }
 
 export type CardSortMode = 'time' | 'name';

@@ -140,6 +140,22 @@ describe('reload throttle and coalescing', () => {
     expect(t.loads).toHaveLength(4);
   });
 
+  it('a load asked for once idle starts after the load under way ends, and ends with its own drawing', async () => {
+    const t = setup({ sync: false, loadMs: 500 });
+    const running = t.loader.loadVillages({ force: true });
+    await t.clock.advance(100);
+    let ended = false;
+    const idle = t.loader.loadVillagesWhenIdle().then(() => (ended = true));
+    t.setStored([village('a'), village('b')]);
+    await t.clock.advance(400);
+    await running;
+    expect(t.loads.map((l) => l.at)).toEqual([0, 500].map((ms) => t.loads[0].at + ms));
+    expect(ended).toBe(false);
+    await t.clock.advance(500);
+    await idle;
+    expect(t.draws.at(-1)!.villages.map((v) => v.id)).toEqual(['a', 'b']);
+  });
+
   it('keeps a pending reload within 3 s when the wall clock is set back an hour', async () => {
     const t = setup();
     await t.loader.loadVillages({ force: true });
@@ -177,20 +193,36 @@ describe('the first load', () => {
     expect(t.deps.endStartupLogBuffering).toHaveBeenCalledTimes(1);
   });
 
-  it('draws a later load once, after the boost pass, and writes changed villages back', async () => {
+  it('draws a later load once, after the boost pass and before the changed villages are written back', async () => {
     const t = setup({ stored: [village('a'), village('b')] });
     t.deps.applyBoostsToUpgrades = async (v) => v.id === 'b';
+    // What the list showed when each write-back began.
+    const drawnAtWrite: number[] = [];
     t.deps.updateEachVillage = vi.fn(async (_s, action) => {
+      drawnAtWrite.push(t.draws.filter((d) => !d.isLoading).length);
       const results = await Promise.all([village('a'), village('b')].map((v) => action(v)));
       return results.filter(Boolean).length;
     });
     await t.loader.loadVillages({ initial: true });
     expect(t.draws.filter((d) => !d.isLoading)).toHaveLength(2);
+    expect(drawnAtWrite).toEqual([2]);
     expect(t.logs.at(-1)).toContain('(回写1·reload7ms)');
     t.draws.length = 0;
     await t.loader.loadVillages({ force: true });
     expect(t.draws.filter((d) => !d.isLoading)).toHaveLength(1);
+    expect(drawnAtWrite).toEqual([2, 1]);
     expect(t.logs.at(-1)).not.toContain('预热');
+  });
+
+  it('ends without waiting for the log to write its diagnostic line', async () => {
+    const t = setup();
+    t.deps.logInfo = (m) => {
+      t.logs.push('I ' + m);
+      return new Promise<void>(() => {});
+    };
+    await t.loader.loadVillages({ force: true });
+    expect(t.logs.at(-1)).toMatch(/^I \[村庄加载诊断\] /);
+    expect(t.loader.loadInProgress).toBe(false);
   });
 
   it('waits for the staged imports at most 350 ms plus 3 s, then draws and logs the time-out', async () => {

@@ -178,6 +178,8 @@ export class VillageListLoader {
   reloadTimer: TimerHandle | null = null;
   orphanCleanupScheduled = false;
   private revisionDebounce: TimerHandle | null = null;
+  /** Who waits for the load under way to end. */
+  private idleWaiters: (() => void)[] = [];
   private orphanTimer: TimerHandle | null = null;
   private disposed = false;
 
@@ -276,6 +278,16 @@ export class VillageListLoader {
       for (const v of villages) {
         if (await d.applyBoostsToUpgrades(v)) changed.push(v);
       }
+      // The boosted records are drawn before they are written back (the write
+      // only stamps them), so a fresh import's card does not wait for it.
+      let uiMs = 0;
+      const drawnBeforeWrite = changed.length > 0 && this.shown();
+      if (drawnBeforeWrite) {
+        const drawStart = d.clock.monotonicNow();
+        // A new array, so that a page that compares by identity draws the changed records.
+        this.draw({ villages: [...villages], isLoading: false, decryptFailed: failed });
+        uiMs = Math.round(d.clock.monotonicNow() - drawStart);
+      }
       let writeBack = 0;
       if (changed.length > 0) {
         const ids = new Set(changed.map((v) => v.id));
@@ -289,32 +301,35 @@ export class VillageListLoader {
         for (const v of changed) v.updatedAt = now;
         writeBack = n < 0 ? 0 : n;
       }
-      const potionMs = Math.round(d.clock.monotonicNow() - phaseStart);
+      const potionMs = Math.round(d.clock.monotonicNow() - phaseStart) - uiMs;
       quietly(() => d.queueWidgetUpdate(villages));
       if (!this.shown()) return;
 
       phaseStart = d.clock.monotonicNow();
-      if (changed.length > 0 || !initial) {
-        // A new array, so that a page that compares by identity draws the changed records.
+      if (!drawnBeforeWrite && (changed.length > 0 || !initial)) {
         this.draw({ villages: [...villages], isLoading: false, decryptFailed: failed });
       }
-      const uiMs = Math.round(d.clock.monotonicNow() - phaseStart);
+      uiMs += Math.round(d.clock.monotonicNow() - phaseStart);
       const totalMs = Math.round(d.clock.monotonicNow() - totalStart);
-      try {
-        await d.logInfo(
-          this.diagnosticLine({ readMs, potionMs, writeBack, uiMs, totalMs, count: villages.length, initial, readWithoutWait, readyAtStart, keyAtStart, gateMs }),
-        );
-      } catch {
-        /* the log line is not worth a failed load */
-      }
+      // The line takes its place in the log now; the load does not wait for
+      // the log to write it (the lines before it may take a while).
+      const line = this.diagnosticLine({ readMs, potionMs, writeBack, uiMs, totalMs, count: villages.length, initial, readWithoutWait, readyAtStart, keyAtStart, gateMs });
+      quietly(() => d.logInfo(line));
       d.endStartupLogBuffering();
     } catch {
       if (this.shown()) this.draw({ isLoading: false });
     } finally {
       if (initial) d.gate.markFirstScreenReady();
       this.loadInProgress = false;
+      for (const wake of this.idleWaiters.splice(0)) wake();
       if (this.reloadPending && this.shown() && this.reloadTimer === null) this.scheduleReload(this.reloadPendingForce);
     }
+  }
+
+  /** A forced load that starts once the load under way (if any) has ended; it resolves when it ends. */
+  async loadVillagesWhenIdle(): Promise<void> {
+    while (this.loadInProgress) await new Promise<void>((wake) => this.idleWaiters.push(wake));
+    await this.loadVillages({ force: true });
   }
 
   private diagnosticLine(a: {
