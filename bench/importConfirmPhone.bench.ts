@@ -17,7 +17,7 @@ import { CPU_SLOWDOWN, emptyClipboard, phoneContext, slowDown } from './slowPhon
  * the message bar is drawn, and the village page with its potion panel is
  * drawn, counted from the end of the list's 450 ms wait. The floor, in the
  * same page and run: a tap that changes one attribute, until it is drawn.
- * It needs the e2e build (`dist-e2e`).
+ * It runs the production build (`dist`), as the player gets it.
  */
 
 const PORT = await freePort();
@@ -122,9 +122,9 @@ describe('import page on a phone', () => {
   bench(
     `确认导入 of a 10 KB town hall 18 export with a running builder potion, CPU ${CPU_SLOWDOWN}× slower: the tap taken, the list, the village page`,
     async () => {
-      if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
+      if (!existsSync('dist/index.html')) throw new Error('dist is missing: build it with npm run build');
       const text = potionExport();
-      const host = await startHost('dist-e2e', PORT);
+      const host = await startHost('dist', PORT);
       let browser: Browser | null = null;
       try {
         browser = await launchChromium();

@@ -17,7 +17,7 @@ import { CPU_SLOWDOWN, emptyClipboard, interactiveAt, longTasks, phoneContext, s
  * three cards, or the empty list), interactive (the end of the last task over
  * 50 ms before a second without one) and the longest task. Targets: with
  * three villages interactive within 1.5 s and no task longer than the empty
- * profile's longest. It needs the e2e build (`dist-e2e`).
+ * profile's longest. It runs the production build (`dist`), as the player gets it.
  */
 
 const PORT = await freePort();
@@ -124,9 +124,9 @@ describe('start-up on a phone', () => {
   bench(
     `start with three villages against an empty profile, CPU ${CPU_SLOWDOWN}× slower: list drawn, interactive, longest task`,
     async () => {
-      if (!existsSync('dist-e2e/index.html')) throw new Error('dist-e2e is missing: build it with npm run build:e2e');
+      if (!existsSync('dist/index.html')) throw new Error('dist is missing: build it with npm run build');
       const three = villageExports();
-      const host = await startHost('dist-e2e', PORT);
+      const host = await startHost('dist', PORT);
       let browser: Browser | null = null;
       try {
         browser = await launchChromium();
