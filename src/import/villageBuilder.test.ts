@@ -324,6 +324,10 @@ describe('buildingTypeOfName', () => {
     ['Wall', 'wall'],
     ['Army Camp', 'armyCamp'],
     ['箭塔', 'other'],
+    ['战争机器', 'hero'],
+    ['夜世界-Cannon', 'defense'],
+    // The Kelvin sign lowers to a Latin "k".
+    ['\u212Aing', 'hero'],
   ])('%s → %s', (name, type) => {
     expect(buildingTypeOfName(name)).toBe(type);
   });

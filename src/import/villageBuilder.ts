@@ -203,9 +203,21 @@ const TYPE_WORDS: readonly (readonly [readonly string[], BuildingType])[] = [
   [['army camp'], 'armyCamp'],
 ];
 
+const LATIN_LETTER = /[a-z]/;
+
+/** The words without a Latin letter, in the order of TYPE_WORDS: the only ones a name without one can hold. */
+const NON_LATIN_WORDS: readonly (readonly [string, BuildingType])[] = TYPE_WORDS.flatMap(([words, type]) =>
+  words.filter((w) => !LATIN_LETTER.test(w)).map((w) => [w, type] as const),
+);
+
 /** The kind of a building from words in its display name; `other` when none matches. */
 export function buildingTypeOfName(name: string): BuildingType {
   const lower = name.toLowerCase();
+  // Most names are Chinese: only the few words without a Latin letter can be in them.
+  if (!LATIN_LETTER.test(lower)) {
+    for (const [word, type] of NON_LATIN_WORDS) if (lower.includes(word)) return type;
+    return 'other';
+  }
   for (const [words, type] of TYPE_WORDS) {
     if (words.some((w) => lower.includes(w))) return type;
   }
@@ -242,10 +254,11 @@ function assignHelper(
   accepts: (u: UpgradeRecord) => boolean,
   instant: Date,
 ): void {
-  const running = upgrades.filter((u) => accepts(u) && isInProgress(u));
-  let candidates = running.filter((u) => u.helperRecurrent);
-  if (candidates.length === 0) candidates = running.filter((u) => u.helperTimer >= 1);
-  if (candidates.length === 0) candidates = running.filter((u) => u.hasHelperTimer);
+  // The finish time is worked out only for upgrades that pass the cheap tests.
+  const running = (marked: (u: UpgradeRecord) => boolean) => upgrades.filter((u) => marked(u) && accepts(u) && isInProgress(u));
+  let candidates = running((u) => u.helperRecurrent);
+  if (candidates.length === 0) candidates = running((u) => u.helperTimer >= 1);
+  if (candidates.length === 0) candidates = running((u) => u.hasHelperTimer);
   if (candidates.length === 0) return;
 
   let chosen = candidates[0];
@@ -368,19 +381,19 @@ class Build {
   }
 
   upgrade(item: Item, id: string, name: string, type: BuildingType, level: number, target: number, timer: number, withTotal: boolean): void {
-    const u = createUpgradeRecord({
-      name,
-      buildingId: id === '' ? null : id,
-      currentLevel: level,
-      targetLevel: target,
-      durationSeconds: limitDurationSeconds(normaliseTimerSeconds(timer, this.time, this.nowMs)),
-      startTime: this.instant,
-      buildingType: type,
-      helperRecurrent: readBoolean(item.helper_recurrent),
-      helperTimer: coerceInt(item.helper_timer) ?? 0,
-      hasHelperTimer: hasKey(item, 'helper_timer'),
-      isSupercharge: hasKey(item, 'supercharge'),
-    });
+    // Set field by field: the record keeps the order of its start values.
+    const u = createUpgradeRecord();
+    u.name = name;
+    u.buildingId = id === '' ? null : id;
+    u.currentLevel = level;
+    u.targetLevel = target;
+    u.durationSeconds = limitDurationSeconds(normaliseTimerSeconds(timer, this.time, this.nowMs));
+    u.startTime = this.instant;
+    u.buildingType = type;
+    u.helperRecurrent = readBoolean(item.helper_recurrent);
+    u.helperTimer = coerceInt(item.helper_timer) ?? 0;
+    u.hasHelperTimer = hasKey(item, 'helper_timer');
+    u.isSupercharge = hasKey(item, 'supercharge');
     if (withTotal && u.buildingId !== null) u.totalDurationSeconds = lookupUpgradeDuration(u.buildingId, target) ?? null;
     this.upgrades.push(u);
   }
