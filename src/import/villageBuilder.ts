@@ -134,7 +134,7 @@ export class LevelMaps {
     const out: LevelLists = Object.create(null);
     for (const [id, e] of this.ids) {
       if (e.more === null) {
-        out[id] = new Array<number>(e.count).fill(e.level);
+        out[id] = e.count === 1 ? [e.level] : new Array<number>(e.count).fill(e.level);
         continue;
       }
       // Rows of one level that are apart stay apart here; sorted, they stand together again.
@@ -441,15 +441,26 @@ class Build {
    */
   listSection(v: unknown, s: ListSection): number | null {
     if (!Array.isArray(v)) return null;
+    // Each section passes options of its own shape: they are read once.
+    const crafts = s.craftedPrefix !== undefined;
+    const readsTownHall = s.readsTownHall === true;
+    const allowEmptyId = s.allowEmptyId === true;
+    const skipId = s.skipId;
     const running: Item[] = [];
     const runningIds: string[] = [];
     const crafted: Item[] = [];
     let townHall: number | null = null;
     let lastData: unknown = undefined;
     let lastId = '';
-    for (const item of v) {
+    // Rows of one id and level usually follow each other (a row per
+    // instance): their counts are recorded together, as one row would be.
+    let runId = '';
+    let runLevel = 0;
+    let runCount = 0;
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
       if (!isJsonObject(item)) continue;
-      // Rows of one id usually follow each other; their id text is made once.
+      // Their id text is made once as well.
       const data = item.data;
       let id: string;
       if (typeof data === 'number' && data === lastData) id = lastId;
@@ -460,26 +471,41 @@ class Build {
       }
       const lvl = coerceInt(item.lvl);
       if (id !== '' && lvl !== null && lvl >= 0) {
-        const cnt = item.cnt === undefined ? 1 : (coerceInt(item.cnt) ?? 1);
-        if (cnt > 0) this.record(id, lvl, cnt);
+        const c = item.cnt;
+        const cnt = c === undefined ? 1 : (coerceInt(c) ?? 1);
+        if (cnt > 0) {
+          const n = Math.min(cnt, MAX_LEVEL_ENTRIES);
+          if (runCount > 0 && id === runId && lvl === runLevel) runCount += n;
+          else {
+            if (runCount > 0) this.record(runId, runLevel, runCount);
+            runId = id;
+            runLevel = lvl;
+            runCount = n;
+          }
+        }
       }
       if ((id === '' || lvl === null || lvl <= 0) && item.name !== undefined) {
         const name = nameText(item.name);
         const level = coerceInt(item.level);
         if (name !== '' && level !== null && level > 0) {
           const named = gameIdForName(name);
-          if (named !== undefined) this.record(named, level, 1);
+          if (named !== undefined) {
+            if (runCount > 0) this.record(runId, runLevel, runCount);
+            runCount = 0;
+            this.record(named, level, 1);
+          }
         }
       }
-      if (s.craftedPrefix !== undefined && Array.isArray(item.types)) crafted.push(item);
-      if (id === TOWN_HALL_ID && s.readsTownHall) townHall = lvl ?? 0;
-      if (id === '' ? !s.allowEmptyId : id === s.skipId) continue;
+      if (crafts && Array.isArray(item.types)) crafted.push(item);
+      if (readsTownHall && id === TOWN_HALL_ID) townHall = lvl ?? 0;
+      if (id === '' ? !allowEmptyId : id === skipId) continue;
       const t = readTimer(item);
       if (t !== null && t >= 1) {
         running.push(item);
         runningIds.push(id);
       }
     }
+    if (runCount > 0) this.record(runId, runLevel, runCount);
     if (s.craftedPrefix !== undefined) this.crafted(crafted, s.craftedPrefix);
     running.forEach((item, i) => {
       const id = runningIds[i];
