@@ -39,6 +39,7 @@ import {
   isOlderId,
   levelKeyOf,
   limitDurationSeconds,
+  newRowFields,
   normaliseTimerSeconds,
   objectSectionEntries,
   readBoolean,
@@ -46,7 +47,10 @@ import {
   readExportTime,
   readId,
   readLevel,
+  readRowFields,
   readTimer,
+  rowId,
+  rowTimer,
   sectionItems,
   troopAlias,
   type ExportTime,
@@ -247,6 +251,21 @@ function isLabResearch(u: UpgradeRecord): boolean {
   return u.buildingType === 'troop' || u.buildingType === 'spell';
 }
 
+const isRecurrentHelperWork = (u: UpgradeRecord) => u.helperRecurrent;
+const hasHelperTime = (u: UpgradeRecord) => u.helperTimer >= 1;
+const hasHelperTimer = (u: UpgradeRecord) => u.hasHelperTimer;
+
+/** The running upgrades that `accepts` takes and `marked` marks; the finish time is worked out only for marked ones. */
+function runningMarked(
+  upgrades: readonly UpgradeRecord[],
+  accepts: (u: UpgradeRecord) => boolean,
+  marked: (u: UpgradeRecord) => boolean,
+): UpgradeRecord[] {
+  const out: UpgradeRecord[] = [];
+  for (const u of upgrades) if (marked(u) && accepts(u) && isInProgress(u)) out.push(u);
+  return out;
+}
+
 function assignHelper(
   upgrades: readonly UpgradeRecord[],
   helper: HelperRecord,
@@ -254,11 +273,9 @@ function assignHelper(
   accepts: (u: UpgradeRecord) => boolean,
   instant: Date,
 ): void {
-  // The finish time is worked out only for upgrades that pass the cheap tests.
-  const running = (marked: (u: UpgradeRecord) => boolean) => upgrades.filter((u) => marked(u) && accepts(u) && isInProgress(u));
-  let candidates = running((u) => u.helperRecurrent);
-  if (candidates.length === 0) candidates = running((u) => u.helperTimer >= 1);
-  if (candidates.length === 0) candidates = running((u) => u.hasHelperTimer);
+  let candidates = runningMarked(upgrades, accepts, isRecurrentHelperWork);
+  if (candidates.length === 0) candidates = runningMarked(upgrades, accepts, hasHelperTime);
+  if (candidates.length === 0) candidates = runningMarked(upgrades, accepts, hasHelperTimer);
   if (candidates.length === 0) return;
 
   let chosen = candidates[0];
@@ -352,7 +369,8 @@ function nameText(v: unknown): string {
 
 interface ListSection {
   name: (id: string) => string;
-  type: (name: string) => BuildingType;
+  /** The kind of every upgrade, or the kind of an upgrade from its name. */
+  type: BuildingType | ((name: string) => BuildingType);
   /** An item without id may still be an upgrade (home buildings). */
   allowEmptyId?: boolean;
   /** An id whose items never become upgrades (home walls). */
@@ -363,6 +381,25 @@ interface ListSection {
   craftedPrefix?: string;
   readsTownHall?: boolean;
 }
+
+function nightNameOf(id: string): string {
+  return NIGHT_PREFIX + unitNameOf(id);
+}
+
+const HOME_BUILDINGS: ListSection = {
+  name: unitNameOf,
+  type: buildingTypeOfName,
+  allowEmptyId: true,
+  skipId: WALL_ID,
+  craftedPrefix: '',
+  readsTownHall: true,
+};
+const NIGHT_BUILDINGS: ListSection = { name: nightNameOf, type: 'defense', craftedPrefix: NIGHT_PREFIX };
+const HOME_TRAPS: ListSection = { name: unitNameOf, type: 'defense' };
+const NIGHT_TRAPS: ListSection = { name: nightNameOf, type: 'defense' };
+const NIGHT_UNITS: ListSection = { name: nightNameOf, type: 'troop' };
+const NIGHT_HEROES: ListSection = { name: nightNameOf, type: 'hero' };
+const HOME_HEROES: ListSection = { name: unitNameOf, type: 'hero' };
 
 class Build {
   readonly levels = new LevelMaps();
@@ -457,21 +494,23 @@ class Build {
     let runId = '';
     let runLevel = 0;
     let runCount = 0;
+    const f = newRowFields();
     for (let i = 0; i < v.length; i++) {
       const item: unknown = v[i];
       if (!isJsonObject(item)) continue;
+      readRowFields(item, f);
       // Their id text is made once as well.
-      const data = item.data;
+      const data = f.data;
       let id: string;
       if (typeof data === 'number' && data === lastData) id = lastId;
       else {
-        id = readId(item);
+        id = rowId(f);
         lastData = data;
         lastId = id;
       }
-      const lvl = coerceInt(item.lvl);
+      const lvl = coerceInt(f.lvl);
       if (id !== '' && lvl !== null && lvl >= 0) {
-        const c = item.cnt;
+        const c = f.cnt;
         const cnt = c === undefined ? 1 : (coerceInt(c) ?? 1);
         if (cnt > 0) {
           const n = Math.min(cnt, MAX_LEVEL_ENTRIES);
@@ -484,9 +523,9 @@ class Build {
           }
         }
       }
-      if ((id === '' || lvl === null || lvl <= 0) && item.name !== undefined) {
-        const name = nameText(item.name);
-        const level = coerceInt(item.level);
+      if ((id === '' || lvl === null || lvl <= 0) && f.name !== undefined) {
+        const name = nameText(f.name);
+        const level = coerceInt(f.level);
         if (name !== '' && level !== null && level > 0) {
           const named = gameIdForName(name);
           if (named !== undefined) {
@@ -496,10 +535,10 @@ class Build {
           }
         }
       }
-      if (crafts && Array.isArray(item.types)) crafted.push(item);
+      if (crafts && Array.isArray(f.types)) crafted.push(item);
       if (readsTownHall && id === TOWN_HALL_ID) townHall = lvl ?? 0;
       if (id === '' ? !allowEmptyId : id === skipId) continue;
-      const t = readTimer(item);
+      const t = rowTimer(f);
       if (t !== null && t >= 1) {
         running.push(item);
         runningIds.push(id);
@@ -507,19 +546,21 @@ class Build {
     }
     if (runCount > 0) this.record(runId, runLevel, runCount);
     if (s.craftedPrefix !== undefined) this.crafted(crafted, s.craftedPrefix);
-    running.forEach((item, i) => {
+    for (let i = 0; i < running.length; i++) {
+      const item = running[i];
       const id = runningIds[i];
       const level = readLevel(item);
       const name = s.name(id);
-      this.upgrade(item, id, name, s.type(name), level, targetLevelOf(item, level), readTimer(item)!, s.withTotal === true);
-    });
+      const type = typeof s.type === 'string' ? s.type : s.type(name);
+      this.upgrade(item, id, name, type, level, targetLevelOf(item, level), readTimer(item)!, s.withTotal === true);
+    }
     return townHall;
   }
 
   /** A lab section (troops, spells, pets) as a list or as an object keyed by id or name. */
   labSection(v: unknown, type: BuildingType): void {
     if (Array.isArray(v)) {
-      this.listSection(v, { name: unitNameOf, type: () => type, withTotal: true });
+      this.listSection(v, { name: unitNameOf, type, withTotal: true });
       return;
     }
     if (!isJsonObject(v)) return;
@@ -611,22 +652,13 @@ export function buildVillageFromExport(json: Record<string, unknown>): VillageRe
   const b = new Build(readExportTime(json, now), now);
 
   // Home buildings: town hall, walls (never an upgrade), crafted defences.
-  const townHall =
-    b.listSection(json.buildings, {
-      name: unitNameOf,
-      type: buildingTypeOfName,
-      allowEmptyId: true,
-      skipId: WALL_ID,
-      craftedPrefix: '',
-      readsTownHall: true,
-    }) ?? 1;
-  const night = (id: string) => NIGHT_PREFIX + unitNameOf(id);
-  b.listSection(json.buildings2, { name: night, type: () => 'defense', craftedPrefix: NIGHT_PREFIX });
-  b.listSection(json.traps, { name: unitNameOf, type: () => 'defense' });
-  b.listSection(json.traps2, { name: night, type: () => 'defense' });
-  b.listSection(json.units2, { name: night, type: () => 'troop' });
-  b.listSection(json.heroes2, { name: night, type: () => 'hero' });
-  b.listSection(json.heroes, { name: unitNameOf, type: () => 'hero' });
+  const townHall = b.listSection(json.buildings, HOME_BUILDINGS) ?? 1;
+  b.listSection(json.buildings2, NIGHT_BUILDINGS);
+  b.listSection(json.traps, HOME_TRAPS);
+  b.listSection(json.traps2, NIGHT_TRAPS);
+  b.listSection(json.units2, NIGHT_UNITS);
+  b.listSection(json.heroes2, NIGHT_HEROES);
+  b.listSection(json.heroes, HOME_HEROES);
 
   b.labSection(json.troops, 'troop');
   b.labSection(json.units, 'troop');
