@@ -4,7 +4,7 @@
  * page can run it in a worker and the quick import in its own realm.
  */
 import { coerceInt, isJsonObject } from '../village/coerce';
-import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, readId } from './exportFormat';
+import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, newRowFields, readRowFields, rowId, rowTimer, type RowFields } from './exportFormat';
 import { errorText } from '../lib/errorText';
 
 export { hasSectionKey };
@@ -233,14 +233,18 @@ function isUpgrading(item: unknown): boolean {
   return t !== null && t >= 1;
 }
 
-function isHomeWall(item: Record<string, unknown>): boolean {
-  const data = item.data;
-  return typeof data === 'number' ? data === 1000010 : readId(item) === '1000010';
+function isHomeWall(f: RowFields): boolean {
+  const data = f.data;
+  return typeof data === 'number' ? data === 1000010 : rowId(f) === '1000010';
 }
 
-/** The running crafted types and modules of a building item. */
-function craftedUpgrading(item: Record<string, unknown>): number {
-  const types = item.types;
+function isRunning(f: RowFields): boolean {
+  const t = rowTimer(f);
+  return t !== null && t >= 1;
+}
+
+/** The running crafted types and modules of a building item's `types`. */
+function craftedUpgrading(types: unknown): number {
   if (!Array.isArray(types)) return 0;
   let n = 0;
   for (const type of types) {
@@ -256,18 +260,21 @@ function previewCounts(json: Record<string, unknown>): Omit<ExportParseSuccess, 
   // One pass over each building list: its rows are most of an export.
   let buildingCount = 0;
   let upgradingCount = 0;
+  const f = newRowFields();
   for (const item of flattenSection(json.buildings)) {
     if (!isJsonObject(item)) continue;
-    if (!isHomeWall(item)) buildingCount++;
-    if (isUpgrading(item)) upgradingCount++;
-    upgradingCount += craftedUpgrading(item);
+    readRowFields(item, f);
+    if (!isHomeWall(f)) buildingCount++;
+    if (isRunning(f)) upgradingCount++;
+    upgradingCount += craftedUpgrading(f.types);
   }
   const night = flattenSection(json.buildings2);
   buildingCount += night.length;
   for (const item of night) {
     if (!isJsonObject(item)) continue;
-    if (isUpgrading(item)) upgradingCount++;
-    upgradingCount += craftedUpgrading(item);
+    readRowFields(item, f);
+    if (isRunning(f)) upgradingCount++;
+    upgradingCount += craftedUpgrading(f.types);
   }
   for (const key of COUNTED_SECTION_KEYS) {
     if (key === 'buildings' || key === 'buildings2') continue;
