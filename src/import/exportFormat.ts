@@ -93,6 +93,7 @@ export interface RowFields {
   types: unknown;
   name: unknown;
   level: unknown;
+  extra: unknown;
 }
 
 export function newRowFields(): RowFields {
@@ -106,6 +107,7 @@ export function newRowFields(): RowFields {
     types: undefined,
     name: undefined,
     level: undefined,
+    extra: undefined,
   };
 }
 
@@ -117,7 +119,7 @@ export function newRowFields(): RowFields {
  */
 export function readRowFields(row: Item, into: RowFields): RowFields {
   into.data = into.id = into.lvl = into.cnt = into.timer = undefined;
-  into.upgrade_time = into.types = into.name = into.level = undefined;
+  into.upgrade_time = into.types = into.name = into.level = into.extra = undefined;
   for (const key in row) {
     switch (key) {
       case 'data':
@@ -146,6 +148,9 @@ export function readRowFields(row: Item, into: RowFields): RowFields {
         break;
       case 'level':
         into.level = row[key];
+        break;
+      case 'extra':
+        into.extra = row[key];
         break;
     }
   }

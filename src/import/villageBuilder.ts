@@ -380,6 +380,8 @@ interface ListSection {
   /** Crafted types are read, their names prefixed with this. */
   craftedPrefix?: string;
   readsTownHall?: boolean;
+  /** Running `extra` items are counted as builder or lab slots. */
+  slots?: 'builder' | 'lab';
 }
 
 function nightNameOf(id: string): string {
@@ -393,9 +395,10 @@ const HOME_BUILDINGS: ListSection = {
   skipId: WALL_ID,
   craftedPrefix: '',
   readsTownHall: true,
+  slots: 'builder',
 };
 const NIGHT_BUILDINGS: ListSection = { name: nightNameOf, type: 'defense', craftedPrefix: NIGHT_PREFIX };
-const HOME_TRAPS: ListSection = { name: unitNameOf, type: 'defense' };
+const HOME_TRAPS: ListSection = { name: unitNameOf, type: 'defense', slots: 'builder' };
 const NIGHT_TRAPS: ListSection = { name: nightNameOf, type: 'defense' };
 const NIGHT_UNITS: ListSection = { name: nightNameOf, type: 'troop' };
 const NIGHT_HEROES: ListSection = { name: nightNameOf, type: 'hero' };
@@ -404,6 +407,9 @@ const HOME_HEROES: ListSection = { name: unitNameOf, type: 'hero' };
 class Build {
   readonly levels = new LevelMaps();
   readonly upgrades: UpgradeRecord[] = [];
+  /** Running `extra` items of the list sections that count them. */
+  builderSlots = 0;
+  labSlots = 0;
   readonly instant: Date;
 
   constructor(
@@ -483,6 +489,7 @@ class Build {
     const readsTownHall = s.readsTownHall === true;
     const allowEmptyId = s.allowEmptyId === true;
     const skipId = s.skipId;
+    const slots = s.slots;
     const running: Item[] = [];
     const runningIds: string[] = [];
     const crafted: Item[] = [];
@@ -499,6 +506,13 @@ class Build {
       const item: unknown = v[i];
       if (!isJsonObject(item)) continue;
       readRowFields(item, f);
+      if (slots !== undefined && f.extra === true) {
+        const t = rowTimer(f);
+        if (t !== null && t >= 1) {
+          if (slots === 'builder') this.builderSlots++;
+          else this.labSlots++;
+        }
+      }
       // Their id text is made once as well.
       const data = f.data;
       let id: string;
@@ -557,10 +571,13 @@ class Build {
     return townHall;
   }
 
-  /** A lab section (troops, spells, pets) as a list or as an object keyed by id or name. */
-  labSection(v: unknown, type: BuildingType): void {
+  /**
+   * A lab section (troops, spells, pets) as a list or as an object keyed by
+   * id or name; `slots` counts the running extra items of a list.
+   */
+  labSection(v: unknown, type: BuildingType, slots?: 'lab'): void {
     if (Array.isArray(v)) {
-      this.listSection(v, { name: unitNameOf, type, withTotal: true });
+      this.listSection(v, { name: unitNameOf, type, withTotal: true, slots });
       return;
     }
     if (!isJsonObject(v)) return;
@@ -607,15 +624,14 @@ function holdsTroopObject(v: Item): boolean {
   return false;
 }
 
-/** Items of a section given as a list or as an object (its values). */
-function countSlots(sections: readonly unknown[]): number {
+/** Running extra items of a section given as an object (its values); a list counts its own as it is read. */
+function objectSectionSlots(section: unknown): number {
+  if (!isJsonObject(section)) return 0;
   let n = 0;
-  for (const s of sections) {
-    for (const item of flattenSection(s)) {
-      if (!isJsonObject(item) || item.extra !== true) continue;
-      const t = readTimer(item);
-      if (t !== null && t >= 1) n++;
-    }
+  for (const item of flattenSection(section)) {
+    if (!isJsonObject(item) || item.extra !== true) continue;
+    const t = readTimer(item);
+    if (t !== null && t >= 1) n++;
   }
   return n;
 }
@@ -661,9 +677,9 @@ export function buildVillageFromExport(json: Record<string, unknown>): VillageRe
   b.listSection(json.heroes, HOME_HEROES);
 
   b.labSection(json.troops, 'troop');
-  b.labSection(json.units, 'troop');
-  b.labSection(json.siege_machines, 'troop');
-  b.labSection(json.spells, 'spell');
+  b.labSection(json.units, 'troop', 'lab');
+  b.labSection(json.siege_machines, 'troop', 'lab');
+  b.labSection(json.spells, 'spell', 'lab');
   b.labSection(json.pets, 'pet');
 
   for (const item of sectionItems(json.equipment)) b.levelKeyedItem(item);
@@ -759,8 +775,8 @@ export function buildVillageFromExport(json: Record<string, unknown>): VillageRe
     unitLevelsByBuilding: b.levels.levelLists(),
     builderCapacity: builders > 0 ? builders : null,
     labCapacity: labs > 0 ? labs : null,
-    extraBuilderSlots: countSlots([json.buildings, json.traps]),
-    extraLabSlots: countSlots([json.units, json.spells, json.siege_machines]),
+    extraBuilderSlots: b.builderSlots + objectSectionSlots(json.buildings) + objectSectionSlots(json.traps),
+    extraLabSlots: b.labSlots + objectSectionSlots(json.units) + objectSectionSlots(json.spells) + objectSectionSlots(json.siege_machines),
     helpers,
     customItems: [],
     notifyConfig: null,
