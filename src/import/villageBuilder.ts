@@ -81,6 +81,36 @@ interface IdLevels {
   total: number;
 }
 
+/** An id as a key of a JSON object text, with its colon. */
+function keyText(id: string): string {
+  // A decimal id needs no escaping.
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return JSON.stringify(id) + ':';
+  }
+  return '"' + id + '":';
+}
+
+/** The entries of an id's list, highest levels first, at most MAX_LEVEL_ENTRIES. */
+function listOf(e: IdLevels): number[] {
+  if (e.more === null) return e.count === 1 ? [e.level] : new Array<number>(e.count).fill(e.level);
+  // Rows of one level that are apart stay apart here; sorted, they stand together again.
+  const more = e.more;
+  const order = new Array<number>(more.length / 2 + 1);
+  order[0] = -1;
+  for (let i = 1; i < order.length; i++) order[i] = (i - 1) * 2;
+  const levelAt = (i: number) => (i < 0 ? e.level : more[i]);
+  order.sort((x, y) => levelAt(y) - levelAt(x));
+  const list: number[] = [];
+  for (const i of order) {
+    const level = levelAt(i);
+    const n = Math.min(i < 0 ? e.count : more[i + 1], MAX_LEVEL_ENTRIES - list.length);
+    for (let k = 0; k < n; k++) list.push(level);
+    if (list.length >= MAX_LEVEL_ENTRIES) break;
+  }
+  return list;
+}
+
 /**
  * The two level maps of a build: the highest level per id, and per id a count
  * of entries per level. The lists are written out once at the end, highest
@@ -129,34 +159,18 @@ export class LevelMaps {
   }
 
   unitLevels(): Record<string, number> {
-    const out: Record<string, number> = Object.create(null);
-    for (const [id, e] of this.ids) if (e.top > 0) out[id] = e.top;
-    return out;
+    // Ids are mostly integers far apart, which an object keeps in a
+    // dictionary: every store into one from script takes a slow path, and
+    // JSON.parse builds the same object faster than the stores would. (Lists
+    // cost more to read from a text than to make, so levelLists stores them.)
+    let members = '';
+    for (const [id, e] of this.ids) if (e.top > 0) members += (members === '' ? '' : ',') + keyText(id) + e.top;
+    return Object.setPrototypeOf(JSON.parse('{' + members + '}'), null) as Record<string, number>;
   }
 
   levelLists(): LevelLists {
     const out: LevelLists = Object.create(null);
-    for (const [id, e] of this.ids) {
-      if (e.more === null) {
-        out[id] = e.count === 1 ? [e.level] : new Array<number>(e.count).fill(e.level);
-        continue;
-      }
-      // Rows of one level that are apart stay apart here; sorted, they stand together again.
-      const more = e.more;
-      const order = new Array<number>(more.length / 2 + 1);
-      order[0] = -1;
-      for (let i = 1; i < order.length; i++) order[i] = (i - 1) * 2;
-      const levelAt = (i: number) => (i < 0 ? e.level : more[i]);
-      order.sort((x, y) => levelAt(y) - levelAt(x));
-      const list: number[] = [];
-      for (const i of order) {
-        const level = levelAt(i);
-        const n = Math.min(i < 0 ? e.count : more[i + 1], MAX_LEVEL_ENTRIES - list.length);
-        for (let k = 0; k < n; k++) list.push(level);
-        if (list.length >= MAX_LEVEL_ENTRIES) break;
-      }
-      out[id] = list;
-    }
+    for (const [id, e] of this.ids) out[id] = listOf(e);
     return out;
   }
 }
