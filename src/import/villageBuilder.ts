@@ -493,8 +493,9 @@ class Build {
 
   /**
    * A list section in one pass: levels by id with `cnt`, levels by display
-   * name, and the running items, which become upgrades after the section's
-   * crafted entries. Returns the level of the last town-hall item, if any.
+   * name, running extra items, and the running items, which become upgrades
+   * after the section's crafted entries. Returns the level of the last
+   * town-hall item, if any.
    */
   listSection(v: unknown, s: ListSection): number | null {
     if (!Array.isArray(v)) return null;
@@ -508,10 +509,11 @@ class Build {
     const runningIds: string[] = [];
     const crafted: Item[] = [];
     let townHall: number | null = null;
+    // Rows of one id usually follow each other: their id text is made once.
     let lastData: unknown = undefined;
     let lastId = '';
-    // Rows of one id and level usually follow each other (a row per
-    // instance): their counts are recorded together, as one row would be.
+    // With a row per instance, rows of one id and level follow each other as
+    // well: their counts are recorded together, as one row would be.
     let runId = '';
     let runLevel = 0;
     let runCount = 0;
@@ -527,7 +529,6 @@ class Build {
           else this.labSlots++;
         }
       }
-      // Their id text is made once as well.
       const data = f.data;
       let id: string;
       if (typeof data === 'number' && data === lastData) id = lastId;
