@@ -369,7 +369,7 @@ describe('export reader answers, frozen', () => {
     ['a large account, a row per instance', factoryDigest({ seed: 9, rowPerInstance: true, upgradingShare: 0.2, scale: 3 }), 3_149_608_219],
     ['every item running', factoryDigest({ seed: 10, upgradingShare: 1 }), 935_899_206],
     ['scattered levels of a few ids', scatteredLevelsDigest, 620_910_875],
-    ['1,000 mutated cases of the fixed seed', mutatedDigest, 3_590_005_607],
+    ['1,000 mutated cases of the fixed seed', mutatedDigest, 3_067_707_089],
   ])('%s', { timeout: TIMEOUT_MS }, async (label, digest, expected) => {
     const p = await installFixtureAssets({ [GAME_DATABASE_ASSET]: GAME_DATA });
     p.clock.setNow(NOW_S * 1000);

@@ -283,12 +283,12 @@ function readUnitLevels(v: unknown): Record<string, number> {
 
 // ---- helpers ----
 
-const BUILT_IN_HELPER_NAMES: Record<string, string> = { '93000003': '探矿者' };
+const BUILT_IN_HELPER_NAMES: ReadonlyMap<string, string> = new Map([['93000003', '探矿者']]);
 
 const helperNames = derivedRule(() => rulesSection('apprentice').names, ruleNameMap);
 
 export function helperName(id: string): string {
-  return helperNames().get(id) ?? BUILT_IN_HELPER_NAMES[id] ?? '学徒' + id;
+  return helperNames().get(id) ?? BUILT_IN_HELPER_NAMES.get(id) ?? '学徒' + id;
 }
 
 /** Reads one helper entry of the export or of the stored form. */
