@@ -81,14 +81,44 @@ interface IdLevels {
   total: number;
 }
 
-/** An id as a key of a JSON object text, with its colon. */
-function keyText(id: string): string {
-  // A decimal id needs no escaping.
-  for (let i = 0; i < id.length; i++) {
-    const c = id.charCodeAt(i);
-    if (c < 0x30 || c > 0x39) return JSON.stringify(id) + ':';
+/**
+ * An id as the level maps keep it: the number whose decimal text it is (the
+ * id an integer `data` gives), else the text itself. Every id text has one
+ * key and every key one text, so the maps answer for the texts.
+ */
+export type LevelKey = number | string;
+
+/** The key of an id text. */
+export function levelKeyOfText(id: string): LevelKey {
+  const n = Number(id);
+  return String(n) === id ? n : id;
+}
+
+function textOfKey(key: LevelKey): string {
+  return typeof key === 'number' ? String(key) : key;
+}
+
+/** The key of the other spelling of a troop id (4000xxxx ↔ 400xxxx); null for every other id. */
+function aliasKey(key: LevelKey): LevelKey | null {
+  if (typeof key === 'number' && Number.isInteger(key)) {
+    // The integers whose text is 400 and four digits, or 4000 and four digits.
+    if (key >= 4_000_000 && key <= 4_009_999) return key + 36_000_000;
+    if (key >= 40_000_000 && key <= 40_009_999) return key - 36_000_000;
+    return null;
   }
-  return '"' + id + '":';
+  const alias = troopAlias(textOfKey(key));
+  return alias === null ? null : levelKeyOfText(alias);
+}
+
+/** An id as a key of a JSON object text, with its colon. */
+function keyText(key: LevelKey): string {
+  // The text of a number needs no escaping, nor does a decimal id.
+  if (typeof key === 'number') return '"' + key + '":';
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return JSON.stringify(key) + ':';
+  }
+  return '"' + key + '":';
 }
 
 /** The entries of an id's list, highest levels first, at most MAX_LEVEL_ENTRIES. */
@@ -118,10 +148,10 @@ function listOf(e: IdLevels): number[] {
  * rows costs no more than one entry per row.
  */
 export class LevelMaps {
-  private readonly ids = new Map<string, IdLevels>();
+  private readonly ids = new Map<LevelKey, IdLevels>();
   private troopSeen = false;
   // Rows of one id usually stand together; the last entry saves a lookup.
-  private lastId: string | null = null;
+  private lastKey: LevelKey | null = null;
   private lastEntry: IdLevels | null = null;
 
   /** Whether a highest level is known under a key starting with "400". */
@@ -129,12 +159,24 @@ export class LevelMaps {
     return this.troopSeen;
   }
 
-  add(id: string, level: number, count: number): void {
-    let e = id === this.lastId ? this.lastEntry! : this.ids.get(id);
+  /**
+   * Records `count` instances of `level` under an id (and its troop alias).
+   * Nothing for an empty id, a negative level or a count below 1; level 0
+   * gives list entries but no highest level.
+   */
+  record(key: LevelKey, level: number, count: number): void {
+    if (key === '' || level < 0 || count <= 0) return;
     const n = Math.min(count, MAX_LEVEL_ENTRIES);
+    this.add(key, level, n);
+    const alias = aliasKey(key);
+    if (alias !== null) this.add(alias, level, n);
+  }
+
+  private add(key: LevelKey, level: number, n: number): void {
+    let e = key === this.lastKey ? this.lastEntry! : this.ids.get(key);
     if (e === undefined) {
       e = { top: 0, level, count: n, more: null, total: n };
-      this.ids.set(id, e);
+      this.ids.set(key, e);
     } else {
       if (e.level === level) e.count = Math.min(MAX_LEVEL_ENTRIES, e.count + n);
       else {
@@ -145,17 +187,17 @@ export class LevelMaps {
       }
       e.total = Math.min(MAX_LEVEL_ENTRIES, e.total + n);
     }
-    this.lastId = id;
+    this.lastKey = key;
     this.lastEntry = e;
     if (level > e.top) {
       e.top = level;
-      if (id.startsWith('400')) this.troopSeen = true;
+      if (textOfKey(key).startsWith('400')) this.troopSeen = true;
     }
   }
 
   /** How many entries the id's list will hold. */
   entryCount(id: string): number {
-    return this.ids.get(id)?.total ?? 0;
+    return this.ids.get(levelKeyOfText(id))?.total ?? 0;
   }
 
   unitLevels(): Record<string, number> {
@@ -164,28 +206,21 @@ export class LevelMaps {
     // JSON.parse builds the same object faster than the stores would. (Lists
     // cost more to read from a text than to make, so levelLists stores them.)
     let members = '';
-    for (const [id, e] of this.ids) if (e.top > 0) members += (members === '' ? '' : ',') + keyText(id) + e.top;
+    for (const [key, e] of this.ids) if (e.top > 0) members += (members === '' ? '' : ',') + keyText(key) + e.top;
     return Object.setPrototypeOf(JSON.parse('{' + members + '}'), null) as Record<string, number>;
   }
 
   levelLists(): LevelLists {
     const out: LevelLists = Object.create(null);
-    for (const [id, e] of this.ids) out[id] = listOf(e);
+    // A number key names the property of its text.
+    for (const [key, e] of this.ids) out[key] = listOf(e);
     return out;
   }
 }
 
-/**
- * Records `count` instances of `level` under `id` (and its troop alias).
- * Nothing for an empty id, a negative level or a count below 1; level 0 gives
- * list entries but no highest level.
- */
+/** `LevelMaps.record` of an id text. */
 export function recordUnitLevel(maps: LevelMaps, id: string, level: number, count: number): void {
-  if (id === '' || level < 0 || count <= 0) return;
-  const n = Math.min(count, MAX_LEVEL_ENTRIES);
-  maps.add(id, level, n);
-  const alias = troopAlias(id);
-  if (alias !== null) maps.add(alias, level, n);
+  maps.record(levelKeyOfText(id), level, count);
 }
 
 // ---- names and kinds ----
@@ -398,6 +433,8 @@ interface ListSection {
   slots?: 'builder' | 'lab';
 }
 
+const TOWN_HALL_KEY = levelKeyOfText(TOWN_HALL_ID);
+
 function nightNameOf(id: string): string {
   return NIGHT_PREFIX + unitNameOf(id);
 }
@@ -503,18 +540,15 @@ class Build {
     const crafts = s.craftedPrefix !== undefined;
     const readsTownHall = s.readsTownHall === true;
     const allowEmptyId = s.allowEmptyId === true;
-    const skipId = s.skipId;
+    const skipKey = s.skipId === undefined ? undefined : levelKeyOfText(s.skipId);
     const slots = s.slots;
     const running: Item[] = [];
     const runningIds: string[] = [];
     const crafted: Item[] = [];
     let townHall: number | null = null;
-    // Rows of one id usually follow each other: their id text is made once.
-    let lastData: unknown = undefined;
-    let lastId = '';
-    // With a row per instance, rows of one id and level follow each other as
-    // well: their counts are recorded together, as one row would be.
-    let runId = '';
+    // With a row per instance, rows of one id and level follow each other:
+    // their counts are recorded together, as one row would be.
+    let runKey: LevelKey = '';
     let runLevel = 0;
     let runCount = 0;
     const f = newRowFields();
@@ -529,51 +563,46 @@ class Build {
           else this.labSlots++;
         }
       }
+      // A number `data` is its own key: its id text is made only for an upgrade.
       const data = f.data;
-      let id: string;
-      if (typeof data === 'number' && data === lastData) id = lastId;
-      else {
-        id = rowId(f);
-        lastData = data;
-        lastId = id;
-      }
+      const key = typeof data === 'number' && Number.isFinite(data) ? data : levelKeyOfText(rowId(f));
       const lvl = coerceInt(f.lvl);
-      if (id !== '' && lvl !== null && lvl >= 0) {
+      if (key !== '' && lvl !== null && lvl >= 0) {
         const c = f.cnt;
         const cnt = c === undefined ? 1 : (coerceInt(c) ?? 1);
         if (cnt > 0) {
           const n = Math.min(cnt, MAX_LEVEL_ENTRIES);
-          if (runCount > 0 && id === runId && lvl === runLevel) runCount += n;
+          if (runCount > 0 && key === runKey && lvl === runLevel) runCount += n;
           else {
-            if (runCount > 0) this.record(runId, runLevel, runCount);
-            runId = id;
+            if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
+            runKey = key;
             runLevel = lvl;
             runCount = n;
           }
         }
       }
-      if ((id === '' || lvl === null || lvl <= 0) && f.name !== undefined) {
+      if ((key === '' || lvl === null || lvl <= 0) && f.name !== undefined) {
         const name = nameText(f.name);
         const level = coerceInt(f.level);
         if (name !== '' && level !== null && level > 0) {
           const named = gameIdForName(name);
           if (named !== undefined) {
-            if (runCount > 0) this.record(runId, runLevel, runCount);
+            if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
             runCount = 0;
             this.record(named, level, 1);
           }
         }
       }
       if (crafts && Array.isArray(f.types)) crafted.push(item);
-      if (readsTownHall && id === TOWN_HALL_ID) townHall = lvl ?? 0;
-      if (id === '' ? !allowEmptyId : id === skipId) continue;
+      if (readsTownHall && key === TOWN_HALL_KEY) townHall = lvl ?? 0;
+      if (key === '' ? !allowEmptyId : key === skipKey) continue;
       const t = rowTimer(f);
       if (t !== null && t >= 1) {
         running.push(item);
-        runningIds.push(id);
+        runningIds.push(typeof key === 'number' ? String(key) : key);
       }
     }
-    if (runCount > 0) this.record(runId, runLevel, runCount);
+    if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
     if (s.craftedPrefix !== undefined) this.crafted(crafted, s.craftedPrefix);
     for (let i = 0; i < running.length; i++) {
       const item = running[i];
