@@ -166,13 +166,14 @@ export class LevelMaps {
    */
   record(key: LevelKey, level: number, count: number): void {
     if (key === '' || level < 0 || count <= 0) return;
-    const n = Math.min(count, MAX_LEVEL_ENTRIES);
-    this.add(key, level, n);
+    const e = this.add(key, level, Math.min(count, MAX_LEVEL_ENTRIES));
+    // An id and its alias are always recorded together, so their entries
+    // would be alike throughout: they share one.
     const alias = aliasKey(key);
-    if (alias !== null) this.add(alias, level, n);
+    if (alias !== null && !this.ids.has(alias)) this.ids.set(alias, e);
   }
 
-  private add(key: LevelKey, level: number, n: number): void {
+  private add(key: LevelKey, level: number, n: number): IdLevels {
     let e = key === this.lastKey ? this.lastEntry! : this.ids.get(key);
     if (e === undefined) {
       e = { top: 0, level, count: n, more: null, total: n };
@@ -193,6 +194,7 @@ export class LevelMaps {
       e.top = level;
       if (textOfKey(key).startsWith('400')) this.troopSeen = true;
     }
+    return e;
   }
 
   /** How many entries the id's list will hold. */
