@@ -86,10 +86,10 @@ interface IdLevels {
  * id an integer `data` gives), else the text itself. Every id text has one
  * key and every key one text, so the maps answer for the texts.
  */
-export type LevelKey = number | string;
+type LevelKey = number | string;
 
 /** The key of an id text. */
-export function levelKeyOfText(id: string): LevelKey {
+function levelKeyOfText(id: string): LevelKey {
   const n = Number(id);
   return String(n) === id ? n : id;
 }
