@@ -82,6 +82,92 @@ export function readTimer(item: Item): number | null {
   return coerceInt(item.timer) ?? coerceInt(item.upgrade_time);
 }
 
+/** The fields of a list row that the readers look at; absent ones are undefined. */
+export interface RowFields {
+  data: unknown;
+  id: unknown;
+  lvl: unknown;
+  cnt: unknown;
+  timer: unknown;
+  upgrade_time: unknown;
+  types: unknown;
+  name: unknown;
+  level: unknown;
+  extra: unknown;
+}
+
+export function newRowFields(): RowFields {
+  return {
+    data: undefined,
+    id: undefined,
+    lvl: undefined,
+    cnt: undefined,
+    timer: undefined,
+    upgrade_time: undefined,
+    types: undefined,
+    name: undefined,
+    level: undefined,
+    extra: undefined,
+  };
+}
+
+/**
+ * The fields of a row, read in one pass over its keys into `into` (kept by
+ * the caller from row to row). A row is plain JSON, so its fields are its own
+ * enumerable properties; rows come in many shapes, where one pass over a
+ * row's few keys costs far less than a lookup of every field.
+ */
+export function readRowFields(row: Item, into: RowFields): RowFields {
+  into.data = into.id = into.lvl = into.cnt = into.timer = undefined;
+  into.upgrade_time = into.types = into.name = into.level = into.extra = undefined;
+  for (const key in row) {
+    switch (key) {
+      case 'data':
+        into.data = row[key];
+        break;
+      case 'lvl':
+        into.lvl = row[key];
+        break;
+      case 'cnt':
+        into.cnt = row[key];
+        break;
+      case 'timer':
+        into.timer = row[key];
+        break;
+      case 'upgrade_time':
+        into.upgrade_time = row[key];
+        break;
+      case 'types':
+        into.types = row[key];
+        break;
+      case 'id':
+        into.id = row[key];
+        break;
+      case 'name':
+        into.name = row[key];
+        break;
+      case 'level':
+        into.level = row[key];
+        break;
+      case 'extra':
+        into.extra = row[key];
+        break;
+    }
+  }
+  return into;
+}
+
+/** `readId` of a row's fields. */
+export function rowId(f: RowFields): string {
+  const d = f.data;
+  return idText(d === undefined || d === null ? f.id : d);
+}
+
+/** `readTimer` of a row's fields. */
+export function rowTimer(f: RowFields): number | null {
+  return coerceInt(f.timer) ?? coerceInt(f.upgrade_time);
+}
+
 /** Whether the item has the key at all (a null value counts). */
 export function hasKey(item: Item, key: string): boolean {
   return Object.hasOwn(item, key);

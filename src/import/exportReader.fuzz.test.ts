@@ -5,13 +5,18 @@
  *
  * FUZZ_RUNS (default 5,000 per property) and FUZZ_SEED set the amount and the
  * fresh seed; `npm run fuzz` runs 100,000.
+ *
+ * The answers themselves are frozen as digests: stored records and their
+ * readers rely on every field, order and value the reader gives today.
  */
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { exportText, makeExport } from '../../test/fixtures/exportFactory';
+import { installFixtureAssets } from '../../test/assetFixtures';
+import { exportText, makeExport, seededRandom, type ExportFactoryOptions } from '../../test/fixtures/exportFactory';
+import { fnv1a32 } from '../lib/fnv1a';
 import { installMemoryPlatform } from '../platform/memory';
 import { resetCodexDatabase } from '../village/codexDatabase';
-import { resetGameDatabase } from '../village/gameDatabase';
+import { GAME_DATABASE_ASSET, loadGameDatabase, resetGameDatabase } from '../village/gameDatabase';
 import { installRulesDocument } from '../village/gameRules';
 import { villageFromJson, villageToJson, type VillageRecord } from '../village/villageRecord';
 import {
@@ -278,5 +283,98 @@ describe('export reader under mutation', () => {
     } catch (e) {
       throw new Error(`fresh seed ${FRESH_SEED} failed (rerun with FUZZ_SEED=${FRESH_SEED}):\n${String(e)}`);
     }
+  });
+});
+
+/**
+ * A text of a value that differs wherever a caller could tell two values
+ * apart: key order, prototypes, -0, dates, holes, non-enumerable keys.
+ */
+function exactText(v: unknown): string {
+  if (typeof v === 'number') return Object.is(v, -0) ? '-0' : String(v);
+  if (typeof v === 'string') return JSON.stringify(v);
+  if (typeof v !== 'object' || v === null) return String(v);
+  if (v instanceof Date) return `Date(${v.getTime()})`;
+  const parts: string[] = [];
+  if (Array.isArray(v)) for (let i = 0; i < v.length; i++) parts.push(i in v ? exactText(v[i]) : '<hole>');
+  const proto: unknown = Object.getPrototypeOf(v);
+  const kind = Array.isArray(v) ? 'Array' : proto === null ? 'null' : proto === Object.prototype ? 'Object' : 'other';
+  for (const key of Reflect.ownKeys(v)) {
+    if (Array.isArray(v) && (key === 'length' || (typeof key === 'string' && /^\d+$/.test(key)))) continue;
+    const d = Object.getOwnPropertyDescriptor(v, key)!;
+    parts.push(`${String(key)}${d.enumerable ? ':' : '~'}${exactText(d.value)}`);
+  }
+  return `${kind}{${parts.join(',')}}`;
+}
+
+/** The digest of what the reader answers for a text: the refusal, or the preview counts and the built record. */
+function answerDigest(text: string): number {
+  const r = parseExportText(text);
+  const answer = 'error' in r ? r : { ...r, json: undefined, record: buildVillageFromExport(r.json) };
+  return fnv1a32(exactText(answer));
+}
+
+/** A small game database: names, name keys and upgrade times for ids the factory writes. */
+const GAME_DATA = Object.fromEntries(
+  (
+    [
+      ['building-Cannon', 1000008, '加农炮'],
+      ['building-Builders-Hut', 1000015, '建筑工人小屋'],
+      ['building-Ricochet-Cannon', 1000085, '跳弹加农炮'],
+      ['trap-Bomb', 12000000, '隐形炸弹'],
+      ['troop-Barbarian', 4000000, '野蛮人'],
+      ['troop-Battle-Blimp', 4000052, '攻城飞艇'],
+      ['spell-Lightning-Spell', 26000000, '雷电法术'],
+      ['hero-Barbarian-King', 28000000, '野蛮人之王'],
+      ['pet-LASSI', 73000000, '莱希'],
+      ['equipment-Barbarian-Puppet', 106000000, '野蛮人玩偶'],
+      ['crafted-Air-Bomb-Launcher', 103000008, '空中炸弹发射器'],
+      ['builder_building-Double-Cannon', 1000034, '双管加农炮'],
+    ] as const
+  ).map(([key, id, name]) => [key, { game_id: id, name, upgrades: Array.from({ length: 110 }, (_, i) => ({ level: i + 1, time_seconds: (i + 1) * 3600 + id % 997 })) }]),
+);
+
+/** The digest of the answer for a factory export's text. */
+function factoryDigest(options: ExportFactoryOptions, text: { pretty?: boolean; prose?: boolean } = {}): () => number {
+  return () => answerDigest(exportText(makeExport(options), text));
+}
+
+/** 12,000 rows of two ids at scattered levels (repeats among them), some of them counted and some running. */
+function scatteredLevelsDigest(): number {
+  const rand = seededRandom(5);
+  const rows = Array.from({ length: 12_000 }, (_, i) => {
+    const row: Obj = { data: i % 7 === 0 ? 1000008 : 1000015, lvl: Math.floor(rand() * 9000) };
+    if (rand() < 0.2) row.cnt = Math.floor(rand() * 4);
+    if (rand() < 0.01) row.timer = 1 + Math.floor(rand() * 86_400);
+    return row;
+  });
+  const units = [{ data: 4000000, lvl: -0 }, { data: 4000001, lvl: '-0' }, { data: '__proto__', lvl: 3 }];
+  return answerDigest(JSON.stringify({ tag: '#SCATTER', timestamp: EXPORT_S, buildings: rows, units }));
+}
+
+/** The answers for the first 1,000 cases of the fixed seed, folded into one digest. */
+function mutatedDigest(): number {
+  const cases = fc.sample(caseArb, { seed: FIXED_SEED, numRuns: 1000 });
+  return fnv1a32(cases.map((c) => answerDigest(caseText(c)).toString(16)).join(' '));
+}
+
+describe('export reader answers, frozen', () => {
+  // A row that changes on purpose gets the digest it prints; a row that
+  // changes by accident is found by comparing the answers case by case with
+  // those of the last good commit.
+  it.each<[string, () => number, number]>([
+    ['a maxed account, pretty, in prose', factoryDigest({ seed: 42, maxed: true, rowPerInstance: true, upgradingShare: 0.035, scale: 1.6 }, { pretty: true, prose: true }), 2_083_554_685],
+    ['a random account with many upgrades', factoryDigest({ seed: 7, upgradingShare: 0.3 }), 795_533_026],
+    ['a maxed account in milliseconds', factoryDigest({ seed: 8, maxed: true, upgradingShare: 0.5, timeMode: 'millis' }, { pretty: true }), 3_979_244_122],
+    ['a large account, a row per instance', factoryDigest({ seed: 9, rowPerInstance: true, upgradingShare: 0.2, scale: 3 }), 3_149_608_219],
+    ['every item running', factoryDigest({ seed: 10, upgradingShare: 1 }), 935_899_206],
+    ['scattered levels of a few ids', scatteredLevelsDigest, 620_910_875],
+    ['1,000 mutated cases of the fixed seed', mutatedDigest, 3_067_707_089],
+  ])('%s', { timeout: TIMEOUT_MS }, async (label, digest, expected) => {
+    const p = await installFixtureAssets({ [GAME_DATABASE_ASSET]: GAME_DATA });
+    p.clock.setNow(NOW_S * 1000);
+    await loadGameDatabase();
+    const got = digest();
+    expect(got, label).toBe(expected);
   });
 });

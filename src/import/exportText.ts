@@ -3,8 +3,8 @@
  * and which object of the text is it. Pure and synchronous, so the import
  * page can run it in a worker and the quick import in its own realm.
  */
-import { isJsonObject } from '../village/coerce';
-import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, readId, readTimer } from './exportFormat';
+import { coerceInt, isJsonObject } from '../village/coerce';
+import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, newRowFields, readRowFields, rowId, rowTimer, type RowFields } from './exportFormat';
 import { errorText } from '../lib/errorText';
 
 export { hasSectionKey };
@@ -229,41 +229,57 @@ function isUpgrading(item: unknown): boolean {
   const timer = item.timer;
   // The usual form, a plain number, without the general reader.
   if (typeof timer === 'number' && Number.isSafeInteger(timer)) return timer >= 1;
-  const t = readTimer(item);
+  const t = coerceInt(timer) ?? coerceInt(item.upgrade_time);
   return t !== null && t >= 1;
 }
 
-function isHomeWall(item: Record<string, unknown>): boolean {
-  const data = item.data;
-  return typeof data === 'number' ? data === 1000010 : readId(item) === '1000010';
+function isHomeWall(f: RowFields): boolean {
+  const data = f.data;
+  return typeof data === 'number' ? data === 1000010 : rowId(f) === '1000010';
 }
 
-function craftedUpgrading(section: unknown): number {
+function isRunning(f: RowFields): boolean {
+  const t = rowTimer(f);
+  return t !== null && t >= 1;
+}
+
+/** The running crafted types and modules of a building item's `types`. */
+function craftedUpgrading(types: unknown): number {
+  if (!Array.isArray(types)) return 0;
   let n = 0;
-  for (const item of flattenSection(section)) {
-    if (!isJsonObject(item) || !Array.isArray(item.types)) continue;
-    for (const type of item.types) {
-      if (!isJsonObject(type)) continue;
-      if (Array.isArray(type.modules)) {
-        for (const m of type.modules) if (isUpgrading(m)) n++;
-      } else if (isUpgrading(type)) n++;
-    }
+  for (const type of types) {
+    if (!isJsonObject(type)) continue;
+    if (Array.isArray(type.modules)) {
+      for (const m of type.modules) if (isUpgrading(m)) n++;
+    } else if (isUpgrading(type)) n++;
   }
   return n;
 }
 
 function previewCounts(json: Record<string, unknown>): Omit<ExportParseSuccess, 'json'> {
+  // One pass over each building list: its rows are most of an export.
   let buildingCount = 0;
-  for (const item of flattenSection(json.buildings)) {
-    if (isJsonObject(item) && !isHomeWall(item)) buildingCount++;
-  }
-  buildingCount += flattenSection(json.buildings2).length;
-
   let upgradingCount = 0;
+  const f = newRowFields();
+  for (const item of flattenSection(json.buildings)) {
+    if (!isJsonObject(item)) continue;
+    readRowFields(item, f);
+    if (!isHomeWall(f)) buildingCount++;
+    if (isRunning(f)) upgradingCount++;
+    upgradingCount += craftedUpgrading(f.types);
+  }
+  const night = flattenSection(json.buildings2);
+  buildingCount += night.length;
+  for (const item of night) {
+    if (!isJsonObject(item)) continue;
+    readRowFields(item, f);
+    if (isRunning(f)) upgradingCount++;
+    upgradingCount += craftedUpgrading(f.types);
+  }
   for (const key of COUNTED_SECTION_KEYS) {
+    if (key === 'buildings' || key === 'buildings2') continue;
     for (const item of flattenSection(json[key])) if (isUpgrading(item)) upgradingCount++;
   }
-  upgradingCount += craftedUpgrading(json.buildings) + craftedUpgrading(json.buildings2);
 
   return { buildingCount, upgradingCount, heroCount: flattenSection(json.heroes).length };
 }

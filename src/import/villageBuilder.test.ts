@@ -148,6 +148,29 @@ describe('levels and upgrades', () => {
     }
   });
 
+  it('takes a number and its decimal text as one id, and any other text as an id of its own', () => {
+    const v = build({
+      buildings: [
+        hut(1000008, 3), { data: '1000008', lvl: 4 }, { data: '01000008', lvl: 5 }, hut(1000008.5, 2), { data: '1000008.5', lvl: 6 },
+        hut(-0, 1), { data: '0', lvl: 2 }, { data: '-0', lvl: 3 }, { id: 1000015, lvl: 2 }, { data: null, id: '1000015', lvl: 3 },
+      ],
+      units: [hut(4000001, 2), { data: '40000001', lvl: 5 }, { data: '4000001', lvl: 1 }, hut(400.125, 7), { data: '4e6', lvl: 9 }, { data: '400abcd', lvl: 4 }],
+    });
+    expect(Object.getPrototypeOf(v.unitLevels)).toBeNull();
+    expect(Object.entries(v.unitLevels)).toEqual(
+      Object.entries({ '0': 2, '1000008': 4, '1000015': 3, '4000001': 5, '40000001': 5, '01000008': 5, '1000008.5': 6, '-0': 3, '400.125': 7, '4000.125': 7, '4e6': 9, '400abcd': 4, '4000abcd': 4 }),
+    );
+    expect(Object.entries(v.unitLevelsByBuilding)).toEqual(
+      Object.entries({
+        '0': [2, 1], '1000008': [4, 3], '1000015': [3, 2], '4000001': [5, 2, 1], '40000001': [5, 2, 1], '01000008': [5], '1000008.5': [6, 2],
+        '-0': [3], '400.125': [7], '4000.125': [7], '4e6': [9], '400abcd': [4], '4000abcd': [4],
+      }),
+    );
+    // The two spellings of a troop get lists of their own.
+    expect(v.unitLevelsByBuilding['4000001']).not.toBe(v.unitLevelsByBuilding['40000001']);
+    expect(v.builderCapacity).toBe(2);
+  });
+
   it('keeps at most 5,000 entries per id, the highest levels first', () => {
     const v = build({ buildings: [hut(1000010, 3, { cnt: 100_000 }), hut(1000010, 9, { cnt: 4 })] });
     const list = v.unitLevelsByBuilding['1000010'];
@@ -324,6 +347,10 @@ describe('buildingTypeOfName', () => {
     ['Wall', 'wall'],
     ['Army Camp', 'armyCamp'],
     ['箭塔', 'other'],
+    ['战争机器', 'hero'],
+    ['夜世界-Cannon', 'defense'],
+    // The Kelvin sign lowers to a Latin "k".
+    ['\u212Aing', 'hero'],
   ])('%s → %s', (name, type) => {
     expect(buildingTypeOfName(name)).toBe(type);
   });

@@ -39,6 +39,7 @@ import {
   isOlderId,
   levelKeyOf,
   limitDurationSeconds,
+  newRowFields,
   normaliseTimerSeconds,
   objectSectionEntries,
   readBoolean,
@@ -46,7 +47,10 @@ import {
   readExportTime,
   readId,
   readLevel,
+  readRowFields,
   readTimer,
+  rowId,
+  rowTimer,
   sectionItems,
   troopAlias,
   type ExportTime,
@@ -78,16 +82,76 @@ interface IdLevels {
 }
 
 /**
+ * An id as the level maps keep it: the number whose decimal text it is (the
+ * id an integer `data` gives), else the text itself. Every id text has one
+ * key and every key one text, so the maps answer for the texts.
+ */
+type LevelKey = number | string;
+
+/** The key of an id text. */
+function levelKeyOfText(id: string): LevelKey {
+  const n = Number(id);
+  return String(n) === id ? n : id;
+}
+
+function textOfKey(key: LevelKey): string {
+  return typeof key === 'number' ? String(key) : key;
+}
+
+/** The key of the other spelling of a troop id (4000xxxx ↔ 400xxxx); null for every other id. */
+function aliasKey(key: LevelKey): LevelKey | null {
+  if (typeof key === 'number' && Number.isInteger(key)) {
+    // The integers whose text is 400 and four digits, or 4000 and four digits.
+    if (key >= 4_000_000 && key <= 4_009_999) return key + 36_000_000;
+    if (key >= 40_000_000 && key <= 40_009_999) return key - 36_000_000;
+    return null;
+  }
+  const alias = troopAlias(textOfKey(key));
+  return alias === null ? null : levelKeyOfText(alias);
+}
+
+/** An id as a key of a JSON object text, with its colon. */
+function keyText(key: LevelKey): string {
+  // The text of a number needs no escaping, nor does a decimal id.
+  if (typeof key === 'number') return '"' + key + '":';
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return JSON.stringify(key) + ':';
+  }
+  return '"' + key + '":';
+}
+
+/** The entries of an id's list, highest levels first, at most MAX_LEVEL_ENTRIES. */
+function listOf(e: IdLevels): number[] {
+  if (e.more === null) return e.count === 1 ? [e.level] : new Array<number>(e.count).fill(e.level);
+  // Rows of one level that are apart stay apart here; sorted, they stand together again.
+  const more = e.more;
+  const order = new Array<number>(more.length / 2 + 1);
+  order[0] = -1;
+  for (let i = 1; i < order.length; i++) order[i] = (i - 1) * 2;
+  const levelAt = (i: number) => (i < 0 ? e.level : more[i]);
+  order.sort((x, y) => levelAt(y) - levelAt(x));
+  const list: number[] = [];
+  for (const i of order) {
+    const level = levelAt(i);
+    const n = Math.min(i < 0 ? e.count : more[i + 1], MAX_LEVEL_ENTRIES - list.length);
+    for (let k = 0; k < n; k++) list.push(level);
+    if (list.length >= MAX_LEVEL_ENTRIES) break;
+  }
+  return list;
+}
+
+/**
  * The two level maps of a build: the highest level per id, and per id a count
  * of entries per level. The lists are written out once at the end, highest
  * levels first and at most MAX_LEVEL_ENTRIES per id, so a huge `cnt` on many
  * rows costs no more than one entry per row.
  */
 export class LevelMaps {
-  private readonly ids = new Map<string, IdLevels>();
+  private readonly ids = new Map<LevelKey, IdLevels>();
   private troopSeen = false;
   // Rows of one id usually stand together; the last entry saves a lookup.
-  private lastId: string | null = null;
+  private lastKey: LevelKey | null = null;
   private lastEntry: IdLevels | null = null;
 
   /** Whether a highest level is known under a key starting with "400". */
@@ -95,12 +159,25 @@ export class LevelMaps {
     return this.troopSeen;
   }
 
-  add(id: string, level: number, count: number): void {
-    let e = id === this.lastId ? this.lastEntry! : this.ids.get(id);
-    const n = Math.min(count, MAX_LEVEL_ENTRIES);
+  /**
+   * Records `count` instances of `level` under an id (and its troop alias).
+   * Nothing for an empty id, a negative level or a count below 1; level 0
+   * gives list entries but no highest level.
+   */
+  record(key: LevelKey, level: number, count: number): void {
+    if (key === '' || level < 0 || count <= 0) return;
+    const e = this.add(key, level, Math.min(count, MAX_LEVEL_ENTRIES));
+    // An id and its alias are always recorded together, so their entries
+    // would be alike throughout: they share one.
+    const alias = aliasKey(key);
+    if (alias !== null && !this.ids.has(alias)) this.ids.set(alias, e);
+  }
+
+  private add(key: LevelKey, level: number, n: number): IdLevels {
+    let e = key === this.lastKey ? this.lastEntry! : this.ids.get(key);
     if (e === undefined) {
       e = { top: 0, level, count: n, more: null, total: n };
-      this.ids.set(id, e);
+      this.ids.set(key, e);
     } else {
       if (e.level === level) e.count = Math.min(MAX_LEVEL_ENTRIES, e.count + n);
       else {
@@ -111,63 +188,41 @@ export class LevelMaps {
       }
       e.total = Math.min(MAX_LEVEL_ENTRIES, e.total + n);
     }
-    this.lastId = id;
+    this.lastKey = key;
     this.lastEntry = e;
     if (level > e.top) {
       e.top = level;
-      if (id.startsWith('400')) this.troopSeen = true;
+      if (textOfKey(key).startsWith('400')) this.troopSeen = true;
     }
+    return e;
   }
 
   /** How many entries the id's list will hold. */
   entryCount(id: string): number {
-    return this.ids.get(id)?.total ?? 0;
+    return this.ids.get(levelKeyOfText(id))?.total ?? 0;
   }
 
   unitLevels(): Record<string, number> {
-    const out: Record<string, number> = Object.create(null);
-    for (const [id, e] of this.ids) if (e.top > 0) out[id] = e.top;
-    return out;
+    // Ids are mostly integers far apart, which an object keeps in a
+    // dictionary: every store into one from script takes a slow path, and
+    // JSON.parse builds the same object faster than the stores would. (Lists
+    // cost more to read from a text than to make, so levelLists stores them.)
+    let members = '';
+    for (const [key, e] of this.ids) if (e.top > 0) members += (members === '' ? '' : ',') + keyText(key) + e.top;
+    return Object.setPrototypeOf(JSON.parse('{' + members + '}'), null) as Record<string, number>;
   }
 
   levelLists(): LevelLists {
     const out: LevelLists = Object.create(null);
-    for (const [id, e] of this.ids) {
-      if (e.more === null) {
-        out[id] = new Array<number>(e.count).fill(e.level);
-        continue;
-      }
-      // Rows of one level that are apart stay apart here; sorted, they stand together again.
-      const more = e.more;
-      const order = new Array<number>(more.length / 2 + 1);
-      order[0] = -1;
-      for (let i = 1; i < order.length; i++) order[i] = (i - 1) * 2;
-      const levelAt = (i: number) => (i < 0 ? e.level : more[i]);
-      order.sort((x, y) => levelAt(y) - levelAt(x));
-      const list: number[] = [];
-      for (const i of order) {
-        const level = levelAt(i);
-        const n = Math.min(i < 0 ? e.count : more[i + 1], MAX_LEVEL_ENTRIES - list.length);
-        for (let k = 0; k < n; k++) list.push(level);
-        if (list.length >= MAX_LEVEL_ENTRIES) break;
-      }
-      out[id] = list;
-    }
+    // A number key names the property of its text.
+    for (const [key, e] of this.ids) out[key] = listOf(e);
     return out;
   }
 }
 
-/**
- * Records `count` instances of `level` under `id` (and its troop alias).
- * Nothing for an empty id, a negative level or a count below 1; level 0 gives
- * list entries but no highest level.
- */
+/** `LevelMaps.record` of an id text. */
 export function recordUnitLevel(maps: LevelMaps, id: string, level: number, count: number): void {
-  if (id === '' || level < 0 || count <= 0) return;
-  const n = Math.min(count, MAX_LEVEL_ENTRIES);
-  maps.add(id, level, n);
-  const alias = troopAlias(id);
-  if (alias !== null) maps.add(alias, level, n);
+  maps.record(levelKeyOfText(id), level, count);
 }
 
 // ---- names and kinds ----
@@ -203,9 +258,21 @@ const TYPE_WORDS: readonly (readonly [readonly string[], BuildingType])[] = [
   [['army camp'], 'armyCamp'],
 ];
 
+const LATIN_LETTER = /[a-z]/;
+
+/** The words without a Latin letter, in the order of TYPE_WORDS: the only ones a name without one can hold. */
+const NON_LATIN_WORDS: readonly (readonly [string, BuildingType])[] = TYPE_WORDS.flatMap(([words, type]) =>
+  words.filter((w) => !LATIN_LETTER.test(w)).map((w) => [w, type] as const),
+);
+
 /** The kind of a building from words in its display name; `other` when none matches. */
 export function buildingTypeOfName(name: string): BuildingType {
   const lower = name.toLowerCase();
+  // Most names are Chinese: only the few words without a Latin letter can be in them.
+  if (!LATIN_LETTER.test(lower)) {
+    for (const [word, type] of NON_LATIN_WORDS) if (lower.includes(word)) return type;
+    return 'other';
+  }
   for (const [words, type] of TYPE_WORDS) {
     if (words.some((w) => lower.includes(w))) return type;
   }
@@ -235,6 +302,21 @@ function isLabResearch(u: UpgradeRecord): boolean {
   return u.buildingType === 'troop' || u.buildingType === 'spell';
 }
 
+const isRecurrentHelperWork = (u: UpgradeRecord) => u.helperRecurrent;
+const hasHelperTime = (u: UpgradeRecord) => u.helperTimer >= 1;
+const hasHelperTimer = (u: UpgradeRecord) => u.hasHelperTimer;
+
+/** The running upgrades that `accepts` takes and `marked` marks; the finish time is worked out only for marked ones. */
+function runningMarked(
+  upgrades: readonly UpgradeRecord[],
+  accepts: (u: UpgradeRecord) => boolean,
+  marked: (u: UpgradeRecord) => boolean,
+): UpgradeRecord[] {
+  const out: UpgradeRecord[] = [];
+  for (const u of upgrades) if (marked(u) && accepts(u) && isInProgress(u)) out.push(u);
+  return out;
+}
+
 function assignHelper(
   upgrades: readonly UpgradeRecord[],
   helper: HelperRecord,
@@ -242,10 +324,9 @@ function assignHelper(
   accepts: (u: UpgradeRecord) => boolean,
   instant: Date,
 ): void {
-  const running = upgrades.filter((u) => accepts(u) && isInProgress(u));
-  let candidates = running.filter((u) => u.helperRecurrent);
-  if (candidates.length === 0) candidates = running.filter((u) => u.helperTimer >= 1);
-  if (candidates.length === 0) candidates = running.filter((u) => u.hasHelperTimer);
+  let candidates = runningMarked(upgrades, accepts, isRecurrentHelperWork);
+  if (candidates.length === 0) candidates = runningMarked(upgrades, accepts, hasHelperTime);
+  if (candidates.length === 0) candidates = runningMarked(upgrades, accepts, hasHelperTimer);
   if (candidates.length === 0) return;
 
   let chosen = candidates[0];
@@ -339,7 +420,8 @@ function nameText(v: unknown): string {
 
 interface ListSection {
   name: (id: string) => string;
-  type: (name: string) => BuildingType;
+  /** The kind of every upgrade, or the kind of an upgrade from its name. */
+  type: BuildingType | ((name: string) => BuildingType);
   /** An item without id may still be an upgrade (home buildings). */
   allowEmptyId?: boolean;
   /** An id whose items never become upgrades (home walls). */
@@ -349,11 +431,38 @@ interface ListSection {
   /** Crafted types are read, their names prefixed with this. */
   craftedPrefix?: string;
   readsTownHall?: boolean;
+  /** Running `extra` items are counted as builder or lab slots. */
+  slots?: 'builder' | 'lab';
 }
+
+const TOWN_HALL_KEY = levelKeyOfText(TOWN_HALL_ID);
+
+function nightNameOf(id: string): string {
+  return NIGHT_PREFIX + unitNameOf(id);
+}
+
+const HOME_BUILDINGS: ListSection = {
+  name: unitNameOf,
+  type: buildingTypeOfName,
+  allowEmptyId: true,
+  skipId: WALL_ID,
+  craftedPrefix: '',
+  readsTownHall: true,
+  slots: 'builder',
+};
+const NIGHT_BUILDINGS: ListSection = { name: nightNameOf, type: 'defense', craftedPrefix: NIGHT_PREFIX };
+const HOME_TRAPS: ListSection = { name: unitNameOf, type: 'defense', slots: 'builder' };
+const NIGHT_TRAPS: ListSection = { name: nightNameOf, type: 'defense' };
+const NIGHT_UNITS: ListSection = { name: nightNameOf, type: 'troop' };
+const NIGHT_HEROES: ListSection = { name: nightNameOf, type: 'hero' };
+const HOME_HEROES: ListSection = { name: unitNameOf, type: 'hero' };
 
 class Build {
   readonly levels = new LevelMaps();
   readonly upgrades: UpgradeRecord[] = [];
+  /** Running `extra` items of the list sections that count them. */
+  builderSlots = 0;
+  labSlots = 0;
   readonly instant: Date;
 
   constructor(
@@ -368,19 +477,19 @@ class Build {
   }
 
   upgrade(item: Item, id: string, name: string, type: BuildingType, level: number, target: number, timer: number, withTotal: boolean): void {
-    const u = createUpgradeRecord({
-      name,
-      buildingId: id === '' ? null : id,
-      currentLevel: level,
-      targetLevel: target,
-      durationSeconds: limitDurationSeconds(normaliseTimerSeconds(timer, this.time, this.nowMs)),
-      startTime: this.instant,
-      buildingType: type,
-      helperRecurrent: readBoolean(item.helper_recurrent),
-      helperTimer: coerceInt(item.helper_timer) ?? 0,
-      hasHelperTimer: hasKey(item, 'helper_timer'),
-      isSupercharge: hasKey(item, 'supercharge'),
-    });
+    // Set field by field: the record keeps the order of its start values.
+    const u = createUpgradeRecord();
+    u.name = name;
+    u.buildingId = id === '' ? null : id;
+    u.currentLevel = level;
+    u.targetLevel = target;
+    u.durationSeconds = limitDurationSeconds(normaliseTimerSeconds(timer, this.time, this.nowMs));
+    u.startTime = this.instant;
+    u.buildingType = type;
+    u.helperRecurrent = readBoolean(item.helper_recurrent);
+    u.helperTimer = coerceInt(item.helper_timer) ?? 0;
+    u.hasHelperTimer = hasKey(item, 'helper_timer');
+    u.isSupercharge = hasKey(item, 'supercharge');
     if (withTotal && u.buildingId !== null) u.totalDurationSeconds = lookupUpgradeDuration(u.buildingId, target) ?? null;
     this.upgrades.push(u);
   }
@@ -423,64 +532,98 @@ class Build {
 
   /**
    * A list section in one pass: levels by id with `cnt`, levels by display
-   * name, and the running items, which become upgrades after the section's
-   * crafted entries. Returns the level of the last town-hall item, if any.
+   * name, running extra items, and the running items, which become upgrades
+   * after the section's crafted entries. Returns the level of the last
+   * town-hall item, if any.
    */
   listSection(v: unknown, s: ListSection): number | null {
     if (!Array.isArray(v)) return null;
+    // Each section passes options of its own shape: they are read once.
+    const crafts = s.craftedPrefix !== undefined;
+    const readsTownHall = s.readsTownHall === true;
+    const allowEmptyId = s.allowEmptyId === true;
+    const skipKey = s.skipId === undefined ? undefined : levelKeyOfText(s.skipId);
+    const slots = s.slots;
     const running: Item[] = [];
     const runningIds: string[] = [];
     const crafted: Item[] = [];
     let townHall: number | null = null;
-    let lastData: unknown = undefined;
-    let lastId = '';
-    for (const item of v) {
+    // With a row per instance, rows of one id and level follow each other:
+    // their counts are recorded together, as one row would be.
+    let runKey: LevelKey = '';
+    let runLevel = 0;
+    let runCount = 0;
+    const f = newRowFields();
+    for (let i = 0; i < v.length; i++) {
+      const item: unknown = v[i];
       if (!isJsonObject(item)) continue;
-      // Rows of one id usually follow each other; their id text is made once.
-      const data = item.data;
-      let id: string;
-      if (typeof data === 'number' && data === lastData) id = lastId;
-      else {
-        id = readId(item);
-        lastData = data;
-        lastId = id;
-      }
-      const lvl = coerceInt(item.lvl);
-      if (id !== '' && lvl !== null && lvl >= 0) {
-        const cnt = item.cnt === undefined ? 1 : (coerceInt(item.cnt) ?? 1);
-        if (cnt > 0) this.record(id, lvl, cnt);
-      }
-      if ((id === '' || lvl === null || lvl <= 0) && item.name !== undefined) {
-        const name = nameText(item.name);
-        const level = coerceInt(item.level);
-        if (name !== '' && level !== null && level > 0) {
-          const named = gameIdForName(name);
-          if (named !== undefined) this.record(named, level, 1);
+      readRowFields(item, f);
+      if (slots !== undefined && f.extra === true) {
+        const t = rowTimer(f);
+        if (t !== null && t >= 1) {
+          if (slots === 'builder') this.builderSlots++;
+          else this.labSlots++;
         }
       }
-      if (s.craftedPrefix !== undefined && Array.isArray(item.types)) crafted.push(item);
-      if (id === TOWN_HALL_ID && s.readsTownHall) townHall = lvl ?? 0;
-      if (id === '' ? !s.allowEmptyId : id === s.skipId) continue;
-      const t = readTimer(item);
+      // A number `data` is its own key: its id text is made only for an upgrade.
+      const data = f.data;
+      const key = typeof data === 'number' && Number.isFinite(data) ? data : levelKeyOfText(rowId(f));
+      const lvl = coerceInt(f.lvl);
+      if (key !== '' && lvl !== null && lvl >= 0) {
+        const c = f.cnt;
+        const cnt = c === undefined ? 1 : (coerceInt(c) ?? 1);
+        if (cnt > 0) {
+          const n = Math.min(cnt, MAX_LEVEL_ENTRIES);
+          if (runCount > 0 && key === runKey && lvl === runLevel) runCount += n;
+          else {
+            if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
+            runKey = key;
+            runLevel = lvl;
+            runCount = n;
+          }
+        }
+      }
+      if ((key === '' || lvl === null || lvl <= 0) && f.name !== undefined) {
+        const name = nameText(f.name);
+        const level = coerceInt(f.level);
+        if (name !== '' && level !== null && level > 0) {
+          const named = gameIdForName(name);
+          if (named !== undefined) {
+            if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
+            runCount = 0;
+            this.record(named, level, 1);
+          }
+        }
+      }
+      if (crafts && Array.isArray(f.types)) crafted.push(item);
+      if (readsTownHall && key === TOWN_HALL_KEY) townHall = lvl ?? 0;
+      if (key === '' ? !allowEmptyId : key === skipKey) continue;
+      const t = rowTimer(f);
       if (t !== null && t >= 1) {
         running.push(item);
-        runningIds.push(id);
+        runningIds.push(typeof key === 'number' ? String(key) : key);
       }
     }
+    if (runCount > 0) this.levels.record(runKey, runLevel, runCount);
     if (s.craftedPrefix !== undefined) this.crafted(crafted, s.craftedPrefix);
-    running.forEach((item, i) => {
+    for (let i = 0; i < running.length; i++) {
+      const item = running[i];
       const id = runningIds[i];
       const level = readLevel(item);
       const name = s.name(id);
-      this.upgrade(item, id, name, s.type(name), level, targetLevelOf(item, level), readTimer(item)!, s.withTotal === true);
-    });
+      const type = typeof s.type === 'string' ? s.type : s.type(name);
+      this.upgrade(item, id, name, type, level, targetLevelOf(item, level), readTimer(item)!, s.withTotal === true);
+    }
     return townHall;
   }
 
-  /** A lab section (troops, spells, pets) as a list or as an object keyed by id or name. */
-  labSection(v: unknown, type: BuildingType): void {
+  /**
+   * A lab section (troops, spells, pets) as a list or as an object keyed by
+   * id or name; `slots` counts the running extra items of a list.
+   */
+  labSection(v: unknown, type: BuildingType, slots?: 'lab'): void {
     if (Array.isArray(v)) {
-      this.listSection(v, { name: unitNameOf, type: () => type, withTotal: true });
+      this.listSection(v, { name: unitNameOf, type, withTotal: true, slots });
       return;
     }
     if (!isJsonObject(v)) return;
@@ -527,15 +670,14 @@ function holdsTroopObject(v: Item): boolean {
   return false;
 }
 
-/** Items of a section given as a list or as an object (its values). */
-function countSlots(sections: readonly unknown[]): number {
+/** Running extra items of a section given as an object (its values); a list counts its own as it is read. */
+function objectSectionSlots(section: unknown): number {
+  if (!isJsonObject(section)) return 0;
   let n = 0;
-  for (const s of sections) {
-    for (const item of flattenSection(s)) {
-      if (!isJsonObject(item) || item.extra !== true) continue;
-      const t = readTimer(item);
-      if (t !== null && t >= 1) n++;
-    }
+  for (const item of flattenSection(section)) {
+    if (!isJsonObject(item) || item.extra !== true) continue;
+    const t = readTimer(item);
+    if (t !== null && t >= 1) n++;
   }
   return n;
 }
@@ -572,27 +714,18 @@ export function buildVillageFromExport(json: Record<string, unknown>): VillageRe
   const b = new Build(readExportTime(json, now), now);
 
   // Home buildings: town hall, walls (never an upgrade), crafted defences.
-  const townHall =
-    b.listSection(json.buildings, {
-      name: unitNameOf,
-      type: buildingTypeOfName,
-      allowEmptyId: true,
-      skipId: WALL_ID,
-      craftedPrefix: '',
-      readsTownHall: true,
-    }) ?? 1;
-  const night = (id: string) => NIGHT_PREFIX + unitNameOf(id);
-  b.listSection(json.buildings2, { name: night, type: () => 'defense', craftedPrefix: NIGHT_PREFIX });
-  b.listSection(json.traps, { name: unitNameOf, type: () => 'defense' });
-  b.listSection(json.traps2, { name: night, type: () => 'defense' });
-  b.listSection(json.units2, { name: night, type: () => 'troop' });
-  b.listSection(json.heroes2, { name: night, type: () => 'hero' });
-  b.listSection(json.heroes, { name: unitNameOf, type: () => 'hero' });
+  const townHall = b.listSection(json.buildings, HOME_BUILDINGS) ?? 1;
+  b.listSection(json.buildings2, NIGHT_BUILDINGS);
+  b.listSection(json.traps, HOME_TRAPS);
+  b.listSection(json.traps2, NIGHT_TRAPS);
+  b.listSection(json.units2, NIGHT_UNITS);
+  b.listSection(json.heroes2, NIGHT_HEROES);
+  b.listSection(json.heroes, HOME_HEROES);
 
   b.labSection(json.troops, 'troop');
-  b.labSection(json.units, 'troop');
-  b.labSection(json.siege_machines, 'troop');
-  b.labSection(json.spells, 'spell');
+  b.labSection(json.units, 'troop', 'lab');
+  b.labSection(json.siege_machines, 'troop', 'lab');
+  b.labSection(json.spells, 'spell', 'lab');
   b.labSection(json.pets, 'pet');
 
   for (const item of sectionItems(json.equipment)) b.levelKeyedItem(item);
@@ -688,8 +821,8 @@ export function buildVillageFromExport(json: Record<string, unknown>): VillageRe
     unitLevelsByBuilding: b.levels.levelLists(),
     builderCapacity: builders > 0 ? builders : null,
     labCapacity: labs > 0 ? labs : null,
-    extraBuilderSlots: countSlots([json.buildings, json.traps]),
-    extraLabSlots: countSlots([json.units, json.spells, json.siege_machines]),
+    extraBuilderSlots: b.builderSlots + objectSectionSlots(json.buildings) + objectSectionSlots(json.traps),
+    extraLabSlots: b.labSlots + objectSectionSlots(json.units) + objectSectionSlots(json.spells) + objectSectionSlots(json.siege_machines),
     helpers,
     customItems: [],
     notifyConfig: null,

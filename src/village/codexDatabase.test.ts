@@ -25,7 +25,7 @@ const helpers = (max: number[]) =>
 
 const cnAsset = {
   _meta: { eqHeroMap: { '28000000': ['106000000'] }, source: 'cn' },
-  '28000000': { name: '野蛮人之王', max_level: 3, levels: [{ level: 7, time: 3600 }, { level: '8', time: 7.9 }] },
+  '28000000': { name: '野蛮人之王', max_level: 3, levels: [{ level: 7, time: 3600 }, 'junk', { level: '8', time: 7.9 }, { level: 7, time: 1 }] },
   ...helpers([8, 12, 3, 4]),
 };
 const intlAsset = {
@@ -133,7 +133,7 @@ describe('loads in call order', () => {
 });
 
 describe('codex lookups', () => {
-  it('match levels given as numbers or decimal texts', async () => {
+  it('match levels given as numbers or decimal texts, the first row of a level winning', async () => {
     await installFixtureAssets({ [CN]: cnAsset, [INTL]: intlAsset });
     await loadCodexDatabase();
     expect(codexLevelEntry('28000000', 7)).toEqual({ level: 7, time: 3600 });

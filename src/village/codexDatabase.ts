@@ -5,6 +5,7 @@
 import { logInfo, logWarn } from '../log/runLog';
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
+import { levelRowReader } from './levelIndex';
 import { errorText } from '../lib/errorText';
 import { Notifier } from '../lib/notifier';
 import { SerialLock, runSerialized } from '../lib/serialLock';
@@ -203,11 +204,13 @@ function levelNumber(v: unknown): number {
   return /^[+-]?\d+$/.test(t) ? Number(t) : -1;
 }
 
+const levelRow = levelRowReader<JsonObject>((l) => (isObject(l) ? levelNumber(l.level) : undefined));
+
 /** The entry's level record for a level; a level given as the text "7" matches too. */
 export function codexLevelEntry(id: string, level: number): JsonObject | undefined {
   const e = codexEntry(id);
   if (!e || !Array.isArray(e.levels)) return undefined;
-  return e.levels.find((l: unknown) => isObject(l) && levelNumber(l.level) === level) as JsonObject | undefined;
+  return levelRow(e.levels, level);
 }
 
 export function codexUpgradeSeconds(id: string, level: number): number | undefined {

@@ -5,6 +5,7 @@
  */
 import { getAssetBundle } from '../platform/assetBundle';
 import { decodeAssetText } from './assetText';
+import { levelRowReader } from './levelIndex';
 
 export const GAME_DATABASE_ASSET = 'assets/coc_database.json.enc';
 
@@ -122,6 +123,12 @@ export class GameDatabaseValueError extends Error {
   }
 }
 
+const upgradeRow = levelRowReader<JsonObject>((u) => {
+  if (!isObject(u)) return undefined;
+  const l = 'level' in u ? u.level : u.lvl;
+  return typeof l === 'number' ? l : undefined;
+});
+
 /**
  * Upgrade time to reach a level, in whole seconds. Levels match numerically (5 and 5.0, never the text
  * "5"; JSON keeps no difference between the two numbers). A time that is neither absent nor a number is a
@@ -130,11 +137,7 @@ export class GameDatabaseValueError extends Error {
 export function gameUpgradeSeconds(key: string, level: number): number | undefined {
   const entry = gameEntryByKey(key);
   if (!entry || !Array.isArray(entry.upgrades)) return undefined;
-  const row = entry.upgrades.find((u: unknown) => {
-    if (!isObject(u)) return false;
-    const l = 'level' in u ? u.level : u.lvl;
-    return typeof l === 'number' && l === level;
-  }) as JsonObject | undefined;
+  const row = upgradeRow(entry.upgrades, level);
   if (!row) return undefined;
   const t = 'time_seconds' in row ? row.time_seconds : row.t;
   if (t === undefined) return undefined;

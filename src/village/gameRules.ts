@@ -91,6 +91,26 @@ export function ruleTextSet(value: unknown): Set<string> {
   return new Set(value.filter((x) => x !== null && x !== undefined).map((x) => String(x)));
 }
 
+/**
+ * A reader of something worked out from one rules value (`pick` finds the
+ * value, `derive` works it out), which works it out again only when that
+ * value or the rules change. Callers share the answer and never change it.
+ */
+export function derivedRule<T>(pick: () => unknown, derive: (value: unknown) => T): () => T {
+  let version = -1;
+  let source: unknown = undefined;
+  let answer: T;
+  return () => {
+    const value = pick();
+    if (version !== rulesVersion || value !== source) {
+      answer = derive(value);
+      version = rulesVersion;
+      source = value;
+    }
+    return answer;
+  };
+}
+
 /** An object of names as a map of texts; an empty map for anything but an object. */
 export function ruleNameMap(value: unknown): Map<string, string> {
   const out = new Map<string, string>();

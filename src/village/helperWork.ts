@@ -7,7 +7,7 @@
  */
 import { mod } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
-import { ruleInteger, ruleTextSet, rulesSection } from './gameRules';
+import { derivedRule, ruleInteger, ruleTextSet, rulesSection } from './gameRules';
 import {
   splitBoostWindowInto,
   splitScratch,
@@ -23,8 +23,10 @@ export function apprenticeCooldownSeconds(): number {
   return ruleInteger(rulesSection('apprentice').cooldownSeconds, 0);
 }
 
-export function apprenticeAutoCycleIds(): Set<string> {
-  return ruleTextSet(rulesSection('apprentice').autoCycleIds);
+const autoCycleIds = derivedRule(() => rulesSection('apprentice').autoCycleIds, ruleTextSet);
+
+export function apprenticeAutoCycleIds(): ReadonlySet<string> {
+  return autoCycleIds();
 }
 
 /** Rest between shifts: cooldown minus work, 0 when that is below 1. */

@@ -202,6 +202,8 @@ describe('helpers', () => {
     installRulesDocument({});
     expect(helperName('93000003')).toBe('探矿者');
     expect(helperName('124000009')).toBe('学徒124000009');
+    // Names of the object prototype are ids like any other.
+    expect(['constructor', 'toString', '__proto__'].map(helperName)).toEqual(['学徒constructor', '学徒toString', '学徒__proto__']);
   });
 });
 

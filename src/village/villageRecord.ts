@@ -3,7 +3,7 @@ import { parseStrictInt } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
 import { coerceBool, coerceFlagMap, coerceInt, coerceText, coerceTimestamp, isJsonObject } from './coerce';
 import { customItemsToJson, parseCustomItems, type CustomItem } from './customItemRecord';
-import { ruleNameMap, rulesSection } from './gameRules';
+import { derivedRule, ruleNameMap, rulesSection } from './gameRules';
 import { apprenticeAutoCycleIds, apprenticeCooldownSeconds, apprenticeWorkSeconds } from './helperWork';
 import { upgradeFromJson, upgradeToJson, type UpgradeRecord } from './upgradeRecord';
 
@@ -283,10 +283,12 @@ function readUnitLevels(v: unknown): Record<string, number> {
 
 // ---- helpers ----
 
-const BUILT_IN_HELPER_NAMES: Record<string, string> = { '93000003': '探矿者' };
+const BUILT_IN_HELPER_NAMES: ReadonlyMap<string, string> = new Map([['93000003', '探矿者']]);
+
+const helperNames = derivedRule(() => rulesSection('apprentice').names, ruleNameMap);
 
 export function helperName(id: string): string {
-  return ruleNameMap(rulesSection('apprentice').names).get(id) ?? BUILT_IN_HELPER_NAMES[id] ?? '学徒' + id;
+  return helperNames().get(id) ?? BUILT_IN_HELPER_NAMES.get(id) ?? '学徒' + id;
 }
 
 /** Reads one helper entry of the export or of the stored form. */
