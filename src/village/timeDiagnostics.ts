@@ -6,6 +6,7 @@
 import { toLocalIso } from '../lib/instants';
 import { roundHalfAwayFromZero } from '../lib/numbers';
 import { nowMs } from '../platform/clock';
+import { getTimeZones } from '../platform/timeZones';
 import {
   eventConversion,
   eventSpeedFactor,
@@ -46,17 +47,28 @@ export interface ZoneInfo {
   offsetMinutes: number;
 }
 
-/** The local zone at an instant: the short name Intl gives, the offset from the Date. */
+/**
+ * The local zone at an instant: the zone name the platform reports (the
+ * browser's own, without loading its date formats), else the short name a
+ * date format gives; the offset from the Date.
+ */
 export function localZoneInfo(atMs: number): ZoneInfo {
   const at = new Date(atMs);
   let name = '';
   try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
-      .formatToParts(at)
-      .find((p) => p.type === 'timeZoneName');
-    name = part ? part.value : '';
+    name = getTimeZones().zoneText();
   } catch {
     name = '';
+  }
+  if (name === '') {
+    try {
+      const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' })
+        .formatToParts(at)
+        .find((p) => p.type === 'timeZoneName');
+      name = part ? part.value : '';
+    } catch {
+      name = '';
+    }
   }
   return { name, offsetMinutes: -at.getTimezoneOffset() };
 }
