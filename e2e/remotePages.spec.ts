@@ -59,8 +59,17 @@ test.describe('a long activities list', () => {
     expect(await page.getByTestId('activity-card').count()).toBeLessThan(40);
 
     const scroller = page.locator('[data-route]:not([hidden])');
+    // The card under the middle of the screen; the finger may rest on the gap between two cards, so a band of 80 px is looked at.
     const cardAtMiddle = () =>
-      page.evaluate(() => document.elementFromPoint(180, 400)?.closest('[data-testid="activity-card"]')?.querySelector('h2')?.textContent ?? null);
+      page.evaluate(() => {
+        for (let dy = 0; dy <= 40; dy += 8) {
+          for (const y of [400 - dy, 400 + dy]) {
+            const title = document.elementFromPoint(180, y)?.closest('[data-testid="activity-card"]')?.querySelector('h2')?.textContent;
+            if (title) return title;
+          }
+        }
+        return null;
+      });
     // A swipe up by touch moves the list on, with cards under the finger all the way.
     const cdp = await page.context().newCDPSession(page);
     for (let swipe = 0; swipe < 3; swipe++) {
