@@ -15,14 +15,8 @@ import { storageKeyFuture, storageKeyState } from './storageKey';
 
 export const KEY_UNAVAILABLE_MESSAGE = 'Keystore不可用，无法加密数据';
 
-/**
- * Above this many UTF-8 bytes (encryption) or characters (decryption) the
- * native path is tried. In a browser the in-process cipher's first pass over
- * a text is slow (a village list of 24 KB holds the UI loop about 90 ms on a
- * mid-range phone), while the platform's cipher answers in a few: so every
- * text but the small ones goes there.
- */
-const NATIVE_MIN = 4_096;
+/** Above this many UTF-8 bytes (encryption) or characters (decryption) the native path is tried. */
+const NATIVE_MIN = 32_768;
 /** Longest text encrypted in place on the UI loop. */
 const INPLACE_ENCRYPT_MAX = 524_288;
 /** Longest text the synchronous decryption accepts. */
