@@ -48,6 +48,11 @@ function tapInWorker(worker: Worker) {
   });
 }
 
+/**
+ * A page with village v_1 stored and its reminders planned. An upgrade that is
+ * already over when its reminders are planned gets none, so `seconds` leaves
+ * room for the store write and the planning on a loaded machine.
+ */
 async function seededPage(context: BrowserContext, seconds: number) {
   const page = await context.newPage();
   await openApp(page);
@@ -62,10 +67,10 @@ test.describe('reminders with notifications granted', () => {
     await context.grantPermissions(['notifications'], { origin: baseURL });
   });
 
-  test('an upgrade finishing 3 s after scheduling is shown, and a tap on it opens its village', async ({ context }) => {
-    const page = await seededPage(context, 3);
+  test('an upgrade finishing 5 s after scheduling is shown, and a tap on it opens its village', async ({ context }) => {
+    const page = await seededPage(context, 5);
     const id = await hook<number>(page, 'notificationIdFor', 'v_1', 'upgrade_1000008_12_0');
-    await expect.poll(() => shown(page), { timeout: 6000 }).toEqual([
+    await expect.poll(() => shown(page), { timeout: 12_000 }).toEqual([
       { tag: String(id), title: '主号', body: '加农炮 已升级到 13 级', data: { payload: 'v_1|加农炮' } },
     ]);
     expect(await hook(page, 'pendingNotifications')).toEqual([]);
@@ -77,8 +82,8 @@ test.describe('reminders with notifications granted', () => {
   });
 
   test('with every page closed a tap leaves the launch record, and the next page opens the village', async ({ context }) => {
-    const page = await seededPage(context, 1);
-    await expect.poll(async () => (await shown(page)).length, { timeout: 6000 }).toBe(1);
+    const page = await seededPage(context, 4);
+    await expect.poll(async () => (await shown(page)).length, { timeout: 12_000 }).toBe(1);
     const worker = await serviceWorker(context, page);
     await page.close();
     await tapInWorker(worker);
