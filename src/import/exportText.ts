@@ -3,8 +3,8 @@
  * and which object of the text is it. Pure and synchronous, so the import
  * page can run it in a worker and the quick import in its own realm.
  */
-import { coerceInt, isJsonObject } from '../village/coerce';
-import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, newRowFields, readRowFields, rowId, rowTimer, type RowFields } from './exportFormat';
+import { isJsonObject } from '../village/coerce';
+import { COUNTED_SECTION_KEYS, flattenSection, hasSectionKey, newRowFields, readRowFields, readTimer, rowId, rowTimer, type RowFields } from './exportFormat';
 import { errorText } from '../lib/errorText';
 
 export { hasSectionKey };
@@ -229,7 +229,7 @@ function isUpgrading(item: unknown): boolean {
   const timer = item.timer;
   // The usual form, a plain number, without the general reader.
   if (typeof timer === 'number' && Number.isSafeInteger(timer)) return timer >= 1;
-  const t = coerceInt(timer) ?? coerceInt(item.upgrade_time);
+  const t = readTimer(item);
   return t !== null && t >= 1;
 }
 
