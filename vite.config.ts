@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { assetManifestPlugin, sameContentAssets } from './tools/assetManifestPlugin.ts';
 import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
 import { APP_ICON_SVG, APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
+import { compileHintPlugin } from './tools/compileHintPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
@@ -79,6 +80,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      compileHintPlugin(),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),
     ],
