@@ -1,5 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { useNotifier } from './useNotifier';
 import { getAssetBundle } from '../platform/assetBundle';
 import {
@@ -57,7 +56,23 @@ function pickCandidate(candidates: string[], index: ReadonlySet<string> | null, 
   return -1;
 }
 
-/** The small square picture of a game item, or a tinted square with a symbol when there is none. */
+/** The fallback's fixed look; its size and corners come with each icon. */
+const FALLBACK_STYLE: CSSProperties = {
+  backgroundColor: 'rgba(158, 158, 158, 0.1)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  lineHeight: 1,
+  overflow: 'hidden',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+};
+
+/**
+ * The small square picture of a game item, or a tinted square with a symbol when there is none.
+ * Plain elements with their own style: a page draws dozens of icons, and every value here is the
+ * icon's own (no theme), so the style engine would only add work per icon.
+ */
 export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level, size, borderRadius = 8 }: GameIconProps) {
   const idIsKey = !!idProp && !/^\d+$/.test(idProp) && !keyProp;
   const gameKey = idIsKey ? idProp : keyProp;
@@ -100,8 +115,7 @@ export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level
 
   if (path && url && (trial === 'mine' || trial === 'loaded')) {
     return (
-      <Box
-        component="img"
+      <img
         src={url}
         alt={name}
         draggable={false}
@@ -110,33 +124,16 @@ export function GameIcon({ gameKey: keyProp, name, unitId: idProp, iconId, level
           finishIconTrial(path, owner, false);
           setResume({ list: candidates, after: pick });
         }}
-        sx={{ width: size, height: size, objectFit: 'contain', borderRadius: radius, overflow: 'hidden', display: 'block' }}
+        style={{ width: size, height: size, objectFit: 'contain', borderRadius: radius, overflow: 'hidden', display: 'block' }}
       />
     );
   }
   if (path && trial === 'waiting') {
-    return <Box aria-busy="true" sx={{ width: size, height: size, borderRadius: radius }} />;
+    return <div aria-busy="true" style={{ width: size, height: size, borderRadius: radius }} />;
   }
   return (
-    <Box
-      role="img"
-      aria-label={name}
-      data-testid="game-icon-fallback"
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        bgcolor: 'rgba(158, 158, 158, 0.1)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: size * 0.6,
-        lineHeight: 1,
-        overflow: 'hidden',
-        userSelect: 'none',
-      }}
-    >
+    <div role="img" aria-label={name} data-testid="game-icon-fallback" style={{ ...FALLBACK_STYLE, width: size, height: size, borderRadius: radius, fontSize: size * 0.6 }}>
       {iconFallbackSymbol(name, { gameKey, unitId })}
-    </Box>
+    </div>
   );
 }
