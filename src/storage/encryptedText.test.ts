@@ -118,17 +118,17 @@ describe('synchronous paths', () => {
 });
 
 describe('where the cipher runs', () => {
-  it('sends texts above 32,768 UTF-8 bytes through the native side and keeps smaller ones in place', async () => {
+  it('sends texts above 8,192 UTF-8 bytes through the native side and keeps smaller ones in place', async () => {
     const r = await freshRealm({ aesAvailable: true });
     await r.key.loadStorageKey();
-    const chinese = '村'.repeat(16_000); // 48,000 bytes in UTF-8
-    const ascii = 'a'.repeat(30_000);
+    const chinese = '村'.repeat(2_731); // 8,193 bytes in UTF-8
+    const ascii = 'a'.repeat(8_192);
     const storedChinese = await r.enc.encryptForStorage(chinese);
     expect(notes(r)[0]).toMatch(/^原生 AES 已启用：/);
     const encrypts = aesCalls(r, 'encrypt');
     // the self-check's own call, then the text
     expect(encrypts).toHaveLength(2);
-    expect((encrypts[1].args as { data: Uint8Array }).data.byteLength).toBe(48_000);
+    expect((encrypts[1].args as { data: Uint8Array }).data.byteLength).toBe(8_193);
     const storedAscii = await r.enc.encryptForStorage(ascii);
     expect(aesCalls(r, 'encrypt')).toHaveLength(2);
     expect(await r.enc.decryptStoredText(storedChinese)).toBe(chinese);

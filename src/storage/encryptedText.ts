@@ -15,8 +15,15 @@ import { storageKeyFuture, storageKeyState } from './storageKey';
 
 export const KEY_UNAVAILABLE_MESSAGE = 'Keystore不可用，无法加密数据';
 
-/** Above this many UTF-8 bytes (encryption) or characters (decryption) the native path is tried. */
-const NATIVE_MIN = 32_768;
+/**
+ * Above this many UTF-8 bytes (encryption) or characters (decryption) the
+ * native path is tried. The platform's cipher runs off the UI loop and costs
+ * two short hops, while the in-process one runs on the loop, mostly before
+ * its code is optimised: on a mid-range phone a single village record (about
+ * 24 KB) kept the loop busy for some 40 to 80 ms. The small texts (settings,
+ * boosts, log lines) stay in place, where a hop would cost more than it saves.
+ */
+const NATIVE_MIN = 8_192;
 /** Longest text encrypted in place on the UI loop. */
 const INPLACE_ENCRYPT_MAX = 524_288;
 /** Longest text the synchronous decryption accepts. */
