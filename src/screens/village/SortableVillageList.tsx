@@ -29,8 +29,13 @@ export const SORTABLE_WAIT_MS = 600;
  * that failed is asked for again as the list draws anew). A list's first
  * cards come a few a frame.
  */
-/** Cards drawn in the list's first drawing with cards, and in each frame after it until all are there. */
-export const CARDS_PER_FRAME = 2;
+/**
+ * Cards drawn in the list's first drawing with cards, and in each frame after
+ * it until all are there. A card takes some 35 ms to draw on a mid-range
+ * phone, so three keep a drawing near 100 ms, and the usual few villages are
+ * drawn at once rather than one frame apart.
+ */
+export const CARDS_PER_FRAME = 3;
 
 /**
  * How many of `total` cards to draw: the first ones at once, a few more each
