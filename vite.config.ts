@@ -6,6 +6,7 @@ import { assetKeyCheckPlugin } from './tools/assets/assetKeyPlugin.ts';
 import { APP_ICON_SVG, APP_ICONS, appIconPlugin } from './tools/appIcon/appIconPlugin.ts';
 import { compileHintPlugin } from './tools/compileHintPlugin.ts';
 import { precompressPlugin } from './tools/precompressPlugin.ts';
+import { preloadedDependencies } from './tools/preloadLinks.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
 import { muiNoVarsAliases, muiNoVarsPlugin } from './tools/muiNoVars.ts';
@@ -96,6 +97,7 @@ export default defineConfig(({ mode }) => {
       outDir,
       sourcemap: false,
       chunkSizeWarningLimit: 4096,
+      modulePreload: { resolveDependencies: preloadedDependencies },
       // The shortcut's landing page is an entry of its own, without the app shell.
       rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html' } },
     },
