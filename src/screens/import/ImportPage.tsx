@@ -471,12 +471,19 @@ function ParseButtons({ model }: { model: ImportPageModel }) {
   );
 }
 
+/**
+ * The button greys out at once when tapped: a fade would be drawn anew in
+ * every frame on the UI loop (colour and shadow are no compositor work) while
+ * the import it waits for needs that loop, and the page closes a moment later.
+ */
+const CONFIRM_SX = { '&.Mui-disabled': { transition: 'none' } } as const;
+
 function ConfirmButton({ model }: { model: ImportPageModel }) {
   const parsed = usePageState(model, (s) => s.parsedVillage !== null);
   const importing = usePageState(model, (s) => s.importing);
   if (!parsed) return null;
   return (
-    <Button fullWidth variant="contained" disabled={importing} onClick={() => void model.confirmImport()}>
+    <Button fullWidth variant="contained" disabled={importing} onClick={() => void model.confirmImport()} sx={CONFIRM_SX}>
       确认导入
     </Button>
   );
