@@ -44,7 +44,7 @@ test.beforeEach(async ({ context }) => {
 test('with the monitor switched on, a reload runs its Worker with the ongoing notification; the switch stops both', async ({ context, page }) => {
   await switchMonitorOn(page);
   await openApp(page);
-  // The ongoing notification goes through the service worker, which may still be filling its precache.
+  // The ongoing notification is shown through the service worker: the look starts once it is active.
   await serviceWorker(context, page);
   await expect.poll(() => state(page)).toEqual({ running: true, holding: true, taskStarted: true, ongoing: true });
   await expect.poll(() => shown(page)).toContainEqual({ tag: 'upgrade_monitor', title: '升级监测中', body: '正在后台监测升级完成', data: null });
