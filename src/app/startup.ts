@@ -20,6 +20,7 @@ import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
+import { openVillageListAhead } from '../village/villageStore';
 import { accentSchemeById } from '../ui/accentColors';
 import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
 import { loadAppVersion } from '../lib/appVersion';
@@ -70,6 +71,7 @@ export const startupDeps = {
   loadAppVersion,
   loadGameRules,
   ensureStoreReady,
+  openVillageListAhead,
   isStoreReady: (storage: StorageService) => storage.ready,
   loadStorageKey: loadStorageKey as () => Promise<unknown>,
   isStorageKeyCached: () => storageKeyState.cachedKey !== null,
@@ -326,8 +328,12 @@ export async function prepareLaunch(): Promise<string> {
   beginStartupLogBuffering();
   const d = startupDeps;
   startQuietly(() => d.probeStagedImports());
-  startQuietly(() => d.ensureStoreReady(getStorageService()));
-  startQuietly(() => d.loadStorageKey());
+  const storeOpen = startAsync(() => d.ensureStoreReady(getStorageService()));
+  const keyLoad = startAsync(() => d.loadStorageKey());
+  // The list's first frame then finds its villages opened off the UI loop.
+  void Promise.all([storeOpen, keyLoad])
+    .then(() => d.openVillageListAhead(getStorageService()))
+    .catch(() => {});
   // A stored mode that answers after the first frame is taken as soon as it is there, until the settings have
   // spoken: the shell is then drawn in its theme at once, not drawn dark and again when the settings arrive.
   themeModeFromSettings = false;

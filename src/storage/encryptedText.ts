@@ -150,6 +150,38 @@ function openGcm(key: Uint8Array, parts: { iv: Uint8Array; data: Uint8Array } | 
   }
 }
 
+/*
+ * The small stored values last sealed or opened here, by their stored form
+ * under the key they were made with (log lines, written and never read back,
+ * are not kept). A stored form stands for one plain text (its IV and
+ * tag make it unique), and the stores read their small values again and again
+ * unchanged (one import reads a village's boosts seven times), so each is
+ * decrypted once. Large texts are not kept: the village list keeps its own.
+ */
+const OPENED_MAX = 16;
+const opened = new Map<string, string>();
+let openedKey: Uint8Array | null = null;
+
+function openedText(key: Uint8Array, stored: string): string | undefined {
+  if (openedKey !== key) return undefined;
+  const plain = opened.get(stored);
+  if (plain !== undefined) {
+    opened.delete(stored);
+    opened.set(stored, plain);
+  }
+  return plain;
+}
+
+function rememberOpened(key: Uint8Array, stored: string, plain: string): void {
+  if (stored.length > NATIVE_MIN) return;
+  if (openedKey !== key) {
+    opened.clear();
+    openedKey = key;
+  }
+  opened.set(stored, plain);
+  if (opened.size > OPENED_MAX) opened.delete(opened.keys().next().value!);
+}
+
 /** Synchronous, in place: the "ENC2:" form under the cached key, or null. */
 export function encryptWithCachedKey(text: string): string | null {
   const key = storageKeyState.cachedKey;
@@ -170,7 +202,11 @@ export function decryptWithCachedKey(text: string): string | null {
     return null;
   }
   syncDecryptNote = '-';
-  return openGcm(key, enc2Bytes(text));
+  const known = openedText(key, text) ?? takeOpenedAhead(key, text);
+  if (known !== undefined) return known;
+  const plain = openGcm(key, enc2Bytes(text));
+  if (plain !== null) rememberOpened(key, text, plain);
+  return plain;
 }
 
 async function obtainKey(): Promise<Uint8Array | null> {
@@ -200,7 +236,10 @@ export async function encryptForStorage(text: string): Promise<string> {
   }
   if (storageKeyState.cachedKey && text.length <= INPLACE_ENCRYPT_MAX) {
     const r = encryptWithCachedKey(text);
-    if (r !== null) return r;
+    if (r !== null) {
+      rememberOpened(storageKeyState.cachedKey, r, text);
+      return r;
+    }
   }
   try {
     const body = await runWorker<string>('encryptInWorker', { key, plaintext: text });
@@ -223,26 +262,66 @@ export async function decryptStoredText(text: string): Promise<string | null> {
   }
 }
 
+/**
+ * A large "ENC2:" text opened by the platform's cipher: its plain text, none
+ * when it does not authenticate, or undefined when that cipher cannot serve
+ * (a small text, no cipher, a failed self-check or a fault).
+ */
+async function openNatively(key: Uint8Array, text: string): Promise<string | null | undefined> {
+  const native = text.length > NATIVE_MIN ? await loadNativeAes() : null;
+  if (!native) return undefined;
+  await native.ensureNativeAesChecked();
+  if (!native.nativeAesEnabled()) return undefined;
+  const bytes = enc2Bytes(text);
+  if (!bytes) return null;
+  try {
+    const plain = await native.nativeDecrypt(key, bytes.iv, bytes.data);
+    // An authentication failure is final: the in-process cipher would fail the same way.
+    return plain ? decodeUtf8Strict(plain) : null;
+  } catch {
+    native.disableNativeAes('解密调用异常');
+    return undefined;
+  }
+}
+
+/*
+ * A large text opened ahead by the platform's cipher for a synchronous read
+ * that comes a moment later (the village list's first frame at start-up).
+ * The next synchronous read of a large text takes it or drops it.
+ */
+let openedAhead: { key: Uint8Array; text: string; plain: string } | null = null;
+
+/**
+ * Starts opening a large "ENC2:" text off the UI loop. When the synchronous
+ * read of that same text comes after it is done, that read costs nothing;
+ * before, it decrypts in place as ever. Only the platform's cipher does this
+ * work: without it nothing is done twice.
+ */
+export async function openAhead(text: string): Promise<void> {
+  const key = storageKeyState.cachedKey;
+  if (!key || !text.startsWith('ENC2:') || text.length > SYNC_DECRYPT_MAX) return;
+  try {
+    const plain = await openNatively(key, text);
+    if (typeof plain === 'string' && storageKeyState.cachedKey === key) openedAhead = { key, text, plain };
+  } catch {
+    /* the synchronous read decrypts it in place */
+  }
+}
+
+function takeOpenedAhead(key: Uint8Array, text: string): string | undefined {
+  const ahead = openedAhead;
+  if (!ahead || text.length <= NATIVE_MIN) return undefined;
+  openedAhead = null;
+  return ahead.key === key && ahead.text === text ? ahead.plain : undefined;
+}
+
 async function decryptEnc2(text: string): Promise<string | null> {
   const key = await obtainKey();
   if (!key) return null;
   const parts = splitParts(text.slice(5));
   if (!parts) return null;
-  const native = text.length > NATIVE_MIN ? await loadNativeAes() : null;
-  if (native) {
-    await native.ensureNativeAesChecked();
-    if (native.nativeAesEnabled()) {
-      const bytes = enc2Bytes(text);
-      if (!bytes) return null;
-      try {
-        const plain = await native.nativeDecrypt(key, bytes.iv, bytes.data);
-        // An authentication failure is final: the in-process cipher would fail the same way.
-        return plain ? decodeUtf8Strict(plain) : null;
-      } catch {
-        native.disableNativeAes('解密调用异常');
-      }
-    }
-  }
+  const opened = await openNatively(key, text);
+  if (opened !== undefined) return opened;
   if (storageKeyState.cachedKey && text.length <= SYNC_ATTEMPT_MAX) {
     const r = decryptWithCachedKey(text);
     if (r !== null) return r;

@@ -2,7 +2,7 @@ import { nowMs } from '../platform/clock';
 import { sharedAttempt } from '../platform/sharedAttempt';
 import type { Preferences } from '../platform/preferences';
 import { indexOfImportTarget } from './importTarget';
-import { decryptStoredText, decryptWithCachedKey, encryptForStorage, syncDecryptNote } from '../storage/encryptedText';
+import { decryptStoredText, decryptWithCachedKey, encryptForStorage, openAhead, syncDecryptNote } from '../storage/encryptedText';
 import { logWarn } from '../log/runLog';
 import { storageKeyState } from '../storage/storageKey';
 import {
@@ -230,6 +230,17 @@ async function readList(storage: StorageService, runWrite: WriteRunner): Promise
 /** Whether an opened store holds a village list (readable or not), without reading it. */
 export function holdsVillageList(storage: StorageService): boolean {
   return storage.ready && storage.preferences !== null && storage.preferences.getString(VILLAGES_KEY) !== null;
+}
+
+/**
+ * Starts opening the stored list off the UI loop once the store is open and
+ * the key cached, so that the first frame's `readVillagesSync` finds it
+ * opened rather than decrypting it on the UI loop.
+ */
+export function openVillageListAhead(storage: StorageService): void {
+  if (!storage.ready || !storage.preferences || !storageKeyState.cachedKey || cacheOf(storage)) return;
+  const text = storage.preferences.getString(VILLAGES_KEY);
+  if (text !== null) void openAhead(text);
 }
 
 /** The list without waiting, for the first frame; records `lastSyncReadOutcome`. */
