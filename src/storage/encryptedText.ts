@@ -172,8 +172,27 @@ function openedText(key: Uint8Array, stored: string): string | undefined {
   return plain;
 }
 
+/*
+ * The large stored text last opened here, and the key it opened under. Its
+ * plain text is not kept (the village list keeps its own), only the fact:
+ * the start-up's check that the stored values still open need not decrypt
+ * the village list a second time.
+ */
+let lastLargeOpened: { key: Uint8Array; text: string } | null = null;
+
+/** Whether this exact stored text opened in this realm under the cached key (then it opens again). */
+export function openedBefore(text: string): boolean {
+  const key = storageKeyState.cachedKey;
+  if (key === null) return false;
+  if (lastLargeOpened?.key === key && lastLargeOpened.text === text) return true;
+  return openedText(key, text) !== undefined;
+}
+
 function rememberOpened(key: Uint8Array, stored: string, plain: string): void {
-  if (stored.length > NATIVE_MIN) return;
+  if (stored.length > NATIVE_MIN) {
+    lastLargeOpened = { key, text: stored };
+    return;
+  }
   if (openedKey !== key) {
     opened.clear();
     openedKey = key;
@@ -275,9 +294,11 @@ async function openNatively(key: Uint8Array, text: string): Promise<string | nul
   const bytes = enc2Bytes(text);
   if (!bytes) return null;
   try {
-    const plain = await native.nativeDecrypt(key, bytes.iv, bytes.data);
+    const plainBytes = await native.nativeDecrypt(key, bytes.iv, bytes.data);
     // An authentication failure is final: the in-process cipher would fail the same way.
-    return plain ? decodeUtf8Strict(plain) : null;
+    const plain = plainBytes ? decodeUtf8Strict(plainBytes) : null;
+    if (plain !== null) rememberOpened(key, text, plain);
+    return plain;
   } catch {
     native.disableNativeAes('解密调用异常');
     return undefined;

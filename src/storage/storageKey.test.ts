@@ -10,8 +10,8 @@ function printed(r: Realm, text: string): boolean {
 }
 
 /** One start-up of the app on a device: a fresh realm over the same stored data, then the self-heal. */
-async function startUp(backends: MemoryBackends, beforeHeal?: (r: Realm) => void) {
-  const r = await freshRealm({ backends });
+async function startUp(backends: MemoryBackends, beforeHeal?: (r: Realm) => void, aesAvailable = false) {
+  const r = await freshRealm({ backends, aesAvailable });
   const storage = r.store.getStorageService();
   await r.store.warmUpStore();
   beforeHeal?.(r);
@@ -248,6 +248,32 @@ describe('healStorageKey', () => {
     expect(storage.villageCache).toBeNull();
     expect(r.village.villageReadFailed.value).toBe(false);
     expect(r.settings.settingsDiagnostics.settingsReadFailed).toBe(false);
+  });
+
+  it('does not decrypt again a village list the realm opened for its first screen, and still resets one it cannot open', async () => {
+    const backends = (await freshRealm({ aesAvailable: true })).p;
+    const first = await startUp(backends);
+    const list = await first.r.enc.encryptForStorage(JSON.stringify([{ name: '村'.repeat(6_000) }]));
+    backends.prefs.seed({ villages: list });
+
+    const { r, healed } = await startUp(
+      backends,
+      (realm) => {
+        expect(realm.enc.decryptWithCachedKey(list)).not.toBeNull();
+      },
+      true,
+    );
+    expect(healed).toBe(false);
+    const sizes = r.p.native.hub.calls.filter((c) => c.method === 'decrypt').map((c) => (c.args as { data: Uint8Array }).data.byteLength);
+    expect(sizes.filter((n) => n > 1_000)).toEqual([]);
+    expect(backends.prefs.data.get('villages')).toBe(list);
+
+    // A list that was never opened here is checked, and reset when it does not open.
+    const foreign = await foreignEnc2(JSON.stringify([{ name: '村'.repeat(6_000) }]));
+    backends.prefs.seed({ villages: foreign });
+    const later = await startUp(backends, undefined, true);
+    expect(later.healed).toBe(true);
+    expect(backends.prefs.data.has('villages')).toBe(false);
   });
 
   it('keeps the backups of an earlier reset through a later one', async () => {

@@ -2,7 +2,7 @@ import { nowMs } from '../platform/clock';
 import { withRealmLock } from '../platform/realmLocks';
 import { getSecureStorage } from '../platform/secureStorage';
 import { logError, logWarn, recordDiagnosticWarning } from '../lib/logger';
-import { decryptStoredText } from './encryptedText';
+import { decryptStoredText, openedBefore } from './encryptedText';
 import { settingsDiagnostics } from './settingsStore';
 import { ensureStoreReady, type StorageService } from './storageService';
 import {
@@ -85,7 +85,8 @@ export async function healStorageKey(storage: StorageService): Promise<boolean> 
     const key = await storageKeyFuture();
     if (key) {
       toReset = [];
-      for (const c of candidates) if ((await decryptStoredText(c[1])) === null) toReset.push(c);
+      // A value this realm has opened already (the village list, read for the first screen) opens again.
+      for (const c of candidates) if (!openedBefore(c[1]) && (await decryptStoredText(c[1])) === null) toReset.push(c);
       if (toReset.length === 0) return false;
     } else {
       const n = await countKeyUnavailable(prefs);

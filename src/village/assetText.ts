@@ -10,6 +10,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { base64Decode } from '../lib/base64';
 import { assetKeyBytes } from '../config/assetKey';
 import { assetKeySetting } from '../config/buildSettings';
+import { nextTask } from '../lib/nextTask';
 
 export const COMPRESSED_PREFIX = 'AST2:';
 export const PLAIN_PREFIX = 'AST:';
@@ -114,9 +115,16 @@ export async function decodeAssetText(text: string): Promise<string | null> {
   if (!compressed) return lenient.decode(bytes);
   const inflated = await inflateZlib(bytes);
   if (!inflated) return null;
+  // The inflater's check, the decoding and the caller's parse take a task
+  // each: on a mid-range phone each is some 10 to 20 ms of the start-up, and
+  // together they held the page's thread past 50 ms just after the first screen.
+  await nextTask();
+  let plain: string;
   try {
-    return strict.decode(inflated);
+    plain = strict.decode(inflated);
   } catch {
     return null;
   }
+  await nextTask();
+  return plain;
 }
