@@ -20,7 +20,8 @@ import { consumeLaunchPayload } from '../reminders/notificationTaps';
 import { loadGameDatabase } from '../village/gameDatabase';
 import { awaitIconAssetIndex, buildIconAssetIndex, stopAwaitingIconAssetIndex } from '../village/gameIcons';
 import { loadGameRules } from '../village/gameRules';
-import { openVillageListAhead } from '../village/villageStore';
+import { holdsVillageList, openVillageListAhead } from '../village/villageStore';
+import { preloadSortableCards } from '../screens/village/SortableVillageList';
 import { accentSchemeById } from '../ui/accentColors';
 import { accentColorNotifier, markStartupInstant, startPageNotifier, themeModeFromText, themeModeNotifier, webdavAutoSyncEnabled, type ThemeMode } from './appGlobals';
 import { loadAppVersion } from '../lib/appVersion';
@@ -72,6 +73,7 @@ export const startupDeps = {
   loadGameRules,
   ensureStoreReady,
   openVillageListAhead,
+  preloadSortableCards,
   isStoreReady: (storage: StorageService) => storage.ready,
   loadStorageKey: loadStorageKey as () => Promise<unknown>,
   isStorageKeyCached: () => storageKeyState.cachedKey !== null,
@@ -332,7 +334,12 @@ export async function prepareLaunch(): Promise<string> {
   const keyLoad = startAsync(() => d.loadStorageKey());
   // The list's first frame then finds its villages opened off the UI loop.
   void Promise.all([storeOpen, keyLoad])
-    .then(() => d.openVillageListAhead(getStorageService()))
+    .then(() => {
+      const storage = getStorageService();
+      d.openVillageListAhead(storage);
+      // Cards to come: their drag machinery is asked for now, so that it is there when they are drawn.
+      if (holdsVillageList(storage)) d.preloadSortableCards();
+    })
     .catch(() => {});
   // A stored mode that answers after the first frame is taken as soon as it is there, until the settings have
   // spoken: the shell is then drawn in its theme at once, not drawn dark and again when the settings arrive.
