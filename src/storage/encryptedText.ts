@@ -152,11 +152,11 @@ function openGcm(key: Uint8Array, parts: { iv: Uint8Array; data: Uint8Array } | 
 
 /*
  * The small stored values last sealed or opened here, by their stored form
- * under the key they were made with (log lines, written and never read back,
- * are not kept). A stored form stands for one plain text (its IV and
- * tag make it unique), and the stores read their small values again and again
- * unchanged (one import reads a village's boosts seven times), so each is
- * decrypted once. Large texts are not kept: the village list keeps its own.
+ * under the key they were made with. A stored form stands for one plain text
+ * (its IV and tag make it unique), and the stores read their small values
+ * again and again unchanged (one import reads a village's boosts seven
+ * times), so each is decrypted once. Log lines, written and never read back,
+ * are not kept; nor are large texts: the village list keeps its own.
  */
 const OPENED_MAX = 16;
 const opened = new Map<string, string>();
@@ -341,8 +341,8 @@ async function decryptEnc2(text: string): Promise<string | null> {
   if (!key) return null;
   const parts = splitParts(text.slice(5));
   if (!parts) return null;
-  const opened = await openNatively(key, text);
-  if (opened !== undefined) return opened;
+  const natively = await openNatively(key, text);
+  if (natively !== undefined) return natively;
   if (storageKeyState.cachedKey && text.length <= SYNC_ATTEMPT_MAX) {
     const r = decryptWithCachedKey(text);
     if (r !== null) return r;
