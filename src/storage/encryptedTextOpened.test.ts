@@ -19,10 +19,16 @@ vi.mock('@noble/ciphers/aes.js', async (importOriginal) => {
   return { ...real, gcm };
 });
 
+/** A realm whose storage key is loaded; `aesAvailable` is the platform cipher's answer. */
+async function keyedRealm(aesAvailable?: boolean) {
+  const r = await freshRealm(aesAvailable === undefined ? {} : { aesAvailable });
+  await r.key.loadStorageKey();
+  return r;
+}
+
 describe('small values read again', () => {
   it('are decrypted once in a realm, whether it sealed them or read them first', async () => {
-    const r = await freshRealm();
-    await r.key.loadStorageKey();
+    const r = await keyedRealm();
     const key = r.key.storageKeyState.cachedKey!;
     const first = [await r.enc.encryptForStorage('x'.repeat(2_000)), await r.enc.encryptForStorage('{"boost":1}')] as const;
     // A moment under another key drops what was kept: the two are then read first.
@@ -41,8 +47,7 @@ describe('small values read again', () => {
   });
 
   it('are not answered from memory once the key changed', async () => {
-    const r = await freshRealm();
-    await r.key.loadStorageKey();
+    const r = await keyedRealm();
     const sealed = await r.enc.encryptForStorage('旧密钥下的设置');
     expect(r.enc.decryptWithCachedKey(sealed)).toBe('旧密钥下的设置');
     r.key.storageKeyState.cachedKey = new Uint8Array(32).fill(7);
@@ -51,8 +56,7 @@ describe('small values read again', () => {
   });
 
   it('keep only the last sixteen, never a large text, and no log line', async () => {
-    const r = await freshRealm();
-    await r.key.loadStorageKey();
+    const r = await keyedRealm();
     const values = await Promise.all(Array.from({ length: 17 }, (_, i) => r.enc.encryptForStorage(`值${i}`)));
     const large = await r.enc.encryptForStorage('z'.repeat(9_000));
     // The run log seals its lines in place; they would push the stored values out.
@@ -72,8 +76,7 @@ describe('a large text opened ahead', () => {
   const plain = '村庄'.repeat(5_000);
 
   it('is read synchronously without the in-process cipher, once', async () => {
-    const r = await freshRealm({ aesAvailable: true });
-    await r.key.loadStorageKey();
+    const r = await keyedRealm(true);
     const stored = await r.enc.encryptForStorage(plain);
     await r.enc.openAhead(stored);
     decryptions.count = 0;
@@ -85,8 +88,7 @@ describe('a large text opened ahead', () => {
   });
 
   it('is dropped by a read of another text, and never stands for it', async () => {
-    const r = await freshRealm({ aesAvailable: true });
-    await r.key.loadStorageKey();
+    const r = await keyedRealm(true);
     const stored = await r.enc.encryptForStorage(plain);
     const written = await r.enc.encryptForStorage(plain + '新');
     await r.enc.openAhead(stored);
@@ -97,8 +99,7 @@ describe('a large text opened ahead', () => {
   });
 
   it('does nothing without the platform cipher, so nothing is decrypted twice', async () => {
-    const r = await freshRealm({ aesAvailable: false });
-    await r.key.loadStorageKey();
+    const r = await keyedRealm(false);
     const stored = await r.enc.encryptForStorage(plain);
     decryptions.count = 0;
     await r.enc.openAhead(stored);
