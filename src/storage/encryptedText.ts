@@ -336,6 +336,17 @@ function takeOpenedAhead(key: Uint8Array, text: string): string | undefined {
   return ahead.key === key && ahead.text === text ? ahead.plain : undefined;
 }
 
+/**
+ * Has the platform's cipher loaded and checked ahead of a first large text
+ * (an import about to be stored), so that the store does not wait for the
+ * check's round trips. Never throws.
+ */
+export function prepareNativeCipher(): void {
+  void loadNativeAes()
+    .then((native) => native?.ensureNativeAesChecked())
+    .catch(() => {});
+}
+
 async function decryptEnc2(text: string): Promise<string | null> {
   const key = await obtainKey();
   if (!key) return null;

@@ -165,6 +165,8 @@ describe('ImportPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认导入' }));
     await until(() => stored.length > 0);
     expect(stored).toEqual([['#PLAIN1']]);
+    // The bar comes with the list, as the page closes.
+    if (how === 'never') expect(hooks.bars).toEqual([]);
     const askedAt = realm.r.p.clock.monotonicNow();
     await until(() => closed.length > 0);
     expect(closed).toEqual([true]);
@@ -173,6 +175,14 @@ describe('ImportPage', () => {
     else expect(waited).toBeLessThan(500);
     answer();
     expect(hooks.bars).toEqual(['村庄「#PLAIN1」导入成功']);
+  });
+
+  it('has the platform cipher checked as it opens, before the first large text is stored', async () => {
+    const { nativeAesState } = await import('../../storage/nativeAes');
+    expect(nativeAesState.decided).toBe(false);
+    open(PLAIN);
+    await until(() => shown('确认导入'));
+    expect(nativeAesState.decided).toBe(true);
   });
 
   it('asks for the notification permission once, as the first thing of the 确认导入 tap, and never before it', async () => {

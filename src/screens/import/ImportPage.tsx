@@ -33,6 +33,7 @@ import { loadGameDatabase } from '../../village/gameDatabase';
 import { loadGameRules } from '../../village/gameRules';
 import type { VillageRecord } from '../../village/villageRecord';
 import { addVillage } from '../../village/villageStore';
+import { prepareNativeCipher } from '../../storage/encryptedText';
 import { fullUpgradeSeconds, repairedDurationSeconds } from '../../import/durationCheck';
 import { exportPastedJson } from '../../import/exportPastedJson';
 import { isParseFailure, looksLikeVillageData, MAX_EXPORT_BYTES } from '../../import/exportText';
@@ -270,8 +271,11 @@ export class ImportPageModel {
       }
       const suspicious = village.upgrades.filter((u) => repairedDurationSeconds(u.durationSeconds, fullUpgradeSeconds(u)) !== null).length;
       if (!this.shown) return;
-      if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
-      else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
+      // The bar comes with the list, in the drawing that closes this page.
+      const told = () => {
+        if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
+        else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
+      };
       let result: ImportPageResult = true;
       try {
         if (await needsBuilderPotionConfirm(village)) result = village.id;
@@ -280,6 +284,7 @@ export class ImportPageModel {
       }
       // The page beneath reads the new village while this page still covers it, and shows it as this page closes.
       await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
+      told();
       if (!this.shown) return;
       this.blur();
       closed = true;
@@ -559,6 +564,7 @@ export function ImportPage({ close, beforeClose }: { close?: (result: ImportPage
   useEffect(() => {
     model.shown = true;
     warmExportParser();
+    prepareNativeCipher();
     void model.autoDetectClipboard();
     return () => {
       model.shown = false;
