@@ -72,7 +72,9 @@ async function revealByFinger(page: Page, target: Locator): Promise<void> {
   for (let i = 0; i < 8; i++) {
     const box = await target.boundingBox();
     if (!box) throw new Error('the row is not drawn');
-    const nav = await page.locator('nav').first().boundingBox();
+    // The tab bar as drawn: under a pushed page it keeps its box but is not shown.
+    const navs = page.locator('nav').filter({ visible: true });
+    const nav = (await navs.count()) > 0 ? await navs.first().boundingBox() : null;
     const bottom = nav && nav.y < screenHeight ? nav.y : screenHeight;
     if (box.y >= 64 && box.y + box.height <= bottom) return;
     await swipe(page, page.locator('body'), 0, box.y < 64 ? 250 : -250);

@@ -10,7 +10,9 @@ import { useNotifier } from '../ui/useNotifier';
  * mounted while others lie above it (only the top one is visible), so it
  * keeps its state. A pushed page scrolls in its own box (its title bar sticks
  * to the box's top), and a swipe that meets the box's end stays with it. The
- * shell hears through the page cover when pages lie over it.
+ * shell hears through the page cover when pages lie over it. Under a page the
+ * shell is invisible but keeps its layout, so that closing the page lays out
+ * only what changed beneath it, not the whole tab again.
  */
 export function AppNavigatorHost({ navigator, children }: { navigator: AppNavigator; children: ReactNode }) {
   const routes = useNotifier(navigator.routes);
@@ -18,7 +20,7 @@ export function AppNavigatorHost({ navigator, children }: { navigator: AppNaviga
   const topId = routes.at(-1)?.id;
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <Box hidden={routes.length > 0} sx={{ width: '100%', height: '100%' }}>
+      <Box hidden={routes.length > 0} sx={{ width: '100%', height: '100%', '&[hidden]': { display: 'block', visibility: 'hidden' } }}>
         <PageCoverContext.Provider value={cover}>{children}</PageCoverContext.Provider>
       </Box>
       {routes.map((r) => (
