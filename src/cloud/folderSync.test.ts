@@ -378,6 +378,8 @@ describe('two realms', () => {
       { name: 'A01.json', body: '{"tag":"#A01"}' },
       { name: 'A02.json', body: '{"tag":"#A02"}' },
     ]);
+    // The simulated realms share one module loader: the sync realm loads its request code before the second realm's modules exist.
+    await s.webDav.listExportFolder();
     const { readyRealm } = await import('../../test/realm');
     const other = await readyRealm({ backends: s.r.p });
     const records = await import('../village/villageRecord');

@@ -1,6 +1,7 @@
 import { getSecureStorage } from '../platform/secureStorage';
 import { sharedAttempt } from '../platform/sharedAttempt';
 import { errorText } from '../lib/errorText';
+import { nextTask } from '../lib/nextTask';
 import { parseIsoInstant } from '../lib/instants';
 import { logWarn } from '../log/runLog';
 import { storePreferences, type StorageService } from '../storage/storageService';
@@ -44,9 +45,9 @@ const snapshots = () => import('./restoreSnapshots');
 
 /*
  * The requests to the account's server follow the first screen: they are
- * asked for when this module starts and, once there, called at once. A load
- * that failed reads like a failed connection, and the next request asks for
- * them again.
+ * asked for right after this module starts, in a task of their own, and,
+ * once there, called at once. A load that failed reads like a failed
+ * connection, and the next request asks for them again.
  */
 type Requests = typeof import('./webDavAccountRequests');
 let requestsModule: Requests | null = null;
@@ -57,7 +58,7 @@ function loadRequests(): Promise<Requests> {
     throw new Error('网络异常：' + errorText(e));
   });
 }
-loadRequests().catch(() => {});
+void nextTask().then(() => loadRequests().catch(() => {}));
 
 function withRequests<T>(call: (requests: Requests) => Promise<T>): Promise<T> {
   return requestsModule !== null ? call(requestsModule) : loadRequests().then(call);

@@ -4,6 +4,7 @@ import { randomBytes } from '@noble/ciphers/utils.js';
 import { legacyStorageKeyText } from '../config/legacyStorage';
 import { getWorkerRunner } from '../platform/workerRunner';
 import { asciiText, base64Decode, base64DecodeAscii, base64EncodeInto, base64Length } from '../lib/base64';
+import { nextTask } from '../lib/nextTask';
 import { storageKeyFuture, storageKeyState } from './storageKey';
 
 /*
@@ -35,9 +36,10 @@ const utf8 = new TextEncoder();
 
 /*
  * The platform side's cipher serves only large texts, so its code follows
- * the first screen: it is asked for when this module starts, and a load
- * that failed is asked for again by the next large text. Until it is there
- * (or when it cannot be had) the in-process cipher does the work.
+ * the first screen: it is asked for in a task of its own right after this
+ * module starts (not in the start's long first task), and a load that failed
+ * is asked for again by the next large text. Until it is there (or when it
+ * cannot be had) the in-process cipher does the work.
  */
 type NativeAes = typeof import('./nativeAes');
 const nativeAesModule = sharedAttempt((): Promise<NativeAes> => import('./nativeAes'));
@@ -45,7 +47,7 @@ const nativeAesModule = sharedAttempt((): Promise<NativeAes> => import('./native
 function loadNativeAes(): Promise<NativeAes | null> {
   return nativeAesModule().catch(() => null);
 }
-void loadNativeAes();
+void nextTask().then(loadNativeAes);
 
 /** Strict UTF-8: malformed bytes are a failure, never replacement characters. */
 export function decodeUtf8Strict(bytes: Uint8Array): string | null {

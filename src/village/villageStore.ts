@@ -18,16 +18,17 @@ import { announceVillageIdRemoved, announceVillageRemoved, announceVillageReplac
 import { hasStoredUpdatedAt, villageFromJson, villageToJson, type VillageRecord } from './villageRecord';
 import { villageReadFailed } from '../storage/villageReadState';
 import { errorText } from '../lib/errorText';
+import { nextTask } from '../lib/nextTask';
 
 /*
  * The boost store is needed only when a village is deleted (its boosts go
- * with it); its code follows the first screen. It is asked for when this
- * module starts, and a load that failed is asked for again by the next
- * deletion.
+ * with it); its code follows the first screen. It is asked for in a task of
+ * its own right after this module starts (not in the start's long first
+ * task), and a load that failed is asked for again by the next deletion.
  */
 type BoostStore = typeof import('./boostStore');
 const loadBoostStore = sharedAttempt((): Promise<BoostStore> => import('./boostStore'));
-loadBoostStore().catch(() => {});
+void nextTask().then(() => loadBoostStore().catch(() => {}));
 
 /*
  * The village list: one encrypted JSON array under `villages`, cached on the
