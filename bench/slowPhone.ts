@@ -27,11 +27,39 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
   return context;
 }
 
-/** Slows the page's main thread as on the phone (`rate` 1 gives the full speed back). */
+/**
+ * Slows the page's main thread as on the phone (`rate` 1 gives the full speed
+ * back), and has the page keep no inspector stack traces, as on the phone.
+ */
 export async function slowDown(page: Page, rate = CPU_SLOWDOWN): Promise<CDPSession> {
+  await withoutInspectorStacks(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
+}
+
+interface DriverSession {
+  send(method: 'Runtime.setMaxCallStackSizeToCapture', params: { size: number }): Promise<unknown>;
+}
+
+/**
+ * A phone's browser has no inspector attached, so V8 records no stack trace
+ * of the errors a page creates. The driver's own session of the page asks for
+ * 200 frames of each: for every error created then (the UI library creates
+ * several as its module starts), V8 re-parses each function on the stack for
+ * its source positions, the main chunk's top level among them, some 250 ms of
+ * the start's first task at 4×. A session of our own cannot lower that (V8
+ * takes the largest size any session asks for), so the driver's session is
+ * told to record none. Playwright reaches the server side of its in-process
+ * objects through `toImpl`; when that path is gone, the benchmark stops
+ * rather than measure the inspector's work.
+ */
+async function withoutInspectorStacks(page: Page): Promise<void> {
+  const connection = (page as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })._connection;
+  const server = connection?.toImpl?.(page) as { delegate?: { _mainFrameSession?: { _client?: DriverSession } } } | undefined;
+  const session = server?.delegate?._mainFrameSession?._client;
+  if (!session) throw new Error("the driver's own session of the page is out of reach (has playwright-core changed?): the figures would include the inspector's stack traces");
+  await session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 });
 }
 
 /**
