@@ -276,14 +276,12 @@ export class ImportPageModel {
         if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
         else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
       };
-      let result: ImportPageResult = true;
-      try {
-        if (await needsBuilderPotionConfirm(village)) result = village.id;
-      } catch {
-        result = true;
-      }
-      // The page beneath reads the new village while this page still covers it, and shows it as this page closes.
+      // The potion test and the page beneath's read of the new village (it
+      // shows it as this page closes) only read what is stored now: they run
+      // side by side.
+      const potionTest = startAsync(() => needsBuilderPotionConfirm(village)).catch(() => false);
       await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
+      const result: ImportPageResult = (await potionTest) ? village.id : true;
       told();
       if (!this.shown) return;
       this.blur();
