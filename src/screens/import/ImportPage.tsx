@@ -277,8 +277,9 @@ export class ImportPageModel {
         else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
       };
       // The potion test and the page beneath's read of the new village (it
-      // shows it as this page closes) only read what is stored now: they run
-      // side by side.
+      // shows it as this page closes) run side by side: both read what is
+      // stored now, and the boost store takes the requests for one village in
+      // turn.
       const potionTest = startAsync(() => needsBuilderPotionConfirm(village)).catch(() => false);
       await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
       const result: ImportPageResult = (await potionTest) ? village.id : true;
