@@ -271,19 +271,16 @@ export class ImportPageModel {
       }
       const suspicious = village.upgrades.filter((u) => repairedDurationSeconds(u.durationSeconds, fullUpgradeSeconds(u)) !== null).length;
       if (!this.shown) return;
-      // The bar comes with the list, in the drawing that closes this page.
-      const told = () => {
-        if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
-        else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
-      };
       // The potion test and the page beneath's read of the new village (it
       // shows it as this page closes) run side by side: both read what is
       // stored now, and the boost store takes the requests for one village in
       // turn.
-      const potionTest = startAsync(() => needsBuilderPotionConfirm(village)).catch(() => false);
+      const potionTest = needsBuilderPotionConfirm(village).catch(() => false);
       await withTimeLimit(startAsync(this.beforeClose), BEFORE_CLOSE_LIMIT_MS).catch(() => {});
       const result: ImportPageResult = (await potionTest) ? village.id : true;
-      told();
+      // The bar comes with the list, in the drawing that closes this page.
+      if (suspicious === 0) showFloatingSuccess('村庄「' + village.name + '」导入成功');
+      else showFloatingInfo('导入成功，但检测到 ' + suspicious + ' 条异常时长数据，请到设置-数据与备份-修复村庄时间基准');
       if (!this.shown) return;
       this.blur();
       closed = true;
