@@ -1,4 +1,5 @@
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { LazyTooltip } from '../../ui/LazyTooltip';
 import { CardIconImage } from '../settings/CardIconImage';
 
@@ -12,28 +13,28 @@ export interface CardStatusChipProps {
   testId?: string;
 }
 
+// Plain elements with fixed styles: every card draws several chips.
+const CHIP: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 2, flexShrink: 0 };
+const ICON: CSSProperties = { display: 'inline-flex' };
+const ICON_FADED: CSSProperties = { display: 'inline-flex', opacity: 0.5 };
+
 /** A small status icon of a village card, with "count/total" when asked. */
 export function CardStatusChip({ icon, label, count = 0, total = 0, size = 18, showCount = false, testId }: CardStatusChipProps) {
+  const theme = useTheme();
   const faded = showCount && count < 1;
   const tooltip = showCount ? `${label}：${count}/${total}` : label;
   return (
     <LazyTooltip title={tooltip}>
-      <Box
-        component="span"
-        data-testid={testId}
-        role="img"
-        aria-label={tooltip}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: '2px', flexShrink: 0 }}
-      >
-        <Box component="span" sx={{ display: 'inline-flex', opacity: faded ? 0.5 : 1 }} data-testid={testId ? testId + '-icon' : undefined}>
+      <span data-testid={testId} role="img" aria-label={tooltip} style={CHIP}>
+        <span style={faded ? ICON_FADED : ICON} data-testid={testId ? testId + '-icon' : undefined}>
           <CardIconImage iconAsset={icon} size={size} />
-        </Box>
+        </span>
         {showCount && (
-          <Box component="span" sx={{ fontSize: 12, fontWeight: faded ? 400 : 700, color: faded ? 'text.secondary' : 'text.primary' }}>
+          <span style={{ fontSize: 12, fontWeight: faded ? 400 : 700, color: faded ? theme.palette.text.secondary : theme.palette.text.primary }}>
             {count}/{total}
-          </Box>
+          </span>
         )}
-      </Box>
+      </span>
     </LazyTooltip>
   );
 }

@@ -1,6 +1,8 @@
-import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+
+const OUTER: CSSProperties = { flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' };
+const INNER: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4, flexShrink: 0, transformOrigin: 'right center' };
 
 /**
  * A right-aligned row that scales its content down when it does not fit its
@@ -27,14 +29,10 @@ export function FitRow({ children, testId }: { children: ReactNode; testId?: str
     return () => observer.disconnect();
   }, []);
   return (
-    <Box ref={outer} data-testid={testId} sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', overflow: 'hidden' }}>
-      <Box
-        ref={inner}
-        sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', flexShrink: 0, transformOrigin: 'right center' }}
-        style={{ transform: scale < 1 ? `scale(${scale})` : undefined }}
-      >
+    <div ref={outer} data-testid={testId} style={OUTER}>
+      <div ref={inner} style={scale < 1 ? { ...INNER, transform: `scale(${scale})` } : INNER}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,16 +1,30 @@
-import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
+
+// Plain elements with fixed sizes: the list shows several at once, as the start-up's first drawing.
+const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, padding: 12, marginBottom: 12 };
+const ICON: CSSProperties = { width: 42, height: 42 };
+const TEXT: CSSProperties = { flex: 1 };
+const NAME: CSSProperties = { height: 12, width: '55%', marginBottom: 8 };
+const LINE: CSSProperties = { height: 10, width: '35%' };
+const COUNT: CSSProperties = { height: 10, width: 28 };
+const HANDLE: CSSProperties = { width: 22, height: 22 };
 
 /** A grey card in the shape of a village card, shown while the cards are on their way. */
 export function PlaceholderCard() {
+  const theme = useTheme();
+  // The theme's corner unit, as the style engine multiplies it.
+  const radius = Number(theme.shape.borderRadius);
+  const block = (shape: CSSProperties, corners: number): CSSProperties => ({ ...shape, borderRadius: radius * corners, backgroundColor: theme.palette.action.selected });
   return (
-    <Box data-testid="placeholder-card" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, mb: 1.5, borderRadius: 3, bgcolor: 'action.hover' }}>
-      <Box sx={{ width: 42, height: 42, borderRadius: 2, bgcolor: 'action.selected' }} />
-      <Box sx={{ flex: 1 }}>
-        <Box sx={{ height: 12, width: '55%', borderRadius: 1, bgcolor: 'action.selected', mb: 1 }} />
-        <Box sx={{ height: 10, width: '35%', borderRadius: 1, bgcolor: 'action.selected' }} />
-      </Box>
-      <Box sx={{ height: 10, width: 28, borderRadius: 1, bgcolor: 'action.selected' }} />
-      <Box sx={{ width: 22, height: 22, borderRadius: 1, bgcolor: 'action.selected' }} />
-    </Box>
+    <div data-testid="placeholder-card" style={{ ...ROW, borderRadius: radius * 3, backgroundColor: theme.palette.action.hover }}>
+      <div style={block(ICON, 2)} />
+      <div style={TEXT}>
+        <div style={block(NAME, 1)} />
+        <div style={block(LINE, 1)} />
+      </div>
+      <div style={block(COUNT, 1)} />
+      <div style={block(HANDLE, 1)} />
+    </div>
   );
 }

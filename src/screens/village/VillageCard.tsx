@@ -1,11 +1,11 @@
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { memo, useEffect, useRef, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { showErrorToast } from '../../lib/messageHost';
 import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
 import { appNavigator } from '../../ui/appNavigator';
@@ -84,6 +84,28 @@ export function preloadCardMenu(): void {
   cardMenu.preload();
 }
 
+/*
+ * The card's own boxes are plain elements with fixed styles: a list draws
+ * every card at once, and the style engine would work out the same values
+ * for each of them. Theme colours come from the theme as the card is drawn.
+ */
+const PRESS_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, padding: 12, cursor: 'pointer' };
+const TEXT_COLUMN: CSSProperties = { flex: 1, minWidth: 0 };
+const NAME_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6 };
+const NAME: CSSProperties = { flex: 1, minWidth: 0, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const INFO_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, marginTop: 4, minHeight: 22 };
+const COUNT_CHIP: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  border: '0px solid',
+  padding: '2px 6px',
+  fontSize: 12,
+  cursor: 'pointer',
+  flexShrink: 0,
+};
+const CHEVRON: CSSProperties = { fontSize: 16 };
+const ROWS: CSSProperties = { padding: '4px 12px' };
+
 /** Counts renders of cards, for the tests of the 20 s check. */
 export const cardRenderCounter = { count: 0 };
 
@@ -137,6 +159,9 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   });
 
   const press = usePress(onOpen, onDelete);
+  const theme = useTheme();
+  // The theme's corner unit, as the style engine multiplies it.
+  const radius = Number(theme.shape.borderRadius);
   const { running, builder, lab } = facts;
   const n = running.length;
 
@@ -163,59 +188,57 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   };
 
   return (
-    <Card data-testid="village-card" data-village-id={village.id} data-index={index} sx={{ borderRadius: 3, mb: 1.5 }} elevation={1}>
-      <Box {...press} style={press.style} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.5, cursor: 'pointer' }}>
+    <Card
+      data-testid="village-card"
+      data-village-id={village.id}
+      data-index={index}
+      style={{ borderRadius: radius * 3, marginBottom: theme.spacing(1.5) }}
+      elevation={1}
+    >
+      <div {...press} style={{ ...PRESS_ROW, ...press.style }}>
         <GameIcon gameKey="building-Town-Hall" name="大本营" unitId="1000001" level={village.townHallLevel} size={42} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-            <Box data-testid="village-name" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <div style={TEXT_COLUMN}>
+          <div style={NAME_ROW}>
+            <div data-testid="village-name" style={NAME}>
               {village.name}
-            </Box>
+            </div>
             {isCardIconVisible(village, CardIconKind.builder) && (
               <CardStatusChip testId="builder-chip" icon={CardIconKind.builder.iconAsset} label={builder.label} count={builder.count} total={builder.total} showCount />
             )}
             {isCardIconVisible(village, CardIconKind.lab) && (
               <CardStatusChip testId="lab-chip" icon={CardIconKind.lab.iconAsset} label={lab.label} count={lab.count} total={lab.total} showCount />
             )}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minHeight: 22 }}>
+          </div>
+          <div style={INFO_ROW}>
             {village.isCnServer !== null && <ServerBadge text={village.isCnServer ? '国服' : '国际服'} isCn={village.isCnServer} fontSize={11} />}
             {n >= 1 && (
-              <Box
-                component="button"
+              <button
                 type="button"
                 data-testid="upgrade-count-chip"
-                onPointerDown={(e: React.PointerEvent) => e.stopPropagation()}
-                onPointerUp={(e: React.PointerEvent) => e.stopPropagation()}
-                onClick={(e: React.MouseEvent) => {
+                onPointerDown={(e) => e.stopPropagation()}
+                onPointerUp={(e) => e.stopPropagation()}
+                onClick={(e) => {
                   e.stopPropagation();
                   setExpanded((x) => !x);
                 }}
-                sx={{
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  border: 0,
-                  borderRadius: 2,
-                  px: 0.75,
-                  py: 0.25,
-                  fontSize: 12,
-                  cursor: 'pointer',
-                  bgcolor: 'action.hover',
-                  color: 'text.primary',
-                  flexShrink: 0,
+                style={{
+                  ...COUNT_CHIP,
+                  borderRadius: radius * 2,
+                  backgroundColor: theme.palette.action.hover,
+                  color: theme.palette.text.primary,
                 }}
               >
                 {n} 项升级中
-                {expanded ? <ExpandLess sx={{ fontSize: 16 }} /> : <ExpandMore sx={{ fontSize: 16 }} />}
-              </Box>
+                {expanded ? <ExpandLess style={CHEVRON} /> : <ExpandMore style={CHEVRON} />}
+              </button>
             )}
             <FitRow testId="status-icons">
               {STATUS_ICONS.filter((s) => isCardIconVisible(village, s.kind) && s.show(facts)).map((s) => (
                 <CardStatusChip key={s.kind.key} testId={'status-' + s.kind.key} icon={s.kind.iconAsset} label={s.label} />
               ))}
             </FitRow>
-          </Box>
-        </Box>
+          </div>
+        </div>
         <IconButton
           aria-label="排序与菜单"
           data-testid="card-handle"
@@ -236,17 +259,17 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
         >
           <DragIndicator />
         </IconButton>
-      </Box>
+      </div>
       {expanded && n >= 1 && (
         <>
           <Divider />
-          <Box sx={{ px: 1.5, py: 0.5 }} data-testid="upgrade-rows">
+          <div style={ROWS} data-testid="upgrade-rows">
             {(() => {
               const rows = sortUpgradesForCard(running, sortMode, compareByFinishTime);
               const keys = upgradeTileKeys(rows, 'upgrade_');
               return rows.map((u, i) => <UpgradeRow key={keys[i]} upgrade={u} />);
             })()}
-          </Box>
+          </div>
         </>
       )}
       {Menu !== null && menuOpened.current && (
