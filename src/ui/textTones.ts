@@ -1,12 +1,13 @@
 /**
  * Text colours for the places where the design names a colour only by its hue ("red", "grey", "lighter
  * grey" …): one tone for each theme, dark enough on the light backgrounds and light enough on the dark
- * ones to read at 4.5:1 or more on the page, its cards and its raised cards with every accent colour.
+ * ones to read at 4.5:1 or more on the page, its cards and its raised cards with every accent colour, and
+ * on a card's boxes tinted with the theme's hover shade (the home tab's event countdowns).
  */
 export type TextHue = 'red' | 'blue' | 'orange' | 'green' | 'amber' | 'pink' | 'teal' | 'grey' | 'lighterGrey';
 
 export const TEXT_TONES: Readonly<Record<TextHue, { readonly light: string; readonly dark: string }>> = {
-  red: { light: '#b71c1c', dark: '#e57373' },
+  red: { light: '#b71c1c', dark: '#ef9a9a' },
   blue: { light: '#1259a8', dark: '#64b5f6' },
   orange: { light: '#a34000', dark: '#ffb74d' },
   green: { light: '#256a2a', dark: '#66bb6a' },
