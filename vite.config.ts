@@ -9,6 +9,7 @@ import { precompressPlugin } from './tools/precompressPlugin.ts';
 import { preloadedDependencies } from './tools/preloadLinks.ts';
 import { siteQrPlugin } from './tools/siteQrPlugin.ts';
 import { firstRouteUrls } from './tools/firstRoute.ts';
+import { firstScriptPlugin } from './tools/firstScriptPlugin.ts';
 import { muiNoVarsAliases, muiNoVarsPlugin } from './tools/muiNoVars.ts';
 import { WORKER_ENTRY_PREFIX } from './server/host.ts';
 import { readFileSync } from 'node:fs';
@@ -82,6 +83,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       compileHintPlugin(),
+      firstScriptPlugin('uiLibraries'),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),
     ],
@@ -98,8 +100,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 4096,
       modulePreload: { resolveDependencies: preloadedDependencies },
-      // The shortcut's landing page is an entry of its own, without the app shell.
-      rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html' } },
+      // The shortcut's landing page is an entry of its own, without the app shell. The UI
+      // libraries are one too: the app's page loads them first, with a script of their own.
+      rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html', uiLibraries: 'src/app/uiLibraries.ts' } },
     },
     resolve: { alias: muiNoVarsAliases },
     server: { host: '127.0.0.1' },
