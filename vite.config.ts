@@ -21,6 +21,8 @@ import { e2eBuildSettings, pickE2ePorts } from './test/e2ePorts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const e2e = process.env.VITE_E2E === '1';
+/** The build's entry of the UI libraries, which the app's page loads ahead of its own script. */
+const UI_LIBRARIES_ENTRY = 'uiLibraries';
 
 export default defineConfig(({ mode }) => {
   // The test build talks to fixtures on loopback ports picked now (free at this
@@ -83,7 +85,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       compileHintPlugin(),
-      firstScriptPlugin('uiLibraries'),
+      firstScriptPlugin(UI_LIBRARIES_ENTRY),
       // Last: it compresses what the others wrote, the service worker included.
       precompressPlugin(),
     ],
@@ -102,7 +104,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: { resolveDependencies: preloadedDependencies },
       // The shortcut's landing page is an entry of its own, without the app shell. The UI
       // libraries are one too: the app's page loads them first, with a script of their own.
-      rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html', uiLibraries: 'src/app/uiLibraries.ts' } },
+      rollupOptions: { input: { main: 'index.html', quickImport: 'quick-import.html', [UI_LIBRARIES_ENTRY]: 'src/app/uiLibraries.ts' } },
     },
     resolve: { alias: muiNoVarsAliases },
     server: { host: '127.0.0.1' },
