@@ -25,7 +25,7 @@ import { ImportPage } from '../import/ImportPage.lazy';
 import type { ImportResumeHost } from '../../import/importReceipts';
 import { getClock } from '../../platform/clock';
 import { getLifecycle } from '../../platform/lifecycle';
-import { currentFestivalActivity } from '../../remote/festivalState';
+import { currentFestivalActivity, type FestivalActivityConfig } from '../../remote/festivalState';
 import { AnnouncementsPage } from '../remote/AnnouncementsPage.lazy';
 import { useNotifier } from '../../ui/useNotifier';
 import { PageCoverContext } from '../../ui/pageCover';
@@ -138,6 +138,58 @@ function confirmCloudDialog(d: CloudConfirm): Promise<boolean> {
   return showConfirmDialog(d.title, d.message, d.confirmText, { cancelText: d.cancelText, icon: d.icon, accentColor: WARNING_COLOR, confirmColor: WARNING_COLOR });
 }
 
+interface ListBarTaps {
+  openImport(): Promise<void>;
+  openAnnouncements(): Promise<void>;
+  openFestival(): Promise<void>;
+  startGame(): Promise<void>;
+}
+
+/**
+ * The list's bar. It draws again for the festival state and when the page
+ * asks (announcements), not with each drawing of the list: the cards' drawing
+ * does not redo the bar's buttons. Its buttons call the page's latest functions.
+ */
+const ListBar = memo(function ListBar({
+  festival,
+  taps,
+}: {
+  festival: FestivalActivityConfig;
+  /** The page's own redraws: a changed value draws the bar again. */
+  revision: number;
+  taps: { readonly current: ListBarTaps };
+}) {
+  return (
+    <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
+      <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
+        <LazyTooltip title="最快完成">
+          <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
+            <Sort sx={{ fontSize: 30 }} />
+          </IconButton>
+        </LazyTooltip>
+        {festival.enabled && (
+          <LazyTooltip title={festival.title}>
+            <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void taps.current.openFestival()}>
+              <CardGiftcard />
+            </IconButton>
+          </LazyTooltip>
+        )}
+      </Box>
+      <VillageListHeader onOpenAnnouncements={() => void taps.current.openAnnouncements()} />
+      <LazyTooltip title="启动游戏">
+        <IconButton aria-label="启动游戏" onClick={() => void taps.current.startGame().catch(() => {})}>
+          <SportsEsports />
+        </IconButton>
+      </LazyTooltip>
+      <LazyTooltip title="导入村庄数据">
+        <IconButton aria-label="导入村庄数据" onClick={() => void taps.current.openImport()}>
+          <ContentPaste />
+        </IconButton>
+      </LazyTooltip>
+    </Box>
+  );
+});
+
 /** The 村庄 tab: one card per stored village, kept fresh, and where imports surface. It draws again for its own state only. */
 export const VillageListPage = memo(function VillageListPage({ storage: given }: { storage?: StorageService }) {
   const handed = useContext(AppServicesContext)?.storage;
@@ -152,7 +204,7 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
   const released = useNotifier(views.released);
   const latest = ListDrawing.latest(drawn ?? views.first, released);
   const view = latest.view;
-  const [, redraw] = useState(0);
+  const [revision, redraw] = useState(0);
   const festival = useNotifier(currentFestivalActivity);
   const loaderRef = useRef<VillageListLoader | null>(null);
   if (loaderRef.current === null) {
@@ -351,6 +403,9 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
     if (!ok && shown.current) showFloatingMessage(clients.notInstalledText(option), 'error', ORANGE);
   };
 
+  const taps = useRef<ListBarTaps>({ openImport, openAnnouncements, openFestival, startGame });
+  taps.current = { openImport, openAnnouncements, openFestival, startGame };
+
   const moveVillage = (from: number, to: number) => {
     const next = movedList(view.villages, from, to);
     loader.villages = next;
@@ -395,33 +450,7 @@ export const VillageListPage = memo(function VillageListPage({ storage: given }:
 
   return (
     <Box data-testid="village-list-page" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <Box component="header" sx={{ ...APP_BAR_STICKY, display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
-        <Box sx={{ width: festival.enabled ? 96 : 56, display: 'flex', alignItems: 'center' }}>
-          <LazyTooltip title="最快完成">
-            <IconButton aria-label="最快完成" onClick={() => void appNavigator.push(() => <FastestFinishPage />)}>
-              <Sort sx={{ fontSize: 30 }} />
-            </IconButton>
-          </LazyTooltip>
-          {festival.enabled && (
-            <LazyTooltip title={festival.title}>
-              <IconButton aria-label={festival.title} data-testid="festival-button" onClick={() => void openFestival()}>
-                <CardGiftcard />
-              </IconButton>
-            </LazyTooltip>
-          )}
-        </Box>
-        <VillageListHeader onOpenAnnouncements={() => void openAnnouncements()} />
-        <LazyTooltip title="启动游戏">
-          <IconButton aria-label="启动游戏" onClick={() => void startGame().catch(() => {})}>
-            <SportsEsports />
-          </IconButton>
-        </LazyTooltip>
-        <LazyTooltip title="导入村庄数据">
-          <IconButton aria-label="导入村庄数据" onClick={() => void openImport()}>
-            <ContentPaste />
-          </IconButton>
-        </LazyTooltip>
-      </Box>
+      <ListBar festival={festival} revision={revision} taps={taps} />
       {body}
     </Box>
   );
