@@ -6,11 +6,12 @@ import Pets from '@mui/icons-material/Pets';
 import Schedule from '@mui/icons-material/Schedule';
 import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
 import Terrain from '@mui/icons-material/Terrain';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAssetImageUrl } from '../../ui/AssetImage';
+import { PlainSvgIcon, type SetIcon } from '../../ui/PlainSvgIcon';
 import { cardIconKindOfAsset, type CardIconFallback } from './cardIconKind';
 
-type IconComponent = ComponentType<{ sx?: object }>;
+type IconComponent = SetIcon;
 
 const FALLBACK_ICONS: Record<CardIconFallback, IconComponent> = {
   Engineering,
@@ -45,5 +46,7 @@ export function CardIconImage({ iconAsset, size, color, fallback }: CardIconImag
   if (url) return <img src={url} width={size} height={size} alt="" onError={() => setBroken(true)} />;
   if (fallback !== undefined) return <>{fallback}</>;
   const Fallback = FALLBACK_ICONS[cardIconKindOfAsset(iconAsset)?.fallbackIcon ?? 'Schedule'];
-  return <Fallback sx={{ fontSize: size, color }} />;
+  // A colour may name a theme colour, which the style engine resolves.
+  if (color !== undefined) return <Fallback sx={{ fontSize: size, color }} />;
+  return <PlainSvgIcon icon={Fallback} style={{ fontSize: size }} />;
 }

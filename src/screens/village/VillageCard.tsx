@@ -15,6 +15,7 @@ import { getClock } from '../../platform/clock';
 import { compareByFinishTime } from '../../reminders/finishOrder';
 import { HelperKind } from '../../village/boostRules';
 import { GameIcon } from '../../ui/GameIcon';
+import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
@@ -229,7 +230,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
                 }}
               >
                 {n} 项升级中
-                {expanded ? <ExpandLess style={CHEVRON} /> : <ExpandMore style={CHEVRON} />}
+                <PlainSvgIcon icon={expanded ? ExpandLess : ExpandMore} style={CHEVRON} />
               </button>
             )}
             <FitRow testId="status-icons">
@@ -257,7 +258,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
             setMenuAnchor(e.currentTarget);
           }}
         >
-          <DragIndicator />
+          <PlainSvgIcon icon={DragIndicator} />
         </IconButton>
       </div>
       {expanded && n >= 1 && (

@@ -1,0 +1,68 @@
+import { useTheme, type Theme } from '@mui/material/styles';
+import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { isValidElement, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+
+/** An icon of MUI's icon set. */
+export type SetIcon = ComponentType<SvgIconProps>;
+
+const shapesOf = new WeakMap<SetIcon, ReactNode | null>();
+
+/**
+ * The shapes (paths, circles) an icon of the set draws, read once from the
+ * icon itself: the set's icons are memoized forward-ref components that draw
+ * an `SvgIcon` around their shapes. Null for an icon made otherwise, which
+ * is then drawn as it is.
+ */
+export function iconShapes(icon: SetIcon): ReactNode | null {
+  const known = shapesOf.get(icon);
+  if (known !== undefined) return known;
+  let shapes: ReactNode | null = null;
+  try {
+    const render = (icon as { type?: { render?: (props: object, ref: null) => unknown } }).type?.render;
+    const drawn = typeof render === 'function' ? render({}, null) : null;
+    if (isValidElement<{ children?: ReactNode }>(drawn) && drawn.type === SvgIcon) shapes = drawn.props.children ?? null;
+  } catch {
+    shapes = null;
+  }
+  shapesOf.set(icon, shapes);
+  return shapes;
+}
+
+const baseStyles = new WeakMap<Theme, CSSProperties>();
+
+/** What `SvgIcon` gives an icon of medium size, as one style object per theme. */
+function baseStyle(theme: Theme): CSSProperties {
+  let style = baseStyles.get(theme);
+  if (style === undefined) {
+    style = {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+    };
+    baseStyles.set(theme, style);
+  }
+  return style;
+}
+
+/**
+ * An icon of the set drawn as a plain `svg` with its shapes, looking as
+ * `SvgIcon` draws it at medium size, for the village cards, which draw many
+ * of them at once: it skips the style engine's work for each one. `style`
+ * comes on top (a size, a colour).
+ */
+export function PlainSvgIcon({ icon: Icon, style }: { icon: SetIcon; style?: CSSProperties }) {
+  const theme = useTheme();
+  const shapes = iconShapes(Icon);
+  if (shapes === null) return <Icon style={style} />;
+  const base = baseStyle(theme);
+  return (
+    <svg className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium" focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style ? { ...base, ...style } : base}>
+      {shapes}
+    </svg>
+  );
+}
