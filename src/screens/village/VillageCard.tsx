@@ -1,10 +1,9 @@
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { useTheme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { showErrorToast } from '../../lib/messageHost';
 import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
@@ -107,6 +106,26 @@ const COUNT_CHIP: CSSProperties = {
 const CHEVRON: CSSProperties = { fontSize: 16 };
 const ROWS: CSSProperties = { padding: '4px 12px' };
 
+const cardBoxes = new WeakMap<Theme, CSSProperties>();
+
+/** The card's box as MUI's raised card draws it (elevation 1), as one style object per theme. */
+function cardBox(theme: Theme): CSSProperties {
+  let box = cardBoxes.get(theme);
+  if (box === undefined) {
+    const overlay = alpha('#fff', getOverlayAlpha(1));
+    box = {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      boxShadow: theme.shadows[1],
+      ...(theme.palette.mode === 'dark' && { backgroundImage: `linear-gradient(${overlay}, ${overlay})` }),
+      overflow: 'hidden',
+    };
+    cardBoxes.set(theme, box);
+  }
+  return box;
+}
+
 /** Counts renders of cards, for the tests of the 20 s check. */
 export const cardRenderCounter = { count: 0 };
 
@@ -189,12 +208,12 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   };
 
   return (
-    <Card
+    <div
+      className="MuiPaper-root MuiPaper-elevation MuiPaper-rounded MuiPaper-elevation1 MuiCard-root"
       data-testid="village-card"
       data-village-id={village.id}
       data-index={index}
-      style={{ borderRadius: radius * 3, marginBottom: theme.spacing(1.5) }}
-      elevation={1}
+      style={{ ...cardBox(theme), borderRadius: radius * 3, marginBottom: theme.spacing(1.5) }}
     >
       <div {...press} style={{ ...PRESS_ROW, ...press.style }}>
         <GameIcon gameKey="building-Town-Hall" name="大本营" unitId="1000001" level={village.townHallLevel} size={42} />
@@ -276,7 +295,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
       {Menu !== null && menuOpened.current && (
         <Menu anchorEl={menuAnchor} village={village} onChoose={(value) => void choose(value)} onClose={() => setMenuAnchor(null)} />
       )}
-    </Card>
+    </div>
   );
 }
 
