@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { argbCss } from './cssColor';
 
 export type GameServer = 'international' | 'chinese' | 'unknown';
@@ -42,27 +43,33 @@ export function ServerBadge({ text, isCn, fontSize = 11, leadingGap = false, sx 
     color = argbCss(argb);
     background = argbCss(argb, dark ? 0.26 : 0.14);
   }
+  const look: CSSProperties = {
+    display: 'inline-block',
+    fontSize,
+    fontWeight: 600,
+    lineHeight: 1.15,
+    whiteSpace: 'nowrap',
+    padding: '2px 6px',
+    // Lengths as text: the style engine would read bare numbers here as theme units.
+    borderRadius: '4px',
+    marginLeft: leadingGap ? '5px' : 0,
+    flexShrink: 0,
+  };
+  // A plain element unless a screen adjusts the look: every village card draws a badge.
+  if (sx === undefined) {
+    return (
+      <span data-testid="server-badge" data-server={server} style={{ ...look, color, backgroundColor: background }}>
+        {text}
+      </span>
+    );
+  }
   return (
     <Box
       component="span"
       data-testid="server-badge"
       data-server={server}
       style={{ color, backgroundColor: background }}
-      sx={[
-        {
-          display: 'inline-block',
-          fontSize,
-          fontWeight: 600,
-          lineHeight: 1.15,
-          whiteSpace: 'nowrap',
-          px: '6px',
-          py: '2px',
-          borderRadius: '4px',
-          ml: leadingGap ? '5px' : 0,
-          flexShrink: 0,
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[look as SxProps<Theme>, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {text}
     </Box>

@@ -34,14 +34,14 @@ function SortableCard({
     [setActivatorNodeRef, listeners, attributes],
   );
   return (
-    <Box
+    <div
       ref={setNodeRef}
       data-testid="sortable-card"
       data-draggable="true"
       style={{ transform: transform ? `translate3d(0, ${Math.round(transform.y)}px, 0)` : undefined, transition: transition ?? undefined, opacity: isDragging ? 0.4 : 1 }}
     >
       <VillageCard village={village} index={index} drawing={drawing} onOpen={() => onOpen(village)} onDelete={() => onDelete(village)} handle={handle} />
-    </Box>
+    </div>
   );
 }
 

@@ -87,9 +87,9 @@ export function SortableVillageList(props: VillageListProps) {
   return (
     <>
       {villages.map((v, i) => (
-        <Box key={v.id} data-testid="sortable-card" style={{ opacity: 1 }}>
+        <div key={v.id} data-testid="sortable-card" style={{ opacity: 1 }}>
           <VillageCard village={v} index={i} drawing={props.drawing} onOpen={() => onOpen(v)} onDelete={() => onDelete(v)} />
-        </Box>
+        </div>
       ))}
     </>
   );
