@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import Card from '@mui/material/Card';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +17,7 @@ import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { UpgradeRow } from './UpgradeRow';
 import { VillageCard, cardRenderCounter } from './VillageCard';
 import { textTone } from '../../ui/textTones';
+import { buildAppTheme } from '../../ui/theme';
 
 let clock: FakeClock;
 beforeEach(() => {
@@ -202,6 +204,23 @@ function renderCard(v: VillageRecord, wrap: (n: ReactNode) => ReactNode = (n) =>
 }
 
 describe('village card', () => {
+  it.each([false, true])('draws its box as the raised card of the theme (dark: %s)', (dark) => {
+    const theme = buildAppTheme(0xff4caf50, dark);
+    renderCard(cardVillage(), (n) => (
+      <ThemeProvider theme={theme}>
+        {n}
+        <Card elevation={1} data-testid="raised-card" />
+      </ThemeProvider>
+    ));
+    const look = (el: Element) => {
+      const css = getComputedStyle(el);
+      return ['background-color', 'background-image', 'color', 'box-shadow', 'transition', 'overflow'].map((p) => p + ': ' + css.getPropertyValue(p));
+    };
+    expect(look(screen.getByTestId('village-card'))).toEqual(look(screen.getByTestId('raised-card')));
+    // The dark theme lifts a raised box with a light overlay.
+    expect(getComputedStyle(screen.getByTestId('village-card')).getPropertyValue('background-image').includes('linear-gradient')).toBe(dark);
+  });
+
   it('shows the builder chip as idle or busy with its tooltip text', () => {
     const six = Array.from({ length: 6 }, () => upgradeLeft(5000));
     const { unmount } = renderCard(cardVillage({ upgrades: six }));
