@@ -1,6 +1,7 @@
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { isValidElement, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { perTheme } from './themeStyles';
 
 /** An icon of MUI's icon set. */
 export type SetIcon = ComponentType<SvgIconProps>;
@@ -28,41 +29,43 @@ export function iconShapes(icon: SetIcon): ReactNode | null {
   return shapes;
 }
 
-const baseStyles = new WeakMap<Theme, CSSProperties>();
-
-/** What `SvgIcon` gives an icon of medium size, as one style object per theme. */
-function baseStyle(theme: Theme): CSSProperties {
-  let style = baseStyles.get(theme);
-  if (style === undefined) {
-    style = {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-      fill: 'currentColor',
-      fontSize: theme.typography.pxToRem(24),
-    };
-    baseStyles.set(theme, style);
-  }
-  return style;
-}
+/** What `SvgIcon` gives an icon of medium size. */
+const baseStyle = perTheme(
+  (theme): CSSProperties => ({
+    userSelect: 'none',
+    width: '1em',
+    height: '1em',
+    display: 'inline-block',
+    flexShrink: 0,
+    transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    fill: 'currentColor',
+    fontSize: theme.typography.pxToRem(24),
+  }),
+);
 
 /**
  * An icon of the set drawn as a plain `svg` with its shapes, looking as
- * `SvgIcon` draws it at medium size, for the village cards, which draw many
- * of them at once: it skips the style engine's work for each one. `style`
- * comes on top (a size, a colour).
+ * `SvgIcon` draws it at medium size, for lists that draw many of them at
+ * once: it skips the style engine's work for each one. `style` comes on top
+ * (a size, a colour); `title` names the icon as `titleAccess` does.
  */
-export function PlainSvgIcon({ icon: Icon, style }: { icon: SetIcon; style?: CSSProperties }) {
+export function PlainSvgIcon({ icon: Icon, style, title, testId }: { icon: SetIcon; style?: CSSProperties; title?: string; testId?: string }) {
   const theme = useTheme();
   const shapes = iconShapes(Icon);
-  if (shapes === null) return <Icon style={style} />;
+  if (shapes === null) return <Icon style={style} titleAccess={title} data-testid={testId} />;
   const base = baseStyle(theme);
   return (
-    <svg className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium" focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style ? { ...base, ...style } : base}>
+    <svg
+      className="MuiSvgIcon-root MuiSvgIcon-fontSizeMedium"
+      focusable="false"
+      aria-hidden={title ? undefined : true}
+      role={title ? 'img' : undefined}
+      viewBox="0 0 24 24"
+      data-testid={testId}
+      style={style ? { ...base, ...style } : base}
+    >
       {shapes}
+      {title ? <title>{title}</title> : null}
     </svg>
   );
 }

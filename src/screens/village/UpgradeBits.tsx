@@ -1,6 +1,7 @@
-import Box from '@mui/material/Box';
 import Bedtime from '@mui/icons-material/Bedtime';
+import type { CSSProperties } from 'react';
 import { GameIcon } from '../../ui/GameIcon';
+import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
 import { themedTextTone } from '../../ui/textTones';
 import type { UpgradeRecord } from '../../village/upgradeRecord';
 
@@ -16,37 +17,34 @@ export function displayName(name: string): string {
   return name.split('夜世界-').join('');
 }
 
+// Plain elements with fixed styles: the village page draws a tile for each upgrade.
+const LEVEL_BADGE: CSSProperties = {
+  position: 'absolute',
+  right: -3,
+  bottom: -3,
+  minWidth: 14,
+  paddingLeft: 3,
+  paddingRight: 3,
+  borderRadius: 7,
+  fontSize: 9,
+  lineHeight: '14px',
+  fontWeight: 700,
+  textAlign: 'center',
+  color: '#fff',
+};
+const NIGHT_MARK: CSSProperties = { fontSize: 11, marginRight: 2, verticalAlign: 'middle' };
+
 /** A unit icon with the current level on a corner. */
 export function LeveledIcon({ upgrade, size, badgeColor }: { upgrade: UpgradeRecord; size: number; badgeColor: string }) {
   const level = upgrade.currentLevel;
   return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <GameIcon name={upgrade.name} unitId={upgrade.buildingId} level={level >= 1 ? level : null} size={size} />
-      {level > 0 && (
-        <Box
-          component="span"
-          sx={{
-            position: 'absolute',
-            right: -3,
-            bottom: -3,
-            minWidth: 14,
-            px: '3px',
-            borderRadius: '7px',
-            fontSize: 9,
-            lineHeight: '14px',
-            fontWeight: 700,
-            textAlign: 'center',
-            color: '#fff',
-            backgroundColor: upgrade.buildingType === 'hero' ? '#000' : badgeColor,
-          }}
-        >
-          {level}
-        </Box>
-      )}
-    </Box>
+      {level > 0 && <span style={{ ...LEVEL_BADGE, backgroundColor: upgrade.buildingType === 'hero' ? '#000' : badgeColor }}>{level}</span>}
+    </div>
   );
 }
 
 export function NightMark() {
-  return <Bedtime data-testid="night-mark" titleAccess="夜间完成" sx={{ fontSize: 11, mr: '2px', verticalAlign: 'middle' }} />;
+  return <PlainSvgIcon icon={Bedtime} testId="night-mark" title="夜间完成" style={NIGHT_MARK} />;
 }

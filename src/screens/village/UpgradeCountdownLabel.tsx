@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { displaySettings } from '../../storage/displaySettings';
 import { countdownColor, formatFinishTime, formatRemaining, isNightTime } from '../../lib/timeTexts';
 import { getClock } from '../../platform/clock';
@@ -8,7 +7,8 @@ import { finishTime, isInProgress } from '../../village/finishTime';
 import type { UpgradeRecord } from '../../village/upgradeRecord';
 import { argbCss } from './cssColor';
 import { textTone } from '../../ui/textTones';
-import { NightMark, READY_GREEN } from './UpgradeBits';
+import { perTheme } from '../../ui/themeStyles';
+import { NightMark } from './UpgradeBits';
 import { isUpgradeFinished, remainingMsForDisplay, type TickStream } from './upgradeTicks';
 
 export interface UpgradeCountdownLabelProps {
@@ -21,6 +21,27 @@ export interface UpgradeCountdownLabelProps {
   whatIfSeconds?: number | null | (() => number | null);
 }
 
+const LABEL: CSSProperties = { textAlign: 'right', flexShrink: 0 };
+
+/*
+ * Plain elements with their styles worked out once for each theme: a page
+ * draws a label for each upgrade, and each label draws again every second.
+ */
+const labelStyles = perTheme((theme) => {
+  const dark = theme.palette.mode === 'dark';
+  const secondary = theme.palette.text.secondary;
+  const finish: CSSProperties = { marginTop: 2, fontSize: 12, color: secondary, whiteSpace: 'nowrap' };
+  return {
+    ready: { color: textTone('green', dark), fontWeight: 700, fontSize: 16 } satisfies CSSProperties,
+    readyFinish: { marginTop: 2, fontSize: 12, color: secondary } satisfies CSSProperties,
+    remaining: { fontWeight: 700, fontSize: 15, color: secondary } satisfies CSSProperties,
+    finish,
+    finishAlone: { ...finish, marginTop: 0 } satisfies CSSProperties,
+    whatIf: { fontSize: 10, color: textTone('amber', dark) } satisfies CSSProperties,
+    amber: textTone('amber', dark),
+  };
+});
+
 /** Counts label renders, for the tests of the second tick. */
 export const countdownLabelRenders = { count: 0 };
 
@@ -30,54 +51,44 @@ export function UpgradeCountdownLabel({ upgrade, secondTick, whatIfSeconds }: Up
   useSyncExternalStore(secondTick.subscribe, secondTick.getSnapshot, secondTick.getSnapshot);
   const now = getClock().now();
   const whatIf = (typeof whatIfSeconds === 'function' ? whatIfSeconds() : whatIfSeconds) ?? null;
-  const amber = textTone('amber', useTheme().palette.mode === 'dark');
+  const styles = labelStyles(useTheme());
 
   if (isUpgradeFinished(upgrade, now)) {
     return (
-      <Box data-testid="countdown-label" sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Box sx={{ color: READY_GREEN, fontWeight: 700, fontSize: 16 }}>就绪</Box>
-        {displaySettings.showFinishTime && (
-          <Box sx={{ mt: '2px', fontSize: 12, color: 'text.secondary' }}>{formatFinishTime(finishTime(upgrade), now)}</Box>
-        )}
-      </Box>
+      <div data-testid="countdown-label" style={LABEL}>
+        <div style={styles.ready}>就绪</div>
+        {displaySettings.showFinishTime && <div style={styles.readyFinish}>{formatFinishTime(finishTime(upgrade), now)}</div>}
+      </div>
     );
   }
 
   const running = isInProgress(upgrade);
   const remainingMs = whatIf !== null ? whatIf * 1000 : running ? remainingMsForDisplay(upgrade, now) : upgrade.durationSeconds * 1000;
   const finish = whatIf !== null ? new Date(now + whatIf * 1000) : running ? finishTime(upgrade) : null;
-  const firstColor = whatIf !== null ? amber : running ? argbCss(countdownColor(remainingMs)) : undefined;
+  const firstColor = whatIf !== null ? styles.amber : running ? argbCss(countdownColor(remainingMs)) : undefined;
   const showFirst = displaySettings.showCountdown;
   const showSecond = finish === null || displaySettings.showFinishTime;
 
   return (
-    <Box data-testid="countdown-label" sx={{ textAlign: 'right', flexShrink: 0 }}>
+    <div data-testid="countdown-label" style={LABEL}>
       {showFirst && (
-        <Box
-          data-testid="countdown-remaining"
-          sx={{ fontWeight: 700, fontSize: 15, color: firstColor ? undefined : 'text.secondary' }}
-          style={firstColor ? { color: firstColor } : undefined}
-        >
+        <div data-testid="countdown-remaining" style={firstColor ? { ...styles.remaining, color: firstColor } : styles.remaining}>
           {formatRemaining(remainingMs)}
-        </Box>
+        </div>
       )}
       {showSecond && (
-        <Box data-testid="countdown-finish" sx={{ mt: showFirst ? '2px' : 0, fontSize: 12, color: 'text.secondary', whiteSpace: 'nowrap' }}>
+        <div data-testid="countdown-finish" style={showFirst ? styles.finish : styles.finishAlone}>
           {finish === null ? (
             '待开始'
           ) : (
             <>
-              {whatIf !== null && (
-                <Box component="span" sx={{ fontSize: 10 }} style={{ color: amber }}>
-                  推演{' '}
-                </Box>
-              )}
+              {whatIf !== null && <span style={styles.whatIf}>推演 </span>}
               {displaySettings.nightMarkEnabled && isNightTime(finish) && <NightMark />}
               {formatFinishTime(finish, now)}
             </>
           )}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -3,7 +3,7 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { alpha, getOverlayAlpha, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { showErrorToast } from '../../lib/messageHost';
 import { CHUNK_FAILED_TEXT, OnDemand, useOnDemand } from '../../ui/onDemand';
@@ -15,6 +15,7 @@ import { compareByFinishTime } from '../../reminders/finishOrder';
 import { HelperKind } from '../../village/boostRules';
 import { GameIcon } from '../../ui/GameIcon';
 import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
+import { perTheme } from '../../ui/themeStyles';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
@@ -106,25 +107,18 @@ const COUNT_CHIP: CSSProperties = {
 const CHEVRON: CSSProperties = { fontSize: 16 };
 const ROWS: CSSProperties = { padding: '4px 12px' };
 
-const cardBoxes = new WeakMap<Theme, CSSProperties>();
-
-/** The card's box as MUI's raised card draws it (elevation 1), as one style object per theme. */
-function cardBox(theme: Theme): CSSProperties {
-  let box = cardBoxes.get(theme);
-  if (box === undefined) {
-    const overlay = alpha('#fff', getOverlayAlpha(1));
-    box = {
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-      transition: theme.transitions.create('box-shadow'),
-      boxShadow: theme.shadows[1],
-      ...(theme.palette.mode === 'dark' && { backgroundImage: `linear-gradient(${overlay}, ${overlay})` }),
-      overflow: 'hidden',
-    };
-    cardBoxes.set(theme, box);
-  }
-  return box;
-}
+/** The card's box as MUI's raised card draws it (elevation 1). */
+const cardBox = perTheme((theme): CSSProperties => {
+  const overlay = alpha('#fff', getOverlayAlpha(1));
+  return {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    boxShadow: theme.shadows[1],
+    ...(theme.palette.mode === 'dark' && { backgroundImage: `linear-gradient(${overlay}, ${overlay})` }),
+    overflow: 'hidden',
+  };
+});
 
 /** Counts renders of cards, for the tests of the 20 s check. */
 export const cardRenderCounter = { count: 0 };

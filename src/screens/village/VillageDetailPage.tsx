@@ -17,9 +17,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { memo, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useContext, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { AppServicesContext } from '../../ui/appServices';
 import { LazyTooltip } from '../../ui/LazyTooltip';
+import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
+import { textTone } from '../../ui/textTones';
+import { perTheme } from '../../ui/themeStyles';
 import { FitText } from '../../ui/FitText';
 import { APP_BAR_STICKY } from '../../ui/PageScaffold';
 import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
@@ -37,7 +41,7 @@ import { argbCss } from './cssColor';
 import { exportTimeText } from './detailTexts';
 import { PullToRefresh } from './PullToRefresh';
 import { ServerBadge } from './ServerBadge';
-import { HELPER_ORANGE, HELPER_TEXT_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
+import { HELPER_ORANGE, LeveledIcon, displayName } from './UpgradeBits';
 import { UpgradeCountdownLabel } from './UpgradeCountdownLabel';
 import { TickStream, upgradeTileKeys } from './upgradeTicks';
 import { VillageDetailLoader, defaultVillageDetailDeps } from './villageDetailLoader';
@@ -60,7 +64,6 @@ import { toggleWhatIf } from './whatIfView';
 import { whatIfRemainingSeconds, type WhatIfState } from '../../village/whatIf';
 import { pickDuration } from '../../ui/sheets';
 import { BUILDER_COIN_PICK_TITLE, addCustomItem, deleteCustomItem, findCustomItem, onCustomItemChanged, type CustomItemDialogs } from './villageCustomItems';
-import { themedTextTone } from '../../ui/textTones';
 
 const customItemDialogs: CustomItemDialogs = {
   pickTemplate: pickCustomItemTemplate,
@@ -136,6 +139,50 @@ const SectionHeader = memo(function SectionHeader({ info, count, whatIf, first, 
   );
 });
 
+// The tiles are plain elements: the page draws one for each upgrade.
+const TILE_ICON: CSSProperties = { display: 'flex', cursor: 'pointer' };
+const TILE_TEXT: CSSProperties = { flex: 1, minWidth: 0 };
+const TILE_NAME: CSSProperties = { fontSize: 14, fontWeight: 600 };
+const NO_WRAP: CSSProperties = { whiteSpace: 'nowrap' };
+const CYCLE_ICON: CSSProperties = { fontSize: 12, color: HELPER_ORANGE };
+const NOTE_ICON: CSSProperties = { fontSize: 11 };
+const NOTE_TEXT: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis' };
+
+const tileStyles = perTheme((theme) => {
+  const dark = theme.palette.mode === 'dark';
+  return {
+    tile: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1.25),
+      padding: theme.spacing(1.25),
+      marginBottom: theme.spacing(1),
+      // The theme's corner unit, as the style engine multiplies it.
+      borderRadius: Number(theme.shape.borderRadius) * 2.5,
+      backgroundColor: theme.palette.action.hover,
+      cursor: 'pointer',
+    } satisfies CSSProperties,
+    meta: {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: theme.spacing(0.75),
+      fontSize: 11,
+      color: theme.palette.text.secondary,
+    } satisfies CSSProperties,
+    cycling: { display: 'inline-flex', alignItems: 'center', whiteSpace: 'nowrap', color: textTone('orange', dark) } satisfies CSSProperties,
+    note: {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(0.5),
+      fontSize: 10,
+      color: textTone('grey', dark),
+      overflow: 'hidden',
+      whiteSpace: 'nowrap',
+    } satisfies CSSProperties,
+  };
+});
+
 interface TileActions {
   open(upgrade: UpgradeRecord): void;
   codex(upgrade: UpgradeRecord): void;
@@ -155,52 +202,51 @@ const UpgradeTile = memo(function UpgradeTile({
   version: number;
 }) {
   detailRenderCounter.tile += 1;
+  const styles = tileStyles(useTheme());
   const note = upgrade.note?.trim() ?? '';
   const press = usePress(
     () => actions.open(upgrade),
     () => actions.open(upgrade),
   );
   return (
-    <Box data-testid="upgrade-tile" {...press} style={press.style} sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, mb: 1, borderRadius: 2.5, bgcolor: 'action.hover', cursor: 'pointer' }}>
-      <Box
+    <div data-testid="upgrade-tile" {...press} style={{ ...styles.tile, ...press.style }}>
+      <div
         data-testid="tile-icon"
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
           actions.codex(upgrade);
         }}
-        sx={{ display: 'flex', cursor: 'pointer' }}
+        style={TILE_ICON}
       >
         <LeveledIcon upgrade={upgrade} size={36} badgeColor="#1e88e5" />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box data-testid="tile-name" sx={{ fontSize: 14, fontWeight: 600 }}>
+      </div>
+      <div style={TILE_TEXT}>
+        <div data-testid="tile-name" style={TILE_NAME}>
           {displayName(upgrade.name)}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 0.75, fontSize: 11, color: 'text.secondary', '& > *': { whiteSpace: 'nowrap' } }}>
-          <span>
+        </div>
+        <div style={styles.meta}>
+          <span style={NO_WRAP}>
             {categoryLabel(upgrade)} · {upgrade.currentLevel}→{upgrade.targetLevel}
           </span>
           {isApprenticeCycling(upgrade) ? (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', color: HELPER_TEXT_ORANGE }}>
-              <Repeat sx={{ fontSize: 12, color: HELPER_ORANGE }} />
+            <span style={styles.cycling}>
+              <PlainSvgIcon icon={Repeat} style={CYCLE_ICON} />
               学徒循环中
-            </Box>
+            </span>
           ) : upgrade.helperTimer > 0 ? (
-            <span>学徒单次</span>
+            <span style={NO_WRAP}>学徒单次</span>
           ) : null}
-        </Box>
+        </div>
         {note !== '' && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 10, color: themedTextTone('grey'), overflow: 'hidden', whiteSpace: 'nowrap' }}>
-            <StickyNote2 sx={{ fontSize: 11 }} />
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {note}
-            </Box>
-          </Box>
+          <div style={styles.note}>
+            <PlainSvgIcon icon={StickyNote2} style={NOTE_ICON} />
+            <span style={NOTE_TEXT}>{note}</span>
+          </div>
         )}
-      </Box>
+      </div>
       <UpgradeCountdownLabel upgrade={upgrade} secondTick={secondTick} whatIfSeconds={whatIfSeconds} />
-    </Box>
+    </div>
   );
 });
 
