@@ -34,9 +34,14 @@ beforeEach(async () => {
 
 afterEach(() => cleanup());
 
-/** Moves the fake clock on until `done` holds (the page waits on it). */
+/**
+ * Moves the fake clock on until `done` holds (the page waits on it). The
+ * page's work also waits on real time (modules loaded on first use), which a
+ * loaded machine stretches: the limit is real time, not a count of steps.
+ */
 async function until(done: () => boolean) {
-  for (let i = 0; i < 200 && !done(); i++) {
+  const limit = performance.now() + 10_000;
+  while (!done() && performance.now() < limit) {
     await act(async () => {
       await new Promise((r) => setImmediate(r));
       await realm.r.p.clock.advance(50);
