@@ -16,3 +16,8 @@ export function perTheme<T>(build: (theme: Theme) => T): (theme: Theme) => T {
     return value;
   };
 }
+
+/** A corner radius of `units` of the theme's corner unit, as the style engine reads `borderRadius: units`. */
+export function corners(theme: Theme, units: number): number {
+  return Number(theme.shape.borderRadius) * units;
+}

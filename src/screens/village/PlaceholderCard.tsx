@@ -1,5 +1,6 @@
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { corners } from '../../ui/themeStyles';
 
 // Plain elements with fixed sizes: the list shows several at once, as the start-up's first drawing.
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, padding: 12, marginBottom: 12 };
@@ -13,11 +14,9 @@ const HANDLE: CSSProperties = { width: 22, height: 22 };
 /** A grey card in the shape of a village card, shown while the cards are on their way. */
 export function PlaceholderCard() {
   const theme = useTheme();
-  // The theme's corner unit, as the style engine multiplies it.
-  const radius = Number(theme.shape.borderRadius);
-  const block = (shape: CSSProperties, corners: number): CSSProperties => ({ ...shape, borderRadius: radius * corners, backgroundColor: theme.palette.action.selected });
+  const block = (shape: CSSProperties, units: number): CSSProperties => ({ ...shape, borderRadius: corners(theme, units), backgroundColor: theme.palette.action.selected });
   return (
-    <div data-testid="placeholder-card" style={{ ...ROW, borderRadius: radius * 3, backgroundColor: theme.palette.action.hover }}>
+    <div data-testid="placeholder-card" style={{ ...ROW, borderRadius: corners(theme, 3), backgroundColor: theme.palette.action.hover }}>
       <div style={block(ICON, 2)} />
       <div style={TEXT}>
         <div style={block(NAME, 1)} />

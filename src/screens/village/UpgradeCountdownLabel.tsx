@@ -30,6 +30,7 @@ const LABEL: CSSProperties = { textAlign: 'right', flexShrink: 0 };
 const labelStyles = perTheme((theme) => {
   const dark = theme.palette.mode === 'dark';
   const secondary = theme.palette.text.secondary;
+  const amber = textTone('amber', dark);
   const finish: CSSProperties = { marginTop: 2, fontSize: 12, color: secondary, whiteSpace: 'nowrap' };
   return {
     ready: { color: textTone('green', dark), fontWeight: 700, fontSize: 16 } satisfies CSSProperties,
@@ -37,8 +38,8 @@ const labelStyles = perTheme((theme) => {
     remaining: { fontWeight: 700, fontSize: 15, color: secondary } satisfies CSSProperties,
     finish,
     finishAlone: { ...finish, marginTop: 0 } satisfies CSSProperties,
-    whatIf: { fontSize: 10, color: textTone('amber', dark) } satisfies CSSProperties,
-    amber: textTone('amber', dark),
+    whatIf: { fontSize: 10, color: amber } satisfies CSSProperties,
+    amber,
   };
 });
 

@@ -15,7 +15,7 @@ import { compareByFinishTime } from '../../reminders/finishOrder';
 import { HelperKind } from '../../village/boostRules';
 import { GameIcon } from '../../ui/GameIcon';
 import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
-import { perTheme } from '../../ui/themeStyles';
+import { corners, perTheme } from '../../ui/themeStyles';
 import type { VillageRecord } from '../../village/villageRecord';
 import { CardIconKind, isCardIconVisible } from '../settings/cardIconKind';
 import { VillageNotifySettingsPage } from '../settings/VillageNotifySettingsPage.lazy';
@@ -88,7 +88,7 @@ export function preloadCardMenu(): void {
 /*
  * The card's own boxes are plain elements with fixed styles: a list draws
  * every card at once, and the style engine would work out the same values
- * for each of them. Theme colours come from the theme as the card is drawn.
+ * for each of them. Styles that use the theme are worked out once for each theme.
  */
 const PRESS_ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, padding: 12, cursor: 'pointer' };
 const TEXT_COLUMN: CSSProperties = { flex: 1, minWidth: 0 };
@@ -107,16 +107,26 @@ const COUNT_CHIP: CSSProperties = {
 const CHEVRON: CSSProperties = { fontSize: 16 };
 const ROWS: CSSProperties = { padding: '4px 12px' };
 
-/** The card's box as MUI's raised card draws it (elevation 1). */
-const cardBox = perTheme((theme): CSSProperties => {
+const cardStyles = perTheme((theme) => {
   const overlay = alpha('#fff', getOverlayAlpha(1));
   return {
-    backgroundColor: theme.palette.background.paper,
-    color: theme.palette.text.primary,
-    transition: theme.transitions.create('box-shadow'),
-    boxShadow: theme.shadows[1],
-    ...(theme.palette.mode === 'dark' && { backgroundImage: `linear-gradient(${overlay}, ${overlay})` }),
-    overflow: 'hidden',
+    /** The card's box as MUI's raised card draws it (elevation 1). */
+    box: {
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      boxShadow: theme.shadows[1],
+      ...(theme.palette.mode === 'dark' && { backgroundImage: `linear-gradient(${overlay}, ${overlay})` }),
+      overflow: 'hidden',
+      borderRadius: corners(theme, 3),
+      marginBottom: theme.spacing(1.5),
+    } satisfies CSSProperties,
+    countChip: {
+      ...COUNT_CHIP,
+      borderRadius: corners(theme, 2),
+      backgroundColor: theme.palette.action.hover,
+      color: theme.palette.text.primary,
+    } satisfies CSSProperties,
   };
 });
 
@@ -173,9 +183,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
   });
 
   const press = usePress(onOpen, onDelete);
-  const theme = useTheme();
-  // The theme's corner unit, as the style engine multiplies it.
-  const radius = Number(theme.shape.borderRadius);
+  const styles = cardStyles(useTheme());
   const { running, builder, lab } = facts;
   const n = running.length;
 
@@ -207,7 +215,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
       data-testid="village-card"
       data-village-id={village.id}
       data-index={index}
-      style={{ ...cardBox(theme), borderRadius: radius * 3, marginBottom: theme.spacing(1.5) }}
+      style={styles.box}
     >
       <div {...press} style={{ ...PRESS_ROW, ...press.style }}>
         <GameIcon gameKey="building-Town-Hall" name="大本营" unitId="1000001" level={village.townHallLevel} size={42} />
@@ -235,12 +243,7 @@ function VillageCardView({ village, index, onOpen, onDelete, handle }: VillageCa
                   e.stopPropagation();
                   setExpanded((x) => !x);
                 }}
-                style={{
-                  ...COUNT_CHIP,
-                  borderRadius: radius * 2,
-                  backgroundColor: theme.palette.action.hover,
-                  color: theme.palette.text.primary,
-                }}
+                style={styles.countChip}
               >
                 {n} 项升级中
                 <PlainSvgIcon icon={expanded ? ExpandLess : ExpandMore} style={CHEVRON} />

@@ -23,7 +23,7 @@ import { AppServicesContext } from '../../ui/appServices';
 import { LazyTooltip } from '../../ui/LazyTooltip';
 import { PlainSvgIcon } from '../../ui/PlainSvgIcon';
 import { textTone } from '../../ui/textTones';
-import { perTheme } from '../../ui/themeStyles';
+import { corners, perTheme } from '../../ui/themeStyles';
 import { FitText } from '../../ui/FitText';
 import { APP_BAR_STICKY } from '../../ui/PageScaffold';
 import { useAfterFirstPaint } from '../../ui/useAfterFirstPaint';
@@ -157,8 +157,7 @@ const tileStyles = perTheme((theme) => {
       gap: theme.spacing(1.25),
       padding: theme.spacing(1.25),
       marginBottom: theme.spacing(1),
-      // The theme's corner unit, as the style engine multiplies it.
-      borderRadius: Number(theme.shape.borderRadius) * 2.5,
+      borderRadius: corners(theme, 2.5),
       backgroundColor: theme.palette.action.hover,
       cursor: 'pointer',
     } satisfies CSSProperties,
