@@ -7,6 +7,8 @@ interface ServiceState {
   holding: boolean;
   taskStarted: boolean;
   ongoing: boolean;
+  /** How far the ongoing notification got: read only in failure messages. */
+  ongoingStep?: string;
 }
 
 const state = (page: Page) => hook<ServiceState>(page, 'foregroundService');
@@ -46,7 +48,7 @@ test('with the monitor switched on, a reload runs its Worker with the ongoing no
   await openApp(page);
   // The ongoing notification is shown through the service worker: the look starts once it is active.
   await serviceWorker(context, page);
-  await expect.poll(() => state(page)).toEqual({ running: true, holding: true, taskStarted: true, ongoing: true });
+  await expect.poll(() => state(page)).toMatchObject({ running: true, holding: true, taskStarted: true, ongoing: true });
   await expect.poll(() => shown(page)).toContainEqual({ tag: 'upgrade_monitor', title: '升级监测中', body: '正在后台监测升级完成', data: null });
 
   await page.getByRole('button', { name: '设置' }).tap();
@@ -55,7 +57,7 @@ test('with the monitor switched on, a reload runs its Worker with the ongoing no
   await expect(monitor).toBeChecked();
   await monitor.tap();
   await expect(monitor).not.toBeChecked();
-  await expect.poll(() => state(page)).toEqual({ running: false, holding: false, taskStarted: false, ongoing: false });
+  await expect.poll(() => state(page)).toMatchObject({ running: false, holding: false, taskStarted: false, ongoing: false });
   expect(await lockCounts(page)).toEqual({ held: 0, pending: 0 });
   expect((await shown(page)).filter((n) => n.tag === 'upgrade_monitor')).toEqual([]);
   expect((await hook<Record<string, unknown>>(page, 'getSettings')).backgroundMonitor).toBe(false);

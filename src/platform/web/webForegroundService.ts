@@ -42,6 +42,8 @@ interface ServiceRun {
   taskStarted: boolean;
   release: () => void;
   ongoing: Notification | null;
+  /** How far the ongoing notification got, for the browser tests' failure messages. */
+  ongoingStep: string;
 }
 
 function locks(): LockManagerLike | null {
@@ -64,7 +66,7 @@ export class WebForegroundService implements ForegroundServiceController {
   }
 
   /** What the browser tests read of the run. */
-  async testState(): Promise<{ running: boolean; holding: boolean; taskStarted: boolean; ongoing: boolean }> {
+  async testState(): Promise<{ running: boolean; holding: boolean; taskStarted: boolean; ongoing: boolean; ongoingStep: string }> {
     const run = this.run;
     const registration = await currentRegistration();
     const shown = (await registration?.getNotifications({ tag: ONGOING_TAG }))?.length ?? 0;
@@ -73,6 +75,7 @@ export class WebForegroundService implements ForegroundServiceController {
       holding: run?.holding ?? false,
       taskStarted: run?.taskStarted ?? false,
       ongoing: run?.ongoing != null || shown > 0,
+      ongoingStep: run?.ongoingStep ?? 'no run',
     };
   }
 
@@ -89,7 +92,7 @@ export class WebForegroundService implements ForegroundServiceController {
     const lockManager = locks();
     if (config === null || this.run !== null || lockManager === null || typeof Worker === 'undefined') return false;
     if (!Object.prototype.hasOwnProperty.call(serviceEntries, params.callbackEntry)) return false;
-    const run: ServiceRun = { abort: new AbortController(), holding: false, worker: null, taskStarted: false, release: () => {}, ongoing: null };
+    const run: ServiceRun = { abort: new AbortController(), holding: false, worker: null, taskStarted: false, release: () => {}, ongoing: null, ongoingStep: 'not asked' };
     this.run = run;
     const held = new Promise<void>((resolve) => (run.release = resolve));
     lockManager
@@ -133,16 +136,24 @@ export class WebForegroundService implements ForegroundServiceController {
 
   private async showOngoing(run: ServiceRun, params: ForegroundServiceStartParams): Promise<void> {
     const options: NotificationOptions = { body: params.notificationText, tag: ONGOING_TAG, silent: true };
+    const step = (text: string) => (run.ongoingStep = `${text} at ${Math.round(performance.now())} ms`);
     try {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+        step(`not allowed (${typeof Notification === 'undefined' ? 'no Notification' : Notification.permission})`);
+        return;
+      }
+      step('looking for the registration');
       const registration = await activeRegistration();
-      if (this.run !== run) return;
+      if (this.run !== run) return void step('stopped while looking');
+      step(registration ? 'showing through the worker' : 'showing in the page');
       if (registration) await registration.showNotification(params.notificationTitle, options);
       else run.ongoing = new Notification(params.notificationTitle, options);
+      step(registration ? 'shown through the worker' : 'shown in the page');
       // A stop that came while the notification was being posted closes it now.
       if (this.run !== run) await closeOngoing(run);
-    } catch {
-      /* the service runs without its notification */
+    } catch (e) {
+      // The service runs without its notification.
+      step(`failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
