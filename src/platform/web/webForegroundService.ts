@@ -144,7 +144,10 @@ export class WebForegroundService implements ForegroundServiceController {
       }
       step('looking for the registration');
       const registration = await activeRegistration();
-      if (this.run !== run) return void step('stopped while looking');
+      if (this.run !== run) {
+        step('stopped while looking');
+        return;
+      }
       step(registration ? 'showing through the worker' : 'showing in the page');
       if (registration) await registration.showNotification(params.notificationTitle, options);
       else run.ongoing = new Notification(params.notificationTitle, options);
